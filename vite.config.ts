@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Test builds add the harness page and go to their own folder, so `dist` stays the app alone.
+const harness = process.env.VANTELO_HARNESS === '1';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    target: 'es2022',
+    outDir: harness ? 'dist-test' : 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: {
+        main: 'index.html',
+        ...(harness ? { harness: 'e2e/harness/index.html' } : {}),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['wa-sqlite'] },
+});
