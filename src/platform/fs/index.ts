@@ -1,0 +1,79 @@
+import { slot } from '../slot';
+
+export interface DirEntry {
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
+}
+
+/** An open file written in order, for streamed downloads and recordings. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Finishes the file; every written chunk is in it once this resolves. */
+  close(): Promise<void>;
+  /** Drops what this writer wrote when it was opened without append; keeps earlier content otherwise. */
+  abort(): Promise<void>;
+}
+
+/**
+ * Files under absolute paths of the app's own file space ("/storage/emulated/0/...").
+ * Writes create missing parent folders. Paths with "." or ".." segments are refused.
+ */
+export interface FileSystem {
+  readFile(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  /** The file's bytes as a Blob, without copying them into memory where the platform allows. */
+  readBlob(path: string, type?: string): Promise<Blob>;
+  writeFile(path: string, data: Uint8Array | string | Blob): Promise<void>;
+  appendFile(path: string, data: Uint8Array | string): Promise<void>;
+  openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter>;
+  /** True for an existing file or folder. */
+  exists(path: string): Promise<boolean>;
+  isFile(path: string): Promise<boolean>;
+  /** Size in bytes of an existing file. */
+  length(path: string): Promise<number>;
+  /** Deletes a file, or a folder with everything in it; false when nothing was there. */
+  delete(path: string): Promise<boolean>;
+  list(dir: string): Promise<DirEntry[]>;
+  mkdirs(dir: string): Promise<void>;
+  /** Moves a file over `to`, replacing a file that is there. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+export class FsError extends Error {
+  constructor(
+    readonly code: 'ENOENT' | 'EISDIR' | 'ENOTDIR' | 'EINVAL',
+    readonly path: string,
+    message?: string,
+  ) {
+    super(message ?? `${code}: ${path}`);
+    this.name = 'FsError';
+  }
+}
+
+/** Splits an absolute path into its segments, refusing relative paths and "." or "..". */
+export function pathSegments(path: string): string[] {
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new FsError('EINVAL', String(path), `not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p) => p.length > 0);
+  for (const p of parts) {
+    if (p === '.' || p === '..' || p.includes('\0')) throw new FsError('EINVAL', path, `bad path segment in ${path}`);
+  }
+  return parts;
+}
+
+export function dirname(path: string): string {
+  const parts = pathSegments(path);
+  parts.pop();
+  return '/' + parts.join('/');
+}
+
+export function basename(path: string): string {
+  const parts = pathSegments(path);
+  return parts[parts.length - 1] ?? '';
+}
+
+export function toBytes(data: Uint8Array | string): Uint8Array {
+  return typeof data === 'string' ? new TextEncoder().encode(data) : data;
+}
+
+export const fsSlot = slot<FileSystem>('fs');
+export const fs = (): FileSystem => fsSlot.get();

@@ -1,0 +1,155 @@
+import { FsError, pathSegments, toBytes, type DirEntry, type FileSystem, type FileWriter } from './index';
+
+type MovableFileHandle = FileSystemFileHandle & {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+/** The app's file space on the Origin Private File System. */
+export class OpfsFileSystem implements FileSystem {
+  private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootPromise ??= navigator.storage.getDirectory();
+    return this.rootPromise;
+  }
+
+  private async dir(segments: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    try {
+      for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
+    } catch (e) {
+      if (isNotFound(e)) throw new FsError('ENOENT', path);
+      throw e;
+    }
+    return handle;
+  }
+
+  private async parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (!name) throw new FsError('EINVAL', path, 'the root is not a file');
+    return [await this.dir(segments, create, path), name];
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const [parent, name] = await this.parentOf(path, create);
+    try {
+      return await parent.getFileHandle(name, { create });
+    } catch (e) {
+      if (isNotFound(e)) throw new FsError('ENOENT', path);
+      throw e;
+    }
+  }
+
+  private async entry(path: string): Promise<FileSystemHandle | null> {
+    const segments = pathSegments(path);
+    if (segments.length === 0) return this.root();
+    try {
+      const [parent, name] = await this.parentOf(path, false);
+      try {
+        return await parent.getFileHandle(name);
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+        return await parent.getDirectoryHandle(name);
+      }
+    } catch (e) {
+      if (isNotFound(e) || e instanceof FsError) return null;
+      throw e;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await (await this.fileHandle(path, false)).getFile()).text();
+  }
+
+  async readBlob(path: string, type?: string): Promise<Blob> {
+    const file = await (await this.fileHandle(path, false)).getFile();
+    return type && file.type !== type ? file.slice(0, file.size, type) : file;
+  }
+
+  async writeFile(path: string, data: Uint8Array | string | Blob): Promise<void> {
+    const writable = await (await this.fileHandle(path, true)).createWritable();
+    try {
+      await writable.write(data instanceof Blob ? data : (toBytes(data) as Uint8Array<ArrayBuffer>));
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async appendFile(path: string, data: Uint8Array | string): Promise<void> {
+    const writer = await this.openWriter(path, { append: true });
+    try {
+      await writer.write(toBytes(data));
+    } finally {
+      await writer.close();
+    }
+  }
+
+  async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
+    const handle = await this.fileHandle(path, true);
+    const append = options?.append === true;
+    const writable = await handle.createWritable({ keepExistingData: append });
+    if (append) await writable.seek((await handle.getFile()).size);
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.entry(path)) !== null;
+  }
+
+  async isFile(path: string): Promise<boolean> {
+    return (await this.entry(path))?.kind === 'file';
+  }
+
+  async length(path: string): Promise<number> {
+    const handle = await this.entry(path);
+    if (!handle) throw new FsError('ENOENT', path);
+    if (handle.kind !== 'file') throw new FsError('EISDIR', path);
+    return (await (handle as FileSystemFileHandle).getFile()).size;
+  }
+
+  async delete(path: string): Promise<boolean> {
+    if (!(await this.exists(path))) return false;
+    const [parent, name] = await this.parentOf(path, false);
+    await parent.removeEntry(name, { recursive: true });
+    return true;
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const handle = await this.dir(pathSegments(dir), false, dir);
+    const out: DirEntry[] = [];
+    for await (const [name, entry] of handle.entries()) out.push({ name, kind: entry.kind });
+    return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }
+
+  async mkdirs(dir: string): Promise<void> {
+    await this.dir(pathSegments(dir), true, dir);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = (await this.fileHandle(from, false)) as MovableFileHandle;
+    const [parent, name] = await this.parentOf(to, true);
+    if (typeof source.move === 'function') {
+      await source.move(parent, name);
+      return;
+    }
+    // Browsers without move(): copy, then remove the source.
+    await this.writeFile(to, await source.getFile());
+    await this.delete(from);
+  }
+}

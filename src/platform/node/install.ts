@@ -1,0 +1,24 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { androidHost, hostSlot } from '../host';
+import { fsSlot } from '../fs';
+import { NodeFileSystem } from '../fs/node-fs';
+import { sqliteSlot } from '../sqlite';
+import { NodeSqliteDriver } from '../sqlite/node-driver';
+import { keystoreSlot, MemoryKeyStore } from '../keystore';
+
+export interface NodePlatform {
+  root: string;
+  fs: NodeFileSystem;
+}
+
+/** Installs the Node layers: the app's file space (and its store file) under `root`, a temp folder by default. */
+export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'vantelo-'))): NodePlatform {
+  const fs = new NodeFileSystem(root);
+  hostSlot.set(androidHost());
+  fsSlot.set(fs);
+  sqliteSlot.set(new NodeSqliteDriver((path) => fs.resolve(path)));
+  keystoreSlot.set(new MemoryKeyStore());
+  return { root, fs };
+}

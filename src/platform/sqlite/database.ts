@@ -1,0 +1,117 @@
+import type { Condition, ConnectOptions, OpenOptions, QueryOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver } from './index';
+
+/** Quotes a table or column name so that a name can never change what a statement does. */
+export function quoteIdent(name: string): string {
+  if (typeof name !== 'string' || name.length === 0 || name.includes('\0')) throw new Error(`bad SQL name: ${String(name)}`);
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function whereClause(c: Condition | undefined): string {
+  return c?.where ? ` WHERE ${c.where}` : '';
+}
+
+function checkValue(column: string, value: unknown): SqlValue {
+  if (value === undefined) return null;
+  if (value === null || typeof value === 'string' || typeof value === 'bigint' || value instanceof Uint8Array) return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`cannot store ${value} in column ${column}`);
+    return value;
+  }
+  throw new TypeError(`cannot store a ${typeof value} in column ${column}`);
+}
+
+function entries(values: Record<string, unknown>): [string[], SqlValue[]] {
+  const cols = Object.keys(values);
+  return [cols, cols.map((c) => checkValue(c, values[c]))];
+}
+
+/**
+ * The store-shaped interface over one connection: table queries with where/whereArgs,
+ * inserts, updates, deletes, raw queries and statements with bound arguments.
+ */
+export class SqliteDatabase {
+  constructor(
+    readonly path: string,
+    private readonly conn: SqliteConnection,
+  ) {}
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    const cols = options.columns?.length ? options.columns.map(quoteIdent).join(', ') : '*';
+    let sql = `SELECT ${cols} FROM ${quoteIdent(table)}${whereClause(options)}`;
+    const args: SqlValue[] = [...(options.whereArgs ?? [])];
+    if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+    if (options.limit !== undefined) {
+      sql += ' LIMIT ?';
+      args.push(options.limit);
+      if (options.offset !== undefined) {
+        sql += ' OFFSET ?';
+        args.push(options.offset);
+      }
+    }
+    return this.conn.all(sql, args);
+  }
+
+  /** Inserts a row; resolves to its rowid. Fails on a constraint, like every other error. */
+  async insert(table: string, values: Record<string, unknown>): Promise<number> {
+    const [cols, args] = entries(values);
+    const sql =
+      cols.length === 0
+        ? `INSERT INTO ${quoteIdent(table)} DEFAULT VALUES`
+        : `INSERT INTO ${quoteIdent(table)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    return (await this.conn.run(sql, args)).lastInsertRowid;
+  }
+
+  /** Updates the matching rows; resolves to the number changed. */
+  async update(table: string, values: Record<string, unknown>, condition: Condition = {}): Promise<number> {
+    const [cols, args] = entries(values);
+    if (cols.length === 0) return 0;
+    const sql = `UPDATE ${quoteIdent(table)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')}${whereClause(condition)}`;
+    return (await this.conn.run(sql, [...args, ...(condition.whereArgs ?? [])])).changes;
+  }
+
+  async delete(table: string, condition: Condition = {}): Promise<number> {
+    return (await this.conn.run(`DELETE FROM ${quoteIdent(table)}${whereClause(condition)}`, condition.whereArgs ?? [])).changes;
+  }
+
+  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.conn.all(sql, args);
+  }
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.conn.run(sql, args);
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.conn.all('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setVersion(version: number): Promise<void> {
+    if (!Number.isInteger(version) || version < 0) throw new Error(`bad schema version ${version}`);
+    await this.conn.run(`PRAGMA user_version = ${version}`);
+  }
+
+  close(): Promise<void> {
+    return this.conn.close();
+  }
+}
+
+/**
+ * Opens a database file at a schema version: a new file (version 0) gets `onCreate` and then
+ * the version; an existing one is opened as it is.
+ */
+export async function openDatabase(driver: SqliteDriver, path: string, options: OpenOptions & { connect?: ConnectOptions }): Promise<SqliteDatabase> {
+  const db = new SqliteDatabase(path, await driver.connect(path, options.connect));
+  try {
+    const current = await db.getVersion();
+    if (current === 0) {
+      await options.onCreate?.(db, options.version);
+      await db.setVersion(options.version);
+    }
+    await options.onOpen?.(db);
+    return db;
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}
