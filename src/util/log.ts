@@ -1,0 +1,20 @@
+/**
+ * The app's log. Every line begins with its component's bracketed tag ("[database] ").
+ * Tests replace `logger.sink` to read what was logged.
+ */
+export const logger = {
+  sink: (line: string): void => {
+    console.log(line);
+  },
+  log(line: string): void {
+    this.sink(line);
+  },
+};
+
+export const log = (line: string): void => logger.log(line);
+
+/** The text of a caught error for a log line. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return `${e.name === 'Error' ? '' : e.name + ': '}${e.message}`;
+  return String(e);
+}
