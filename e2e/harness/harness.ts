@@ -1,0 +1,106 @@
+// A page for browser tests only (built when VANTELO_HARNESS=1): the app's layers without its
+// screens, reachable from Playwright through `window.harness`.
+import { installBrowserPlatform } from '../../src/platform/browser/install';
+import { sqlite } from '../../src/platform/sqlite';
+import { sqliteContract } from '../../src/platform/sqlite/contract';
+import { fs } from '../../src/platform/fs';
+import { fsContract } from '../../src/platform/fs/contract';
+import { DBProvider } from '../../src/util/database';
+import { openDatabase, type ConnectOptions } from '../../src/platform/sqlite';
+import * as storeWorkload from '../../bench/store-workload';
+
+installBrowserPlatform();
+
+async function* walk(dir: FileSystemDirectoryHandle, prefix: string): AsyncGenerator<[string, FileSystemFileHandle]> {
+  for await (const [name, handle] of dir.entries()) {
+    if (handle.kind === 'directory') yield* walk(handle as FileSystemDirectoryHandle, `${prefix}/${name}`);
+    else yield [`${prefix}/${name}`, handle as FileSystemFileHandle];
+  }
+}
+
+function indexOf(hay: Uint8Array, needle: Uint8Array): number {
+  outer: for (let i = 0; i + needle.length <= hay.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (hay[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+type Outcome = { name: string; error: string | null }[];
+
+async function runCases<T>(cases: { name: string; run(layer: T, where: string): Promise<void> }[], layer: T, where: (i: number) => string): Promise<Outcome> {
+  const out: Outcome = [];
+  for (const [i, c] of cases.entries()) {
+    try {
+      await c.run(layer, where(i));
+      out.push({ name: c.name, error: null });
+    } catch (e) {
+      out.push({ name: c.name, error: String((e as Error)?.stack ?? e) });
+    }
+  }
+  return out;
+}
+
+const run = Date.now().toString(36);
+let benchRuns = 0;
+
+const harness = {
+  runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
+  runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
+
+  /** The store benchmark on the browser driver: per-statement inserts, then window reads on `rows` rows. */
+  async benchStore(options: { rows: number; inserts: number; reads: number; connect: ConnectOptions }) {
+    const db = await openDatabase(sqlite(), `/bench/${run}/${++benchRuns}/vtlo.db`, {
+      version: 1,
+      onCreate: storeWorkload.createSchema,
+      connect: options.connect,
+    });
+    try {
+      const insertMs = await storeWorkload.perStatementInsert(db, options.inserts);
+      let read = null;
+      if (options.rows > 0) {
+        await storeWorkload.seedMessages(db, options.rows);
+        read = await storeWorkload.windowRead(db, options.reads);
+      }
+      return { insertMs, read };
+    } finally {
+      await db.close();
+    }
+  },
+
+  async insertUser(user: Record<string, unknown>): Promise<number | null> {
+    return DBProvider.getInstance().insertToTable('user', user);
+  },
+
+  async users(): Promise<Record<string, unknown>[]> {
+    return (await DBProvider.getInstance().search('user')).map((r) => ({ ...r }));
+  },
+
+  async databasePath(): Promise<string> {
+    return DBProvider.databasePath();
+  },
+
+  /** Every OPFS file under `dir` that holds `needle` (UTF-8), with the files it read. */
+  async filesContaining(dir: string, needle: string): Promise<{ read: string[]; hits: string[] }> {
+    let handle = await navigator.storage.getDirectory();
+    for (const name of dir.split('/').filter(Boolean)) handle = await handle.getDirectoryHandle(name);
+    const bytes = new TextEncoder().encode(needle);
+    const read: string[] = [];
+    const hits: string[] = [];
+    for await (const [path, file] of walk(handle, dir)) {
+      const data = new Uint8Array(await (await file.getFile()).arrayBuffer());
+      read.push(`${path} (${data.length} bytes)`);
+      if (indexOf(data, bytes) >= 0) hits.push(path);
+    }
+    return { read, hits };
+  },
+};
+
+declare global {
+  interface Window {
+    harness: typeof harness;
+  }
+}
+
+window.harness = harness;
+document.getElementById('state')!.textContent = 'ready';

@@ -1,0 +1,64 @@
+import { StrictMode, useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installBrowserPlatform } from './platform/browser/install';
+import { StoreOwnedElsewhereError } from './platform/sqlite/browser-driver';
+import { DBProvider } from './util/database';
+import { errorText, log } from './util/log';
+
+type StoreState = 'opening' | 'open' | 'elsewhere' | 'failed';
+
+/** The app itself: the title page until the screens arrive. */
+export function MyApp() {
+  return (
+    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
+      <h1>Vantelo</h1>
+    </main>
+  );
+}
+
+/** The root view: opens the store first, since one tab at a time may own it. */
+export function MainApp() {
+  const [store, setStore] = useState<StoreState>('opening');
+  useEffect(() => {
+    DBProvider.getInstance()
+      .database.then(() => setStore('open'))
+      .catch((e: unknown) => {
+        if (e instanceof StoreOwnedElsewhereError) {
+          setStore('elsewhere');
+          return;
+        }
+        log('[main] the store did not open: ' + errorText(e));
+        setStore('failed');
+      });
+  }, []);
+  if (store === 'elsewhere') {
+    return (
+      <main role="alert" style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
+        <h1>Vantelo</h1>
+        <p>Vantelo 已在另一个标签页中打开，请在那里继续使用。</p>
+      </main>
+    );
+  }
+  if (store === 'failed') {
+    return (
+      <main role="alert" style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
+        <h1>Vantelo</h1>
+        <p>本地数据无法打开，请刷新页面重试。</p>
+      </main>
+    );
+  }
+  return <MyApp />;
+}
+
+export function main(): void {
+  installBrowserPlatform();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('[main] no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MainApp />
+    </StrictMode>,
+  );
+}
+
+main();
