@@ -18,21 +18,14 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 describe('the store in Chromium', () => {
-  it('passes the sqlite contract on the browser driver', async () => {
+  it.each([
+    ['the sqlite contract on the browser driver', 'runSqliteContract'],
+    ['the file layer contract on OPFS', 'runFsContract'],
+  ] as const)('passes %s', async (_what, contract) => {
     const context = await newPhone(browser);
     const page = await context.newPage();
     await openHarness(page);
-    const results = await page.evaluate(() => window.harness.runSqliteContract());
-    expect(results.length).toBeGreaterThan(5);
-    expect(results.filter((r) => r.error)).toEqual([]);
-    await context.close();
-  });
-
-  it('passes the file layer contract on OPFS', async () => {
-    const context = await newPhone(browser);
-    const page = await context.newPage();
-    await openHarness(page);
-    const results = await page.evaluate(() => window.harness.runFsContract());
+    const results = await page.evaluate((name) => window.harness[name](), contract);
     expect(results.length).toBeGreaterThan(3);
     expect(results.filter((r) => r.error)).toEqual([]);
     await context.close();

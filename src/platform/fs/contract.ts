@@ -1,24 +1,10 @@
 // The behaviour every file layer must have: run in Vitest on Node and in Chromium on OPFS.
 import { FsError, type FileSystem } from './index';
+import { failure as fails, same } from '../contract-assert';
 
 export interface FsContractCase {
   name: string;
   run(fs: FileSystem, base: string): Promise<void>;
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Error(`contract: ${what}: got ${a}, expected ${e}`);
-}
-
-async function fails(p: Promise<unknown>, what: string): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error(`contract: ${what} did not fail`);
 }
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -1,29 +1,11 @@
 // The behaviour every sqlite driver must have. Runs in Vitest on the Node driver and in
 // Chromium on the browser driver, so it asserts with plain throws.
 import { openDatabase, SqliteError, type SqliteDatabase, type SqliteDriver } from './index';
+import { check, failure as rejects, same } from '../contract-assert';
 
 export interface ContractCase {
   name: string;
   run(driver: SqliteDriver, path: string): Promise<void>;
-}
-
-function check(cond: unknown, what: string): asserts cond {
-  if (!cond) throw new Error(`contract: ${what}`);
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v instanceof Uint8Array ? [...v] : v));
-  const e = JSON.stringify(expected, (_k, v) => (typeof v === 'bigint' ? `${v}n` : v instanceof Uint8Array ? [...v] : v));
-  if (a !== e) throw new Error(`contract: ${what}: got ${a}, expected ${e}`);
-}
-
-async function rejects(p: Promise<unknown>, what: string): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error(`contract: ${what} did not fail`);
 }
 
 const schema = 'CREATE TABLE IF NOT EXISTS t (id TEXT PRIMARY KEY, n INTEGER, r REAL, s TEXT, b BLOB)';
