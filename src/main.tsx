@@ -4,6 +4,7 @@ import { installBrowserPlatform } from './platform/browser/install';
 import { StoreOwnedElsewhereError } from './platform/sqlite/browser-driver';
 import { DBProvider } from './util/database';
 import { errorText, log } from './util/log';
+import { ToastHost } from './ui/widgets/toast-host';
 
 type StoreState = 'opening' | 'open' | 'elsewhere' | 'failed';
 
@@ -51,12 +52,13 @@ export function MainApp() {
 }
 
 export function main(): void {
-  installBrowserPlatform();
+  const { systemUi } = installBrowserPlatform();
   const root = document.getElementById('root');
   if (!root) throw new Error('[main] no #root element');
   createRoot(root).render(
     <StrictMode>
       <MainApp />
+      <ToastHost store={systemUi.toasts} />
     </StrictMode>,
   );
 }

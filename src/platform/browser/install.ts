@@ -6,11 +6,27 @@ import { BrowserSqliteDriver } from '../sqlite/browser-driver';
 import type { ConnectOptions } from '../sqlite/protocol';
 import { keystoreSlot } from '../keystore';
 import { IndexedDbKeyStore } from '../keystore/indexeddb';
+import { connectivitySlot } from '../connectivity';
+import { BrowserConnectivity } from '../connectivity/browser';
+import { systemUiSlot } from '../system-ui';
+import { BrowserSystemUi } from '../system-ui/browser';
+import { permissionsSlot } from '../permissions';
+import { BrowserPermissions } from '../permissions/browser';
 
-/** Installs the browser layers: OPFS files, the store worker, the IndexedDB key store. */
-export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}): void {
+export interface BrowserPlatform {
+  /** The system UI, whose toast store the toast view shows. */
+  systemUi: BrowserSystemUi;
+}
+
+/** Installs the browser layers: OPFS files, the store worker, the IndexedDB key store, the system UI. */
+export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}): BrowserPlatform {
   hostSlot.set(androidHost());
   fsSlot.set(new OpfsFileSystem());
   sqliteSlot.set(new BrowserSqliteDriver(options.sqlite));
   keystoreSlot.set(new IndexedDbKeyStore());
+  connectivitySlot.set(new BrowserConnectivity());
+  const systemUi = new BrowserSystemUi();
+  systemUiSlot.set(systemUi);
+  permissionsSlot.set(new BrowserPermissions());
+  return { systemUi };
 }

@@ -7,18 +7,27 @@ import { NodeFileSystem } from '../fs/node-fs';
 import { sqliteSlot } from '../sqlite';
 import { NodeSqliteDriver } from '../sqlite/node-driver';
 import { keystoreSlot, MemoryKeyStore } from '../keystore';
+import { connectivitySlot, FakeConnectivity } from '../connectivity';
+import { FakeSystemUi, systemUiSlot } from '../system-ui';
+import { FakePermissions, permissionsSlot } from '../permissions';
 
 export interface NodePlatform {
   root: string;
   fs: NodeFileSystem;
 }
 
-/** Installs the Node layers: the app's file space (and its store file) under `root`, a temp folder by default. */
+/**
+ * Installs the Node layers: the app's file space (and its store file) under `root`, a temp
+ * folder by default; recording fakes for connectivity, the system UI and permissions.
+ */
 export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'vantelo-'))): NodePlatform {
   const fs = new NodeFileSystem(root);
   hostSlot.set(androidHost());
   fsSlot.set(fs);
   sqliteSlot.set(new NodeSqliteDriver((path) => fs.resolve(path)));
   keystoreSlot.set(new MemoryKeyStore());
+  connectivitySlot.set(new FakeConnectivity());
+  systemUiSlot.set(new FakeSystemUi());
+  permissionsSlot.set(new FakePermissions());
   return { root, fs };
 }

@@ -19,7 +19,7 @@ function captureLog(): string[] {
 
 afterEach(() => {
   logger.sink = (l) => console.log(l);
-  MyUser.curUser = null;
+  MyUser.resetCurUserForTest();
 });
 
 describe('DBProvider', () => {
@@ -89,8 +89,8 @@ describe('DBProvider', () => {
     ['a message I sent', { chatId: 'b', fromAccount: 'me', toAccount: 'b' }, 'b'],
     ['a message I received', { chatId: 'me', fromAccount: 'b', toAccount: 'me' }, 'b'],
     ['a message between others', { chatId: 'b', fromAccount: 'b', toAccount: 'c' }, null],
-  ])('files %s under its chat', (_what, message, chat) => {
-    MyUser.curUser = new MyUser('me');
+  ])('files %s under its chat', async (_what, message, chat) => {
+    await MyUser.initCurUser({ user: MyUser.fromMap({ id: 'me' }) });
     expect(DBProvider.getInstance().getRealChatId(message)).toBe(chat);
   });
 });

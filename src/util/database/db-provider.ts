@@ -20,6 +20,19 @@ export const tableStatements: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS contact (id TEXT PRIMARY KEY, type TEXT, avatar TEXT, name TEXT, sex TEXT, birthDate INTEGER, constellation TEXT, description TEXT, nickName TEXT, tag TEXT, location TEXT, addedAt INTEGER, addedLocation TEXT, removedAt INTEGER, isSpecial INTEGER, isFriend INTEGER, isOnline INTEGER, isBlocked INTEGER, phoneNum TEXT, signature TEXT, extra TEXT)',
 ];
 
+/**
+ * Indexes for the chat pages, the conversation list and the unread badges, added on every
+ * open so that files made before them get them too. They change no result: every statement
+ * that relies on the table's natural order says ORDER BY rowid.
+ */
+export const indexStatements: readonly string[] = [
+  // Window and latest-message reads of a chat, for the world room (any account) and for mine.
+  'CREATE INDEX IF NOT EXISTS chatHistory_chat_time ON chatHistory (chatId, timestamp, curUserId)',
+  // Unread badges: only the unread rows are indexed, so a count reads just those.
+  'CREATE INDEX IF NOT EXISTS chatHistory_unread ON chatHistory (chatId, curUserId) WHERE didRead = 0',
+  'CREATE INDEX IF NOT EXISTS deletedChat_chat_message ON deletedChat (chatId, messageId)',
+];
+
 export type Values = Record<string, unknown>;
 
 /** What the chat id rule reads of a message. */
@@ -76,6 +89,9 @@ export class DBProvider {
       version: dbVersion,
       onCreate: async (db) => {
         for (const statement of tableStatements) await db.execute(statement);
+      },
+      onOpen: async (db) => {
+        for (const statement of indexStatements) await db.execute(statement);
       },
     });
   }

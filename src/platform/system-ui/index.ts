@@ -1,0 +1,90 @@
+import { slot } from '../slot';
+
+export type ToastPosition = 'bottom' | 'top' | 'center';
+
+export interface ToastRequest {
+  text: string;
+  position: ToastPosition;
+  /** The long display time, else the short one. */
+  long: boolean;
+  fontSize: number;
+}
+
+export type SystemBar = 'status' | 'navigation';
+
+/** What the system services read of a view: the insets the system covers, in logical pixels. */
+export interface ViewContext {
+  /** The space the soft keyboard covers at the bottom; read when asked, so it is live. */
+  readonly bottomInset: number;
+  /** The status bar's height. */
+  readonly topInset: number;
+}
+
+/** The phone's system UI: toasts, system bars, the soft keyboard and the app-switcher entry. */
+export interface SystemUi {
+  /** Shows one toast; the caller cancels the earlier one first. */
+  showToast(toast: ToastRequest): void;
+  cancelToast(): void;
+  /** Shows both system bars. */
+  showSystemBars(): void;
+  /** `argb` is a 32-bit colour, alpha in the top byte. */
+  setBarColor(bar: SystemBar, argb: number): Promise<void>;
+  /** Light (white) icons on the bar, or dark ones. */
+  setBarLightIcons(bar: SystemBar, light: boolean): Promise<void>;
+  hideKeyboard(): void;
+  setTaskDescription(label: string, primaryArgb: number): void;
+  /** The app's view as it is now. */
+  viewContext(): ViewContext;
+}
+
+export const systemUiSlot = slot<SystemUi>('system-ui');
+export const systemUi = (): SystemUi => systemUiSlot.get();
+
+/** CSS text of a 32-bit ARGB colour. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return a === 1 ? `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/** Records what the app asked of the system UI: for Node and tests. */
+export class FakeSystemUi implements SystemUi {
+  toast: ToastRequest | null = null;
+  readonly toasts: ToastRequest[] = [];
+  cancels = 0;
+  barsShown = 0;
+  readonly barColor: Record<SystemBar, number | null> = { status: null, navigation: null };
+  readonly lightIcons: Record<SystemBar, boolean | null> = { status: null, navigation: null };
+  keyboardHides = 0;
+  task: { label: string; primaryArgb: number } | null = null;
+  context: ViewContext = { bottomInset: 0, topInset: 0 };
+
+  showToast(toast: ToastRequest): void {
+    this.toast = toast;
+    this.toasts.push(toast);
+  }
+  cancelToast(): void {
+    this.cancels++;
+    this.toast = null;
+  }
+  showSystemBars(): void {
+    this.barsShown++;
+  }
+  async setBarColor(bar: SystemBar, argb: number): Promise<void> {
+    this.barColor[bar] = argb;
+  }
+  async setBarLightIcons(bar: SystemBar, light: boolean): Promise<void> {
+    this.lightIcons[bar] = light;
+  }
+  hideKeyboard(): void {
+    this.keyboardHides++;
+  }
+  setTaskDescription(label: string, primaryArgb: number): void {
+    this.task = { label, primaryArgb };
+  }
+  viewContext(): ViewContext {
+    return this.context;
+  }
+}

@@ -1,0 +1,215 @@
+import type { Subscription } from 'rxjs';
+import { worldTopicId } from '../conf/settings';
+import { StateManager } from '../blocs/state-manager';
+import { DBProvider } from './database';
+import { errorText, log } from './log';
+import { mapText } from './map-text';
+import type { MyUser } from './user';
+
+/** The contact map form: the contact table's row and the backend's contact body. */
+export type ContactMap = {
+  id: string;
+  sex: string | null;
+  type: string | null;
+  constellation: string | null;
+  birthDate: number | null;
+  tag: string | null;
+  avatar: string | null;
+  description: string | null;
+  name: string | null;
+  nickName: string | null;
+  location: string | null;
+  addedAt: number | null;
+  addedLocation: string | null;
+  removedAt: number | null;
+  isSpecial: 0 | 1;
+  isFriend: 0 | 1;
+  phoneNum: string;
+  signature: string | null;
+  extra: string | null;
+};
+
+type AnyMap = Readonly<Record<string, unknown>>;
+
+function optText(v: unknown): string | null {
+  return v == null ? null : String(v);
+}
+
+function optInt(key: string, v: unknown): number | null {
+  if (v == null) return null;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'bigint') return Number(v);
+  throw new TypeError(`[contact] "${key}" is not an integer: ${String(v)}`);
+}
+
+function decodeJson<T>(key: string, v: unknown, isKind: (d: unknown) => boolean): T {
+  if (typeof v !== 'string') throw new TypeError(`[contact] "${key}" is not JSON text`);
+  const decoded: unknown = JSON.parse(v);
+  if (!isKind(decoded)) throw new TypeError(`[contact] "${key}" does not hold the expected JSON`);
+  return decoded as T;
+}
+
+const isMap = (d: unknown) => typeof d === 'object' && d !== null && !Array.isArray(d);
+
+// A contact's state subscription lives as long as the contact object: it holds the contact
+// weakly and ends once the contact has been collected.
+const subscriptions = new FinalizationRegistry<Subscription>((sub) => sub.unsubscribe());
+
+let world: MyContact | undefined;
+
+/** A person the user can chat with, or the world room seen as a contact. */
+export class MyContact {
+  id = '';
+  type: string | null = null;
+  description: string | null = null;
+  sex: string | null = null;
+  constellation: string | null = null;
+  birthDate: number | null = null;
+  tag: string | null = null;
+  name: string | null = null;
+  nickName: string | null = null;
+  location: string | null = null;
+  avatar: string | null = null;
+  addedAt: number | null = null;
+  removedAt: number | null = null;
+  addedLocation: string | null = null;
+  isSpecial = false;
+  isFriend = false;
+  /** The last known online state, fed by the contact's state stream; never stored or sent. */
+  isOnline: boolean | null = null;
+  phoneNum: unknown[] = [];
+  signature: string | null = null;
+  extra: Record<string, unknown> | null = {};
+
+  static fromMap(map: AnyMap): MyContact {
+    const c = new MyContact();
+    c.id = String(map.id);
+    c.sex = optText(map.sex);
+    c.constellation = optText(map.constellation);
+    c.birthDate = optInt('birthDate', map.birthDate);
+    c.tag = optText(map.tag);
+    c.avatar = optText(map.avatar);
+    c.description = optText(map.description);
+    c.name = optText(map.name);
+    c.nickName = optText(map.nickName);
+    c.location = optText(map.location);
+    c.addedAt = optInt('addedAt', map.addedAt);
+    c.addedLocation = optText(map.addedLocation);
+    c.removedAt = optInt('removedAt', map.removedAt);
+    c.isSpecial = map.isSpecial === 1;
+    c.isFriend = map.isFriend === 1;
+    c.phoneNum = map.phoneNum == null ? [] : decodeJson<unknown[]>('phoneNum', map.phoneNum, Array.isArray);
+    c.signature = optText(map.signature);
+    c.extra = map.extra == null ? null : decodeJson<Record<string, unknown>>('extra', map.extra, isMap);
+    c.type = c.id === worldTopicId ? 'TOPIC' : 'USER';
+    c.initState();
+    return c;
+  }
+
+  /** An independent copy with its own state subscription. */
+  static from(contact: MyContact): MyContact {
+    return MyContact.fromMap(contact.toMap());
+  }
+
+  /** The user's own contact. */
+  static fromUser(user: MyUser): MyContact {
+    const c = new MyContact();
+    c.id = String(user.id);
+    c.name = user.name;
+    c.avatar = user.avatar;
+    c.sex = user.sex;
+    c.phoneNum = [];
+    c.initState();
+    return c;
+  }
+
+  toMap(): ContactMap {
+    return {
+      id: this.id,
+      sex: this.sex,
+      type: this.type,
+      constellation: this.constellation,
+      birthDate: this.birthDate,
+      tag: this.tag,
+      avatar: this.avatar,
+      description: this.description,
+      name: this.name,
+      nickName: this.nickName,
+      location: this.location,
+      addedAt: this.addedAt,
+      addedLocation: this.addedLocation,
+      removedAt: this.removedAt,
+      isSpecial: this.isSpecial ? 1 : 0,
+      isFriend: this.isFriend ? 1 : 0,
+      phoneNum: JSON.stringify(this.phoneNum ?? []),
+      signature: this.signature,
+      extra: this.extra == null ? null : JSON.stringify(this.extra),
+    };
+  }
+
+  toString(): string {
+    return mapText(this.toMap());
+  }
+
+  /** The world room's contact, built once; the first build also stores it (not awaited). */
+  static get world(): MyContact {
+    if (!world) {
+      const c = new MyContact();
+      c.id = worldTopicId;
+      c.type = 'TOPIC';
+      c.name = '🌏 世界 🌎';
+      c.avatar = 'src/img/logo.png';
+      c.extra = {};
+      c.phoneNum = [];
+      world = c;
+      DBProvider.getInstance()
+        .insertContact(c)
+        .catch((e: unknown) => log('[contact] world contact not stored: ' + errorText(e)));
+    }
+    return world;
+  }
+
+  /** The world contact, or the current friend with this id; null otherwise. */
+  static getContact(id: string | null | undefined): MyContact | null {
+    if (id === worldTopicId) return MyContact.world;
+    return StateManager.friendsStream.value.find((c) => c.id === id) ?? null;
+  }
+
+  /** Contacts read from the store: the one with `id`, or every contact but the world room. */
+  static async getContactFromDB(id?: string | null): Promise<MyContact[]> {
+    const db = DBProvider.getInstance();
+    if (id != null) {
+      const row = await db.searchContact(id);
+      return row ? [MyContact.fromMap(row)] : [];
+    }
+    const out: MyContact[] = [];
+    for (const row of await db.search('contact')) {
+      if (row.id === worldTopicId) continue;
+      try {
+        out.push(MyContact.fromMap(row));
+      } catch {
+        log('[contact: get db contact] error from: ' + mapText(row));
+      }
+    }
+    return out;
+  }
+
+  /** Whole years since a birth date in ms; leap days are not counted apart. */
+  static getAge(birthDate: number | null | undefined, now: number = Date.now()): number | null {
+    if (birthDate == null) return null;
+    const days = Math.trunc((now - birthDate) / 86_400_000);
+    return Math.floor(days / 365);
+  }
+
+  /** Follows the contact's state stream into `isOnline` for as long as this object lives. */
+  initState(): void {
+    const self = new WeakRef(this);
+    let sub: Subscription | undefined = undefined;
+    sub = StateManager.getContactStateStream(this.id).subscribe((state) => {
+      const c = self.deref();
+      if (c) c.isOnline = state.isOnline;
+      else sub?.unsubscribe();
+    });
+    subscriptions.register(this, sub);
+  }
+}

@@ -1,0 +1,220 @@
+// The media service: media statuses and their repair, the per-message progress streams and
+// the file check. Transfers, recording and picking build on these.
+import { Subject } from 'rxjs';
+import { fs } from '../platform/fs';
+import { DBProvider } from './database';
+import { eventBus, EventKey } from './event-bus';
+import { errorText, log } from './log';
+import { MimcProvider } from './mimc';
+import type { Message } from './message';
+
+/** The transfer and storage state of a message's media; stored as its text form ("MediaStatus.ready"). */
+export const MediaStatus = {
+  notReady: 'notReady',
+  notReadyWithUploadingImg: 'notReadyWithUploadingImg',
+  notReadyWithUploadingVoice: 'notReadyWithUploadingVoice',
+  notReadyWithUploadingFile: 'notReadyWithUploadingFile',
+  notReadyWithDownloadingImg: 'notReadyWithDownloadingImg',
+  notReadyWithDownloadingVoice: 'notReadyWithDownloadingVoice',
+  notReadyWithDownloadingFile: 'notReadyWithDownloadingFile',
+  pausedDownloading: 'pausedDownloading',
+  ready: 'ready',
+  failedSavingVoiceForNoDuration: 'failedSavingVoiceForNoDuration',
+  failedSavingVoice: 'failedSavingVoice',
+  failedSavingForEmptyContent: 'failedSavingForEmptyContent',
+  failedSavingImgForInvalidFormat: 'failedSavingImgForInvalidFormat',
+  failedSavingImgForDownloadingFailure: 'failedSavingImgForDownloadingFailure',
+  failedSavingFileForDownloadingFailure: 'failedSavingFileForDownloadingFailure',
+  failedUploadingImg: 'failedUploadingImg',
+  failedUploadingVoice: 'failedUploadingVoice',
+  failedUploadingFile: 'failedUploadingFile',
+  failedSending: 'failedSending',
+  failedForBeingBlocked: 'failedForBeingBlocked',
+} as const;
+export type MediaStatus = (typeof MediaStatus)[keyof typeof MediaStatus];
+
+/** The statuses in declaration order. */
+export const mediaStatuses: readonly MediaStatus[] = Object.values(MediaStatus);
+
+/** "MediaStatus." and the member name: the form stored and sent. */
+export function mediaStatusText(status: MediaStatus): string {
+  return 'MediaStatus.' + status;
+}
+
+export const uploadingStatuses: ReadonlySet<MediaStatus> = new Set([
+  MediaStatus.notReadyWithUploadingImg,
+  MediaStatus.notReadyWithUploadingVoice,
+  MediaStatus.notReadyWithUploadingFile,
+]);
+
+export const downloadingStatuses: ReadonlySet<MediaStatus> = new Set([
+  MediaStatus.notReadyWithDownloadingImg,
+  MediaStatus.notReadyWithDownloadingVoice,
+  MediaStatus.notReadyWithDownloadingFile,
+]);
+
+/** The media is not on the device under these. */
+export const notOnDeviceStatuses: ReadonlySet<MediaStatus> = new Set([
+  MediaStatus.notReady,
+  MediaStatus.notReadyWithDownloadingFile,
+  MediaStatus.notReadyWithDownloadingImg,
+  MediaStatus.notReadyWithDownloadingVoice,
+  MediaStatus.pausedDownloading,
+  MediaStatus.failedSavingFileForDownloadingFailure,
+  MediaStatus.failedSavingVoice,
+  MediaStatus.failedSavingImgForDownloadingFailure,
+  MediaStatus.failedSavingForEmptyContent,
+  MediaStatus.failedSavingVoiceForNoDuration,
+  MediaStatus.failedSavingImgForInvalidFormat,
+]);
+
+/** These put the tappable retry mark on a chat row. */
+export const retryStatuses: ReadonlySet<MediaStatus> = new Set([
+  MediaStatus.failedSending,
+  MediaStatus.failedForBeingBlocked,
+  MediaStatus.failedUploadingImg,
+  MediaStatus.failedUploadingVoice,
+  MediaStatus.failedUploadingFile,
+  MediaStatus.failedSavingImgForDownloadingFailure,
+  MediaStatus.failedSavingVoice,
+  MediaStatus.failedSavingFileForDownloadingFailure,
+]);
+
+export type TransferType = 'upload' | 'download';
+
+/** One progress report of a transfer: the share done so far, and whether it was the last. */
+export interface ProgressEvent {
+  percent: number;
+  isFinished: boolean;
+}
+
+/** A message's progress stream: many listeners, no buffer; a listener sees what comes after it subscribed. */
+export type ProgressController = Subject<ProgressEvent>;
+type ProgressCache = Map<string, Map<string, ProgressController>>;
+
+const failedStatus: Record<string, Record<TransferType, MediaStatus>> = {
+  img: { download: MediaStatus.failedSavingImgForDownloadingFailure, upload: MediaStatus.failedUploadingImg },
+  voice: { download: MediaStatus.failedSavingVoice, upload: MediaStatus.failedUploadingVoice },
+  file: { download: MediaStatus.failedSavingFileForDownloadingFailure, upload: MediaStatus.failedUploadingFile },
+};
+
+function cacheHas(cache: ProgressCache, message: Message): boolean {
+  return cache.get(message.chatId)?.has(String(message.id)) ?? false;
+}
+
+function initStream(cache: ProgressCache, message: Message): ProgressController {
+  let chat = cache.get(message.chatId);
+  if (!chat) cache.set(message.chatId, (chat = new Map()));
+  let controller = chat.get(String(message.id));
+  if (!controller) chat.set(String(message.id), (controller = new Subject<ProgressEvent>()));
+  return controller;
+}
+
+/** The process-wide media service. */
+export class Media {
+  private static _instance: Media | undefined;
+
+  /** Upload progress controllers by chat id and message id; never closed or removed. */
+  static readonly uploadProgressCache: ProgressCache = new Map();
+  /** Download progress controllers by chat id and message id; never closed or removed. */
+  static readonly downloadProgressCache: ProgressCache = new Map();
+
+  constructor() {
+    if (Media._instance) return Media._instance;
+    Media._instance = this;
+  }
+
+  static getInstance(): Media {
+    return Media._instance ?? new Media();
+  }
+
+  /** The status whose text form is exactly `text`; null for anything else. */
+  static fromString(text: unknown): MediaStatus | null {
+    if (typeof text !== 'string' || !text.startsWith('MediaStatus.')) return null;
+    const name = text.slice('MediaStatus.'.length);
+    return (mediaStatuses as readonly string[]).includes(name) ? (name as MediaStatus) : null;
+  }
+
+  /**
+   * Marks an upload or download status that no transfer of this process backs as failed. Only
+   * the message's own stored row is rewritten, and only its status, while it still holds the
+   * stale one: a message read from a snapshot or a peer's payload never overwrites a row.
+   */
+  static initMediaStatus(message: Message): void {
+    const status = message.mediaStatus;
+    if (status == null) return;
+    let type: TransferType;
+    if (uploadingStatuses.has(status)) {
+      if (cacheHas(Media.uploadProgressCache, message)) return;
+      type = 'upload';
+    } else if (downloadingStatuses.has(status)) {
+      if (cacheHas(Media.downloadProgressCache, message)) return;
+      type = 'download';
+    } else {
+      return;
+    }
+    const failed = Media.failedStatusOf(message, type);
+    if (!failed) return;
+    message.mediaStatus = failed;
+    DBProvider.getInstance()
+      .repairMessageMediaStatus(message, status)
+      .catch((e: unknown) => log('[media] status repair not stored: ' + errorText(e)));
+    eventBus.commit(EventKey.updateUI, { arg: message });
+  }
+
+  /** The failed status of the message's kind for a failed transfer; null for kinds without media. */
+  static failedStatusOf(message: Message, type: TransferType): MediaStatus | null {
+    return (message.bizType && failedStatus[message.bizType]?.[type]) || null;
+  }
+
+  /** Marks a failed transfer on the message, stores it (not awaited) and redraws its row. */
+  static handleError(message: Message, { type }: { type: TransferType }): void {
+    const failed = Media.failedStatusOf(message, type);
+    if (!failed) return;
+    message.mediaStatus = failed;
+    void DBProvider.getInstance().updateMessage(message);
+    eventBus.commit(EventKey.updateUI, { arg: message });
+  }
+
+  static initChatProgressStream(chatId: string): void {
+    if (!Media.downloadProgressCache.has(chatId)) Media.downloadProgressCache.set(chatId, new Map());
+    if (!Media.uploadProgressCache.has(chatId)) Media.uploadProgressCache.set(chatId, new Map());
+  }
+
+  static initUploadStream(message: Message): ProgressController {
+    return initStream(Media.uploadProgressCache, message);
+  }
+
+  static initDownloadStream(message: Message): ProgressController {
+    return initStream(Media.downloadProgressCache, message);
+  }
+
+  /** The upload controller for "upload", the download controller otherwise; created when missing. */
+  static getMessageProgressStream(message: Message, { type }: { type?: TransferType | null } = {}): ProgressController {
+    Media.initChatProgressStream(message.chatId);
+    return type === 'upload' ? Media.initUploadStream(message) : Media.initDownloadStream(message);
+  }
+
+  /** Points a thumbnail path built in the sender's folder into the current user's folder. */
+  modifyThumbnailPathForLastMessage(message: Message): void {
+    message.extra ??= {};
+    const path = message.extra.thumbnailPath;
+    if (path == null) return;
+    const me = MimcProvider.user?.id;
+    if (me == null) throw new Error('[media] no messaging-cloud user to repair a thumbnail path for');
+    message.extra.thumbnailPath = String(path).replaceAll(`/${message.fromAccount}/`, `/${me}/`);
+  }
+
+  /** Whether a file exists at the path; never fails. */
+  static async checkIfFileExists(path: string | null | undefined): Promise<boolean> {
+    if (path == null || path === '') return false;
+    try {
+      const folder = path.slice(0, path.lastIndexOf('/') + 1);
+      if (!(await fs().exists(folder))) return false;
+      return await fs().isFile(path);
+    } catch (e) {
+      log('[media: if file exists] ' + errorText(e));
+      return false;
+    }
+  }
+}

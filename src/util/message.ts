@@ -1,0 +1,275 @@
+import { worldTopicId } from '../conf/settings';
+import { Media, MediaStatus, mediaStatusText } from './media';
+import { mapText } from './map-text';
+import { MimcProvider } from './mimc';
+
+/** Message kinds, in declaration order; they travel and are stored as the bare name. */
+export const BizType = {
+  img: 'img',
+  voice: 'voice',
+  file: 'file',
+  text: 'text',
+  recall: 'recall',
+  hasRead: 'hasRead',
+  isOnline: 'isOnline',
+  addFriendRequest: 'addFriendRequest',
+  addFriendResponse: 'addFriendResponse',
+  removeFriendRequest: 'removeFriendRequest',
+  removeFriendResponse: 'removeFriendResponse',
+} as const;
+export type BizType = (typeof BizType)[keyof typeof BizType];
+
+const bizTypes: readonly BizType[] = Object.values(BizType);
+
+/** The kinds that are signals rather than chat content. */
+export const SignalTypes: readonly BizType[] = [
+  BizType.isOnline,
+  BizType.recall,
+  BizType.hasRead,
+  BizType.addFriendRequest,
+  BizType.addFriendResponse,
+  BizType.removeFriendRequest,
+  BizType.removeFriendResponse,
+];
+
+export type MessageExtra = Record<string, unknown>;
+
+/** The map form: the store row (before the store adds its owner column) and the cloud payload. */
+export type MessageMap = {
+  id: string | null;
+  userType: string;
+  fromAccount: string;
+  toAccount: string;
+  topicId: string | null;
+  bizType: string;
+  extra: string | null;
+  version: number | null;
+  timestamp: number | null;
+  didRead: 0 | 1;
+  transferFromMessage: string | null;
+  content: string | null;
+  filePath: string | null;
+  chatId: string;
+  mediaStatus: string;
+};
+
+export interface MessageOptions {
+  bizType?: BizType | null;
+  /** Not a chat id: true files the message under the receiver, false under the sender. */
+  chatId?: boolean;
+  content?: string | null;
+  didRead?: boolean;
+  extra?: MessageExtra | null;
+  filePath?: string | null;
+  mediaStatus?: MediaStatus | null;
+  topicId?: string | null;
+  transferFromMessage?: string | null;
+  version?: number | null;
+}
+
+type AnyMap = Readonly<Record<string, unknown>>;
+
+function has(map: AnyMap, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+/** A value read "as text": null reads as the text "null", as the record always has. */
+function asText(v: unknown): string {
+  return v == null ? 'null' : String(v);
+}
+
+function optText(v: unknown): string | null {
+  return v == null ? null : String(v);
+}
+
+function optInt(key: string, v: unknown): number | null {
+  if (v == null) return null;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  throw new TypeError(`[ERROR: message] "${key}" is not a number: ${String(v)}`);
+}
+
+function readExtra(v: unknown): MessageExtra | null {
+  if (v == null) return null;
+  const decoded: unknown = typeof v === 'string' ? JSON.parse(v) : v;
+  if (decoded === null) return null;
+  if (typeof decoded !== 'object' || Array.isArray(decoded)) throw new TypeError(`[ERROR: message] "extra" is not a map: ${String(v)}`);
+  return decoded as MessageExtra;
+}
+
+/** One chat message, or an online ping or pong between two users. */
+export class Message {
+  id: string | null;
+  userType: string;
+  fromAccount: string;
+  toAccount: string;
+  chatId: string;
+  topicId: string | null;
+  bizType: BizType | null;
+  extra: MessageExtra | null;
+  version: number | null;
+  timestamp: number | null;
+  didRead: boolean;
+  transferFromMessage: string | null;
+  filePath: string | null;
+  content: string | null;
+  mediaStatus: MediaStatus | null;
+
+  constructor(fromAccount: string, toAccount: string, timestamp: number, userType: string, options: MessageOptions = {}) {
+    this.fromAccount = fromAccount;
+    this.toAccount = toAccount;
+    this.timestamp = timestamp;
+    this.userType = userType;
+    this.bizType = options.bizType === undefined ? BizType.text : options.bizType;
+    this.content = options.content ?? null;
+    this.didRead = options.didRead ?? false;
+    this.extra = options.extra ?? null;
+    this.filePath = options.filePath ?? null;
+    this.mediaStatus = options.mediaStatus === undefined ? MediaStatus.ready : options.mediaStatus;
+    this.topicId = options.topicId ?? null;
+    this.transferFromMessage = options.transferFromMessage ?? null;
+    this.version = options.version === undefined ? 0 : options.version;
+    if (userType === 'TOPIC') {
+      this.chatId = worldTopicId;
+    } else if (options.chatId !== undefined) {
+      this.chatId = options.chatId ? toAccount : fromAccount;
+    } else {
+      const me = MimcProvider.user?.id;
+      if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to file a new message under');
+      this.chatId = fromAccount === me ? toAccount : fromAccount;
+    }
+    this.id = this.chatId + fromAccount + toAccount + String(timestamp);
+  }
+
+  private static blank(): Message {
+    return new Message('', '', 0, 'USER', { chatId: true });
+  }
+
+  /** Reads a map form (a store row or a payload); fails when it has no chat id. */
+  static fromMap(map: AnyMap, { resetStatus = false }: { resetStatus?: boolean } = {}): Message {
+    const m = Message.blank();
+    m.fromAccount = asText(map.fromAccount);
+    m.toAccount = asText(map.toAccount);
+    const topic = m.fromAccount === worldTopicId || m.toAccount === worldTopicId;
+    m.userType = topic ? 'TOPIC' : 'USER';
+    m.topicId = topic ? worldTopicId : null;
+    if (map.chatId == null) throw new Error('[ERROR: message] null chatId msg,' + mapText(map));
+    m.id = optText(map.id);
+    m.chatId = String(map.chatId);
+    m.bizType = Message.getBizTypeFromString(map.bizType);
+    m.extra = has(map, 'extra') ? readExtra(map.extra) : null;
+    m.version = has(map, 'version') ? optInt('version', map.version) : null;
+    m.timestamp = has(map, 'timestamp') ? optInt('timestamp', map.timestamp) : Date.now();
+    const read = map.didRead;
+    m.didRead = !has(map, 'didRead') ? false : typeof read === 'boolean' ? read : read === 1 || read === 1n;
+    m.transferFromMessage = has(map, 'transferFromMessage') ? optText(map.transferFromMessage) : null;
+    m.filePath = has(map, 'filePath') ? optText(map.filePath) : null;
+    m.content = optText(map.content);
+    if (has(map, 'mediaStatus')) {
+      m.mediaStatus = Media.fromString(map.mediaStatus);
+      Media.initMediaStatus(m);
+    } else {
+      m.mediaStatus = MediaStatus.ready;
+    }
+    if (resetStatus) m.mediaStatus = MediaStatus.notReady;
+    return m;
+  }
+
+  /** An independent copy, read back from this message's map form. */
+  static from(message: Message): Message {
+    return Message.fromMap(message.toMap());
+  }
+
+  toMap(): MessageMap {
+    return {
+      id: this.id,
+      userType: this.userType,
+      fromAccount: this.fromAccount,
+      toAccount: this.toAccount,
+      topicId: this.topicId,
+      bizType: this.bizType ?? 'null',
+      extra: this.extra == null ? null : JSON.stringify(this.extra),
+      version: this.version,
+      timestamp: this.timestamp,
+      didRead: this.didRead === true ? 1 : 0,
+      transferFromMessage: this.transferFromMessage,
+      content: this.content,
+      filePath: this.filePath,
+      chatId: this.chatId,
+      mediaStatus: this.mediaStatus == null ? 'null' : mediaStatusText(this.mediaStatus),
+    };
+  }
+
+  toString(): string {
+    return mapText(this.toMap());
+  }
+
+  /** Same chat, parties, kind, time and status; the id and content are not compared. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Message &&
+      other.chatId === this.chatId &&
+      other.toAccount === this.toAccount &&
+      other.fromAccount === this.fromAccount &&
+      other.userType === this.userType &&
+      other.bizType === this.bizType &&
+      other.timestamp === this.timestamp &&
+      other.mediaStatus === this.mediaStatus
+    );
+  }
+
+  /** The bare kind name, as the envelope and the map form carry it. */
+  get mimcBizType(): string {
+    return this.bizType ?? 'null';
+  }
+
+  /** The kind with this bare name; a kind value is taken as it is; null when none matches. */
+  static getBizTypeFromString(name: unknown): BizType | null {
+    return typeof name === 'string' && (bizTypes as readonly string[]).includes(name) ? (name as BizType) : null;
+  }
+
+  /** The one-line preview in the conversation list. */
+  toDigest(): string | null {
+    switch (this.bizType) {
+      case BizType.text:
+        return this.content;
+      case BizType.img:
+        return '[图片]';
+      case BizType.voice:
+        return '[语音]';
+      case BizType.file:
+        return '[文件]';
+      case BizType.recall:
+        return '[撤回]';
+      default:
+        return null;
+    }
+  }
+
+  /** The peer of a one-to-one message, seen from the messaging-cloud user. */
+  getRealChatId(): string {
+    return this.fromAccount === MimcProvider.user?.id ? this.toAccount : this.fromAccount;
+  }
+
+  static onlineStatusPing(toAccount: string): Message {
+    return Message.signal(toAccount, 'ping');
+  }
+
+  static onlineStatusPong(toAccount: string): Message {
+    return Message.signal(toAccount, 'pong');
+  }
+
+  private static signal(toAccount: string, content: 'ping' | 'pong'): Message {
+    const me = MimcProvider.user?.id;
+    if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to send an online signal from');
+    const m = new Message(me, toAccount, Date.now(), 'USER', { chatId: true, bizType: BizType.isOnline, content, extra: {} });
+    m.chatId = 'signal';
+    m.id = 'signal' + me + toAccount + String(Date.now());
+    m.version = null;
+    m.topicId = null;
+    m.filePath = null;
+    m.transferFromMessage = null;
+    m.mediaStatus = null;
+    return m;
+  }
+}
