@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { worldTopicId } from '../conf/settings';
+import { StateManager } from '../blocs/state-manager';
+import { MyContact } from './contact';
+import { DBProvider } from './database';
+import { captureLog, resetStore, restoreLog } from './test-support';
+import { MyUser } from './user';
+
+const db = DBProvider.getInstance();
+
+beforeEach(async () => {
+  restoreLog();
+  await resetStore();
+  StateManager.friendsStream.next([]);
+});
+afterEach(() => vi.useRealTimers());
+
+const row = {
+  id: 'li', sex: 'male', type: 'USER', constellation: '白羊座', birthDate: 100, tag: 't', avatar: 'a.png', description: 'd',
+  name: '小李', nickName: 'n', location: 'l', addedAt: 5, addedLocation: 'al', removedAt: 6, isSpecial: 1, isFriend: 0,
+  phoneNum: '["123"]', signature: 's', extra: '{"k":1}',
+};
+
+describe('the contact record', () => {
+  it('writes its map form in key order and reads it back', () => {
+    const c = MyContact.fromMap(row);
+    expect(Object.keys(c.toMap())).toEqual(Object.keys(row));
+    expect(c.toMap()).toEqual(row);
+    expect(c).toMatchObject({ isSpecial: true, isFriend: false, phoneNum: ['123'], extra: { k: 1 } });
+  });
+
+  it.each([
+    ['no phone numbers', { phoneNum: null }, { phoneNum: [] }],
+    ['the world id typed USER', { id: worldTopicId, type: 'USER' }, { type: 'TOPIC' }],
+    ['a missing type', { type: null }, { type: 'USER' }],
+    ['"isFriend": 1', { isFriend: 1 }, { isFriend: true }],
+    ['"isFriend": true', { isFriend: true }, { isFriend: false }],
+    ['"isFriend": null', { isFriend: null }, { isFriend: false }],
+    ['no extra', { extra: null }, { extra: null }],
+  ])('reads %s', (_what, change, expected) => {
+    expect(MyContact.fromMap({ ...row, ...change })).toMatchObject(expected);
+  });
+
+  it('writes "[]" for missing phone numbers and refuses malformed JSON', () => {
+    const c = MyContact.fromMap({ id: 'x' });
+    expect(c.toMap()).toMatchObject({ phoneNum: '[]', extra: null, isSpecial: 0 });
+    expect(() => MyContact.fromMap({ id: 'x', phoneNum: '[1' })).toThrow(SyntaxError);
+    expect(() => MyContact.fromMap({ id: 'x', extra: '[1]' })).toThrow(TypeError);
+  });
+
+  it('is made from a user with an empty extra', () => {
+    const c = MyContact.fromUser(MyUser.fromMap({ id: 'u', name: 'N', avatar: 'av', sex: 'female', password: 'pw' }));
+    expect(c.toMap()).toMatchObject({ id: 'u', name: 'N', avatar: 'av', sex: 'female', type: null, extra: '{}', phoneNum: '[]' });
+  });
+
+  it('follows its state stream for its online flag', () => {
+    const c = MyContact.fromMap({ id: 'online-1' });
+    expect(c.isOnline).toBeNull();
+    StateManager.updateContactState('online-1', 'isOnline', true);
+    expect(c.isOnline).toBe(true);
+    const copy = MyContact.from(c);
+    StateManager.updateContactState('online-1', 'isOnline', false);
+    expect([c.isOnline, copy.isOnline]).toEqual([false, false]);
+  });
+
+  it.each([
+    [365 * 86_400_000, 1],
+    [364.9 * 86_400_000, 0],
+    [365 * 86_400_000 * 20 + 5 * 86_400_000, 20],
+  ])('gives the age of a birth date %d ms ago as %d', (ago, age) => {
+    const now = Date.UTC(2026, 0, 1);
+    expect(MyContact.getAge(now - ago, now)).toBe(age);
+    expect(MyContact.getAge(null)).toBeNull();
+  });
+});
+
+describe('the world contact and the look-ups', () => {
+  it('build the world contact once and store it once', async () => {
+    const insert = vi.spyOn(db, 'insertContact');
+    const w = MyContact.world;
+    expect(MyContact.world).toBe(w);
+    expect(w.toMap()).toMatchObject({ id: worldTopicId, type: 'TOPIC', name: '🌏 世界 🌎', avatar: 'src/img/logo.png', extra: '{}' });
+    expect(insert).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => expect(await db.searchContact(worldTopicId)).not.toBeNull());
+    expect(MyContact.getContact(worldTopicId)).toBe(w);
+  });
+
+  it('find a friend in the friends stream only, and contacts in the store', async () => {
+    await db.insertContact(MyContact.fromMap({ id: 'li', name: 'L' }));
+    expect(MyContact.getContact('li')).toBeNull();
+    const friend = MyContact.fromMap({ id: 'li' });
+    StateManager.friendsStream.next([friend]);
+    expect(MyContact.getContact('li')).toBe(friend);
+
+    await db.insertToTable('contact', { id: worldTopicId });
+    await db.insertToTable('contact', { id: 'bad', phoneNum: '{' });
+    const lines = captureLog();
+    expect((await MyContact.getContactFromDB()).map((c) => c.id)).toEqual(['li']);
+    expect(lines).toEqual([expect.stringMatching(/^\[contact: get db contact\] error from: \{id: bad, /)]);
+    expect((await MyContact.getContactFromDB(worldTopicId)).map((c) => c.id)).toEqual([worldTopicId]);
+    expect(await MyContact.getContactFromDB('none')).toEqual([]);
+  });
+});
+
+describe('the contact table', () => {
+  it('keeps the first stamp of a contact stored again, and overwrites the rest', async () => {
+    vi.useFakeTimers({ now: 1000, toFake: ['Date'] });
+    await db.insertContact(MyContact.fromMap({ ...row, name: 'first' }));
+    vi.setSystemTime(2000);
+    const again = MyContact.fromMap({ ...row, name: 'second' });
+    await db.insertContact(again);
+    expect(again.addedAt).toBe(2000);
+    expect(await db.searchContact('li')).toMatchObject({ name: 'second', addedAt: 1000 });
+    await db.updateContact(MyContact.fromMap({ ...row, name: 'third', addedAt: 3 }));
+    expect(await db.searchContact('li')).toMatchObject({ name: 'third', addedAt: 3 });
+  });
+
+  it('inserts a contact that an update does not find, with a log line', async () => {
+    const lines = captureLog();
+    await db.updateContact(MyContact.fromMap({ id: 'new', name: 'N' }));
+    expect(lines).toEqual(['==> no user of new - N']);
+    expect((await db.searchContact('new'))!.addedAt).toEqual(expect.any(Number));
+  });
+});

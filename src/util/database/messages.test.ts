@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { worldTopicId } from '../../conf/settings';
+import { SqliteError } from '../../platform/sqlite';
+import { BizType, Message } from '../message';
+import { captureLog, loginAs, logout, resetStore, restoreLog } from '../test-support';
+import { DBProvider, windowSql } from './index';
+
+const db = DBProvider.getInstance();
+const day = 86_400_000;
+const T = new Date(2026, 5, 15, 12, 0).getTime();
+
+beforeEach(async () => {
+  restoreLog();
+  await resetStore();
+  await loginAs('me');
+});
+afterEach(() => {
+  restoreLog();
+  logout();
+  vi.restoreAllMocks();
+});
+
+const msg = (from: string, to: string, ts: number, options: ConstructorParameters<typeof Message>[4] = {}) =>
+  new Message(from, to, ts, to === worldTopicId ? 'TOPIC' : 'USER', { content: `${from}>${to}@${ts}`, ...options });
+
+async function ids(where = '1=1', args: (string | number)[] = []): Promise<string[]> {
+  return (await db.search('chatHistory', { where, whereArgs: args })).map((r) => String(r.id));
+}
+
+describe('insertMessage', () => {
+  it('files under the chat and owner, logs before and after, and counts a repeat as stored', async () => {
+    const lines = captureLog();
+    const received = Message.fromMap(msg('p', 'me', T).toMap()); // the sender's chat id: "me"
+    await db.insertMessage(received);
+    await db.insertMessage(msg('me', 'p', T + 1));
+    await db.insertMessage(msg('me', 'me', T + 2));
+    const rows = await db.search('chatHistory');
+    expect(rows.map((r) => [r.chatId, r.curUserId])).toEqual([['p', 'me'], ['p', 'me'], ['me', 'me']]);
+    expect(lines[0]).toBe(`[database] msg before inserted to db: ${received.id} - p - me -  p>me@${T}`);
+    expect(lines[1]).toBe(`[database] msg after inserted to db: ${received.id} - p - me - p>me@${T}`);
+    expect(lines).toHaveLength(6);
+
+    const changed = msg('me', 'p', T + 1, { content: 'changed' });
+    await db.insertMessage(changed);
+    expect(lines).toHaveLength(6);
+    expect((await db.searchMessage(changed.id))!.content).toBe(`me>p@${T + 1}`);
+  });
+
+  it('refuses a message without an id', async () => {
+    const m = msg('me', 'p', T);
+    m.id = null;
+    await expect(db.insertMessage(m)).rejects.toThrow('a message without an id');
+    m.id = '';
+    await expect(db.insertMessage(m)).rejects.toThrow('a message without an id');
+    expect(await ids()).toEqual([]);
+  });
+
+  it('reports any other database error to the caller, and logs it', async () => {
+    const lines = captureLog();
+    const conn = await db.database;
+    vi.spyOn(conn, 'insert').mockRejectedValueOnce(new SqliteError('database or disk is full', 'SQLITE_FULL'));
+    await expect(db.insertMessage(msg('me', 'p', T))).rejects.toThrow('disk is full');
+    expect(lines).toEqual(['[database] insert msg error: SqliteError: database or disk is full']);
+  });
+
+  it('needs a current user', async () => {
+    logout();
+    await expect(db.insertMessage(msg('a', 'b', T, { chatId: true }))).rejects.toThrow('no current user');
+  });
+});
+
+describe('updateMessage', () => {
+  it('rewrites my row whole, never inserts, and logs failures', async () => {
+    const m = msg('me', 'p', T);
+    await db.insertMessage(m);
+    m.didRead = true;
+    m.content = 'edited';
+    await db.updateMessage(m);
+    expect((await db.searchMessage(m.id))!).toMatchObject({ didRead: true, content: 'edited' });
+    await db.updateMessage(msg('me', 'p', T + 5));
+    expect(await ids()).toEqual([m.id]);
+    const lines = captureLog();
+    logout();
+    await db.updateMessage(m);
+    expect(lines).toEqual(['[database: update msg] error: [database] there is no current user ']);
+  });
+});
+
+describe('searchChatMessages', () => {
+  it('runs the statement that fits the limit and offset', async () => {
+    const conn = await db.database;
+    const spy = vi.spyOn(conn, 'rawQuery');
+    await db.searchChatMessages('p', { toTime: T, days: 1 });
+    await db.searchChatMessages('p', { toTime: T, days: 1, limit: 20, offset: 0 });
+    await db.searchChatMessages('p', { toTime: T, days: 1, limit: 20 });
+    await db.searchChatMessages('p', { toTime: T, days: 1, limit: 20, offset: 20 });
+    await db.searchChatMessages(worldTopicId, { toTime: T, days: 1, limit: 20 });
+    const start = new Date(2026, 5, 14, 12, 0).getTime();
+    expect(spy.mock.calls).toEqual([
+      [windowSql.user, ['p', 'me', start, T]],
+      [windowSql.userLimit, ['p', 'me', start, T, 20]],
+      [windowSql.userLimit, ['p', 'me', start, T, 20]],
+      [windowSql.userLimitOffset, ['p', 'me', start, T, 20, 20]],
+      [windowSql.worldLimit, [worldTopicId, start, T, 20]],
+    ]);
+  });
+
+  it('reads an inclusive window newest first; the world room of every account, other chats mine only', async () => {
+    await db.insertMessage(msg('me', 'p', T - day - 1));
+    await db.insertMessage(msg('me', 'p', T - day));
+    await db.insertMessage(msg('p', 'me', T));
+    await db.insertMessage(msg('me', 'p', T + 1));
+    await db.insertMessage(msg('me', worldTopicId, T - 5));
+    await loginAs('other');
+    await db.insertMessage(msg('other', 'p', T - 3));
+    await db.insertMessage(msg('q', worldTopicId, T - 2));
+    await loginAs('me');
+    const chat = await db.searchChatMessages('p', { toTime: T, days: 1 });
+    expect(chat!.messages!.map((r) => r.timestamp)).toEqual([T, T - day]);
+    const world = await db.searchChatMessages(worldTopicId, { toTime: T, days: 1 });
+    expect(world!.messages!.map((r) => r.fromAccount)).toEqual(['q', 'me']);
+    expect(await db.searchChatMessages('nobody', { toTime: T, days: 1 })).toEqual({ messages: [] });
+  });
+
+  it('reads every message of a chat but signals, leaving out what belongs to no one here', async () => {
+    await loginAs('1');
+    const mine = [msg('1', '11', T), msg('11', '1', T + 1), msg('1', '11', T + 2, { bizType: BizType.isOnline })];
+    for (const m of [...mine, msg('1', '1', T + 3), msg('11', '11', T + 4, { chatId: true })]) await db.insertMessage(m);
+    // With ids of digits, my message to "11" begins with "11" three times: it stays.
+    expect(mine[0].id!.startsWith('111111')).toBe(true);
+    const peer = await db.searchChatMessages('11', { forAll: true });
+    expect(peer!.messages!.map((r) => r.id)).toEqual([mine[0].id, mine[1].id]);
+    const self = await db.searchChatMessages('1', { forAll: true });
+    expect(self!.messages!.map((r) => [r.fromAccount, r.toAccount])).toEqual([['1', '1']]);
+    expect(await db.searchChatMessages('none', { forAll: true })).toEqual({ messages: null });
+    logout();
+    expect(await db.searchChatMessages('11', { forAll: true })).toBeNull();
+  });
+});
+
+describe('the badge reads', () => {
+  it('count and mark exactly the rows the full read returns', async () => {
+    await loginAs('1');
+    const rows = [
+      msg('1', '11', T), msg('11', '1', T + 1), msg('11', '1', T + 2, { didRead: true }),
+      msg('11', '1', T + 3, { bizType: BizType.isOnline }), msg('11', '11', T + 4, { chatId: true }), msg('1', '1', T + 5),
+    ];
+    for (const m of rows) await db.insertMessage(m);
+    const unreadOf = async (chat: string) =>
+      (await db.searchChatMessages(chat, { forAll: true }))!.messages!.filter((r) => r.didRead === 0).length;
+    for (const chat of ['11', '1']) expect(await db.searchChatUnreadCount(chat)).toBe(await unreadOf(chat));
+    expect(await db.searchChatUnreadCount('11')).toBe(2);
+
+    expect(await db.setChatMessagesRead('11')).toBe(2);
+    expect(await db.searchChatUnreadCount('11')).toBe(0);
+    const flags = await db.search('chatHistory', { where: 'didRead = 0' });
+    expect(flags.map((r) => r.id)).toEqual([rows[3].id, rows[4].id, rows[5].id]);
+    expect(await db.setChatMessagesRead('11', { status: false })).toBe(3);
+    expect(await db.searchChatUnreadCount('11')).toBe(3);
+    logout();
+    expect(await db.searchChatUnreadCount('11')).toBeNull();
+  });
+});
+
+describe('searchChatLatestMessage', () => {
+  it('gives the newest message of mine that is not a signal', async () => {
+    await db.insertMessage(msg('me', 'p', T));
+    await db.insertMessage(msg('p', 'me', T + 1));
+    await db.insertMessage(msg('me', 'p', T + 2, { bizType: BizType.isOnline }));
+    await loginAs('other');
+    await db.insertMessage(msg('other', 'p', T + 3));
+    await loginAs('me');
+    expect((await db.searchChatLatestMessage('p'))!.timestamp).toBe(T + 1);
+    expect(await db.searchChatLatestMessage('q')).toBeNull();
+  });
+});
+
+describe('deleting', () => {
+  it('writes the tombstone first, also for a message that is not stored', async () => {
+    const lines = captureLog();
+    const m = msg('me', 'p', T);
+    await db.insertMessage(m);
+    lines.length = 0;
+    await db.deleteMessage('p', m.id!);
+    await db.deleteMessage('p', 'missing');
+    expect(lines).toEqual([`【database】===> deleted msg: ${m.id} - 1`, '【database】===> deleted msg: missing - 0']);
+    expect((await db.searchDeletedMessages()).map((r) => [r.chatId, r.messageId])).toEqual([['p', m.id], ['p', 'missing']]);
+    expect(await db.isDeletedMessage(m)).toBe(true);
+  });
+
+  it.each([
+    ['a message', (id: string) => db.deleteMessage('p', id)],
+    ['a chat', () => db.deleteChatMessages('p')],
+  ])('keeps %s when its tombstone cannot be written', async (_what, remove) => {
+    const m = msg('me', 'p', T);
+    await db.insertMessage(m);
+    const conn = await db.database;
+    await conn.execute('CREATE TRIGGER no_tombstones BEFORE INSERT ON deletedChat BEGIN SELECT RAISE(FAIL, \'disk is full\'); END');
+    try {
+      await expect(remove(m.id!)).rejects.toThrow(/tombstone/);
+      expect(await ids()).toEqual([m.id]);
+    } finally {
+      await conn.execute('DROP TRIGGER no_tombstones');
+    }
+  });
+
+  it('deletes a chat of mine with a tombstone each, so a fetch again from the cloud stays filtered', async () => {
+    const chat = [msg('me', 'p', T), msg('p', 'me', T + 1), msg('me', 'p', T + 2)];
+    for (const m of chat) await db.insertMessage(m);
+    await loginAs('other');
+    const others = msg('other', 'p', T + 5);
+    await db.insertMessage(others);
+    await loginAs('me');
+    expect(await db.deleteChatMessages('p')).toBe(3);
+    expect(await ids()).toEqual([others.id]);
+    const tombs = await db.searchDeletedMessages({ chatId: 'p' });
+    expect(tombs.map((r) => r.messageId)).toEqual(chat.map((m) => m.id));
+    const fetched = [...chat.map((m) => Message.fromMap(m.toMap())), msg('p', 'me', T + 9)];
+    const kept = await DBProvider.filterDeletedMessage(fetched, { chatId: 'p' });
+    expect(kept.map((m) => m.timestamp)).toEqual([T + 9]);
+    expect(await DBProvider.filterDeletedMessage([])).toEqual([]);
+    expect(await DBProvider.filterDeletedMessage(fetched, { chatId: 'q' })).toEqual(fetched);
+  });
+
+  it('finds a tombstone only through a chat I am part of', async () => {
+    const lines = captureLog();
+    const between = Message.fromMap({ id: 'x', fromAccount: 'a', toAccount: 'b', chatId: 'a' });
+    await db.deleteMessage('a', 'x');
+    expect(await db.isDeletedMessage(between)).toBe(false);
+    expect(await db.searchDeletedMessage('a', 'x')).toMatchObject({ chatId: 'a', messageId: 'x' });
+    expect(lines.at(-1)).toMatch(/^\[database: search deleted msg\] rst first: \{id: \d+, chatId: a, messageId: x\} $/);
+    expect(await db.searchDeletedMessage('a', 'y')).toBeNull();
+  });
+});

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { worldTopicId } from '../conf/settings';
+import { Media, MediaStatus } from './media';
+import { BizType, Message } from './message';
+import { loginAs, logout, restoreLog } from './test-support';
+
+beforeEach(async () => {
+  restoreLog();
+  await loginAs('me');
+});
+afterEach(() => logout());
+
+describe('a new message', () => {
+  it.each([
+    ['sent by me', 'me', 'p', 'USER', undefined, 'p'],
+    ['received from the peer', 'p', 'me', 'USER', undefined, 'p'],
+    ['in the world room, whatever the flag', 'p', worldTopicId, 'TOPIC', false, worldTopicId],
+    ['filed under its sender by the flag', 'me', 'p', 'USER', false, 'me'],
+    ['filed under its receiver by the flag', 'q', 'p', 'USER', true, 'p'],
+  ] as const)('%s gets its chat id', (_what, from, to, type, flag, chat) => {
+    const m = new Message(from, to, 1700000000123, type, { chatId: flag });
+    expect(m.chatId).toBe(chat);
+    expect(m.id).toBe(chat + from + to + '1700000000123');
+    expect(m).toMatchObject({ bizType: BizType.text, didRead: false, mediaStatus: MediaStatus.ready, version: 0, extra: null });
+  });
+
+  it('keeps its id when read on the peer, so both devices name it alike', () => {
+    const sent = new Message('me', 'p', 5, 'USER', { content: 'hi' });
+    expect(Message.fromMap(sent.toMap()).id).toBe('pmep5');
+    expect(Message.fromMap(sent.toMap()).chatId).toBe('p');
+  });
+});
+
+describe('the map form', () => {
+  it('writes its keys in order, truth as 1/0, nested data as JSON text, kinds and statuses by name', () => {
+    const m = new Message('me', 'p', 42, 'USER', { bizType: BizType.img, extra: { w: 3, path: 'a/b' }, didRead: true, content: 'x.jpg' });
+    const map = m.toMap();
+    expect(Object.keys(map)).toEqual([
+      'id', 'userType', 'fromAccount', 'toAccount', 'topicId', 'bizType', 'extra', 'version', 'timestamp',
+      'didRead', 'transferFromMessage', 'content', 'filePath', 'chatId', 'mediaStatus',
+    ]);
+    expect(map).toEqual({
+      id: 'pmep42', userType: 'USER', fromAccount: 'me', toAccount: 'p', topicId: null, bizType: 'img',
+      extra: '{"w":3,"path":"a/b"}', version: 0, timestamp: 42, didRead: 1, transferFromMessage: null,
+      content: 'x.jpg', filePath: null, chatId: 'p', mediaStatus: 'MediaStatus.ready',
+    });
+    expect(Message.fromMap(map).extra).toEqual({ w: 3, path: 'a/b' });
+    expect(m.toString()).toMatch(/^\{id: pmep42, userType: USER, .*mediaStatus: MediaStatus\.ready\}$/);
+  });
+
+  const base = { id: 'i', fromAccount: 'p', toAccount: 'me', chatId: 'me', timestamp: 7 };
+  it.each([
+    ['"didRead": 1', { didRead: 1 }, { didRead: true }],
+    ['"didRead": 2', { didRead: 2 }, { didRead: false }],
+    ['"didRead": true', { didRead: true }, { didRead: true }],
+    ['"didRead": "1"', { didRead: '1' }, { didRead: false }],
+    ['no "didRead"', {}, { didRead: false }],
+    ['a world-room receiver, whatever "userType" says', { toAccount: worldTopicId, userType: 'USER' }, { userType: 'TOPIC', topicId: worldTopicId }],
+    ['a map that says TOPIC between two users', { userType: 'TOPIC', topicId: 'x' }, { userType: 'USER', topicId: null }],
+    ['"timestamp": null', { timestamp: null }, { timestamp: null }],
+    ['an unknown kind', { bizType: 'image' }, { bizType: null }],
+    ['"bizType": "null"', { bizType: 'null' }, { bizType: null }],
+    ['an unknown status', { mediaStatus: 'MediaStatus.Ready' }, { mediaStatus: null }],
+    ['a bare status name', { mediaStatus: 'ready' }, { mediaStatus: null }],
+    ['no status', {}, { mediaStatus: MediaStatus.ready }],
+    ['"extra": null', { extra: null }, { extra: null }],
+    ['"extra" as a map', { extra: { a: 1 } }, { extra: { a: 1 } }],
+    ['no "version"', {}, { version: null }],
+    ['a number as account', { fromAccount: 12 }, { fromAccount: '12' }],
+  ])('reads %s', (_what, extra, expected) => {
+    expect(Message.fromMap({ ...base, ...extra })).toMatchObject(expected);
+  });
+
+  it('stamps the reading time when there is no "timestamp"', () => {
+    const before = Date.now();
+    const { timestamp } = Message.fromMap({ fromAccount: 'a', toAccount: 'b', chatId: 'a' });
+    expect(timestamp).toBeGreaterThanOrEqual(before);
+  });
+
+  it('refuses a map without a chat id, and malformed extra', () => {
+    expect(() => Message.fromMap({ id: 'x', fromAccount: 'a', toAccount: 'b' })).toThrow(
+      '[ERROR: message] null chatId msg,{id: x, fromAccount: a, toAccount: b}',
+    );
+    expect(() => Message.fromMap({ fromAccount: 'a', toAccount: 'b', chatId: null })).toThrow('null chatId msg');
+    expect(() => Message.fromMap({ ...base, extra: '{bad' })).toThrow(SyntaxError);
+    expect(() => Message.fromMap({ ...base, extra: 5 })).toThrow(TypeError);
+  });
+
+  it('turns a stale upload status into its failure, and a reset into notReady', () => {
+    const map = { ...base, bizType: 'voice', mediaStatus: 'MediaStatus.notReadyWithUploadingVoice' };
+    expect(Message.fromMap(map).mediaStatus).toBe(MediaStatus.failedUploadingVoice);
+    expect(Message.fromMap(map, { resetStatus: true }).mediaStatus).toBe(MediaStatus.notReady);
+    Media.initUploadStream(Message.fromMap({ ...map, mediaStatus: 'MediaStatus.ready' }));
+    expect(Message.fromMap(map).mediaStatus).toBe(MediaStatus.notReadyWithUploadingVoice);
+  });
+
+  it('copies independently', () => {
+    const m = new Message('me', 'p', 1, 'USER', { extra: { a: [1] } });
+    const c = Message.from(m);
+    c.extra!.a = 2;
+    expect(m.extra).toEqual({ a: [1] });
+    expect(c.equals(m)).toBe(true);
+  });
+});
+
+describe('a message', () => {
+  it('equals another of the same chat, parties, kind, time and status, whatever its id and content', () => {
+    const a = new Message('me', 'p', 1, 'USER', { content: 'a' });
+    const b = new Message('me', 'p', 1, 'USER', { content: 'b' });
+    b.id = 'other';
+    expect(a.equals(b)).toBe(true);
+    b.mediaStatus = MediaStatus.failedSending;
+    expect(a.equals(b)).toBe(false);
+    expect(a.equals({ ...a })).toBe(false);
+  });
+
+  it.each([
+    [BizType.text, 'hello'],
+    [BizType.img, '[图片]'],
+    [BizType.voice, '[语音]'],
+    [BizType.file, '[文件]'],
+    [BizType.recall, '[撤回]'],
+    [BizType.isOnline, null],
+    [BizType.hasRead, null],
+  ])('of kind %s digests as %s', (kind, digest) => {
+    expect(new Message('me', 'p', 1, 'USER', { bizType: kind, content: 'hello' }).toDigest()).toBe(digest);
+  });
+
+  it('looks kinds up by their bare name', () => {
+    expect(Message.getBizTypeFromString('img')).toBe(BizType.img);
+    expect(Message.getBizTypeFromString('image')).toBeNull();
+    expect(new Message('me', 'p', 1, 'USER', { bizType: BizType.file }).mimcBizType).toBe('file');
+  });
+
+  it('names the peer as its real chat', () => {
+    expect(new Message('me', 'p', 1, 'USER').getRealChatId()).toBe('p');
+    expect(Message.fromMap({ fromAccount: 'p', toAccount: 'me', chatId: 'me' }).getRealChatId()).toBe('p');
+  });
+
+  it('builds the online signals', () => {
+    const ping = Message.onlineStatusPing('p');
+    expect(ping.toMap()).toMatchObject({
+      userType: 'USER', fromAccount: 'me', toAccount: 'p', chatId: 'signal', bizType: 'isOnline', content: 'ping',
+      extra: '{}', version: null, topicId: null, filePath: null, transferFromMessage: null, mediaStatus: 'null', didRead: 0,
+    });
+    expect(ping.id).toMatch(/^signalmep\d+$/);
+    expect(Message.onlineStatusPong('p').content).toBe('pong');
+  });
+
+  it('needs a cloud user to be filed without the flag', () => {
+    logout();
+    expect(() => new Message('a', 'b', 1, 'USER')).toThrow(/no messaging-cloud user/);
+  });
+});
