@@ -41,12 +41,22 @@ async function nodeStore(tmp: string, rows: number, inserts: number, reads: numb
   const db = await openDatabase(driver, `/node-${rows}/vtlo.db`, { version: 1, onCreate: store.createSchema });
   try {
     const insertMs = await store.perStatementInsert(db, inserts);
+    if (rows === 0) return { insertMs, reads: null };
     await store.seedMessages(db, rows);
-    return { insertMs, read: await store.windowRead(db, reads) };
+    await store.createIndexes(db);
+    return { insertMs, reads: await store.storeReads(db, reads) };
   } finally {
     await db.close();
   }
 }
+
+const readNames: Record<keyof store.StoreReads, string> = {
+  roundTrip: 'round-trip',
+  window: 'window',
+  latest: 'latest-message',
+  unread: 'unread-count',
+  markRead: 'mark-read',
+};
 
 const benchmarks: Benchmark[] = [
   {
@@ -63,14 +73,24 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'store.window-read',
+    // A chat's one-day window, its latest message, its unread count and marking it read, on
+    // 100k and 1M rows (50 chats, 3 accounts), each against better-sqlite3 on the same data.
+    name: 'store.reads',
     async run(ctx, emit) {
-      const rows = 100_000;
-      const base = await nodeStore(ctx.tmp(), rows, 10, 200);
-      const page = await ctx.page();
-      const r = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 10, reads: 200, connect: chosen });
-      if (!r.read || r.read.rows !== base.read.rows) throw new Error(`window reads differ: ${r.read?.rows} rows against ${base.read.rows}`);
-      emit({ name: 'store.window-read.100k.chromium', value: r.read.ms, unit: 'ms', baseline: { name: 'better-sqlite3', value: base.read.ms } });
+      for (const [rows, tag] of [
+        [100_000, '100k'],
+        [1_000_000, '1m'],
+      ] as const) {
+        const base = await nodeStore(ctx.tmp(), rows, 0, 150);
+        const page = await ctx.page();
+        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150, connect: chosen });
+        for (const key of Object.keys(readNames) as (keyof store.StoreReads)[]) {
+          const got = r.reads![key];
+          const want = base.reads![key];
+          if (got.rows !== want.rows) throw new Error(`${key} reads differ at ${tag}: ${got.rows} rows against ${want.rows}`);
+          emit({ name: `store.reads.${readNames[key]}.${tag}.chromium`, value: got.ms, unit: 'ms', baseline: { name: 'better-sqlite3', value: want.ms } });
+        }
+      }
     },
   },
 ];

@@ -48,7 +48,7 @@ const harness = {
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 
-  /** The store benchmark on the browser driver: per-statement inserts, then window reads on `rows` rows. */
+  /** The store benchmark on the browser driver: per-statement inserts, then the store's reads on `rows` rows. */
   async benchStore(options: { rows: number; inserts: number; reads: number; connect: ConnectOptions }) {
     const db = await openDatabase(sqlite(), `/bench/${run}/${++benchRuns}/vtlo.db`, {
       version: 1,
@@ -57,12 +57,13 @@ const harness = {
     });
     try {
       const insertMs = await storeWorkload.perStatementInsert(db, options.inserts);
-      let read = null;
+      let reads: storeWorkload.StoreReads | null = null;
       if (options.rows > 0) {
         await storeWorkload.seedMessages(db, options.rows);
-        read = await storeWorkload.windowRead(db, options.reads);
+        await storeWorkload.createIndexes(db);
+        reads = await storeWorkload.storeReads(db, options.reads);
       }
-      return { insertMs, read };
+      return { insertMs, reads };
     } finally {
       await db.close();
     }

@@ -28,8 +28,9 @@ export const tableStatements: readonly string[] = [
 export const indexStatements: readonly string[] = [
   // Window and latest-message reads of a chat, for the world room (any account) and for mine.
   'CREATE INDEX IF NOT EXISTS chatHistory_chat_time ON chatHistory (chatId, timestamp, curUserId)',
-  // Unread badges: only the unread rows are indexed, so a count reads just those.
-  'CREATE INDEX IF NOT EXISTS chatHistory_unread ON chatHistory (chatId, curUserId) WHERE didRead = 0',
+  // Unread badges: only the unread rows, with every column the count tests, so a count
+  // reads the index alone.
+  'CREATE INDEX IF NOT EXISTS chatHistory_unread ON chatHistory (chatId, curUserId, bizType, fromAccount, toAccount) WHERE didRead = 0',
   'CREATE INDEX IF NOT EXISTS deletedChat_chat_message ON deletedChat (chatId, messageId)',
 ];
 
@@ -45,7 +46,8 @@ export interface ChatParties {
 /**
  * The process-wide local store over one SQLite file. `new DBProvider()` and
  * `DBProvider.getInstance()` give the one object; the table operations live in the files
- * beside this one, each adding its methods to this class.
+ * beside this one, each adding its methods to this class. Import it through ./index, which
+ * loads those files once this class is defined.
  */
 export class DBProvider {
   private static _db: DBProvider | undefined;
