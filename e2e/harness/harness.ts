@@ -8,8 +8,25 @@ import { fsContract } from '../../src/platform/fs/contract';
 import { DBProvider } from '../../src/util/database';
 import { openDatabase, type ConnectOptions } from '../../src/platform/sqlite';
 import * as storeWorkload from '../../bench/store-workload';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ToastHost } from '../../src/ui/widgets/toast-host';
+import { MySystem, type ToastOptions } from '../../src/util/system';
+import { MyUser } from '../../src/util/user';
+import { MimcProvider } from '../../src/util/mimc';
+import { Message } from '../../src/util/message';
+import { Conversation } from '../../src/util/conversation';
 
-installBrowserPlatform();
+const platform = installBrowserPlatform();
+const toastRoot = document.createElement('div');
+document.body.appendChild(toastRoot);
+createRoot(toastRoot).render(createElement(ToastHost, { store: platform.systemUi.toasts }));
+
+async function loginAs(id: string): Promise<void> {
+  const user = MyUser.fromMap({ id, name: id });
+  await MyUser.initCurUser({ user });
+  MimcProvider.user = user;
+}
 
 async function* walk(dir: FileSystemDirectoryHandle, prefix: string): AsyncGenerator<[string, FileSystemFileHandle]> {
   for await (const [name, handle] of dir.entries()) {
@@ -67,6 +84,34 @@ const harness = {
     } finally {
       await db.close();
     }
+  },
+
+  /** A slice of the store's message and conversation operations, as the chat pages use them. */
+  async storeSlice(me: string, peer: string, at: number) {
+    const db = DBProvider.getInstance();
+    await loginAs(me);
+    const sent = new Message(me, peer, at, 'USER', { content: '你好 ' + peer });
+    const received = Message.fromMap(new Message(peer, me, at + 1, 'USER', { chatId: true, content: 'hi ' + me }).toMap());
+    const later = new Message(me, peer, at + 2, 'USER', { content: 'later' });
+    for (const m of [sent, received, later, received]) await db.insertMessage(m);
+    const window = (await db.searchChatMessages(peer, { toTime: at + 2, days: 1, limit: 20 }))!.messages!.map((r) => ({ ...r }));
+    const unread = await db.searchChatUnreadCount(peer);
+    const marked = await db.setChatMessagesRead(peer);
+    await db.deleteMessage(peer, later.id!);
+    const tombstones = (await db.searchDeletedMessages({ chatId: peer })).map((r) => ({ ...r }));
+    const refetched = await DBProvider.filterDeletedMessage([sent, received, later].map((m) => Message.from(m)), { chatId: peer });
+    const latest = await db.searchChatLatestMessage(peer);
+    const conversation = Conversation.fromMessage(sent);
+    await db.insertConversation(conversation);
+    conversation.message = received;
+    conversation.timestamp = received.timestamp;
+    await db.insertConversation(conversation);
+    const conversations = (await db.searchConversation())!.map((c) => ({ id: c.id, timestamp: c.timestamp, content: c.message?.content }));
+    return { window, unread, marked, tombstones, refetched: refetched.map((m) => m.id), latest: latest?.toMap() ?? null, conversations };
+  },
+
+  toast(options: ToastOptions): void {
+    MySystem.toast(options);
   },
 
   async insertUser(user: Record<string, unknown>): Promise<number | null> {
