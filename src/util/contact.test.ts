@@ -3,6 +3,7 @@ import { worldTopicId } from '../conf/settings';
 import { StateManager } from '../blocs/state-manager';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
+import { SqliteError } from '../platform/sqlite';
 import { captureLog, resetStore, restoreLog } from './test-support';
 import { MyUser } from './user';
 
@@ -13,7 +14,10 @@ beforeEach(async () => {
   await resetStore();
   StateManager.friendsStream.next([]);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 const row = {
   id: 'li', sex: 'male', type: 'USER', constellation: '白羊座', birthDate: 100, tag: 't', avatar: 'a.png', description: 'd',
@@ -113,6 +117,14 @@ describe('the contact table', () => {
     expect(await db.searchContact('li')).toMatchObject({ name: 'second', addedAt: 1000 });
     await db.updateContact(MyContact.fromMap({ ...row, name: 'third', addedAt: 3 }));
     expect(await db.searchContact('li')).toMatchObject({ name: 'third', addedAt: 3 });
+  });
+
+  it('reports an insert that fails for another reason than the key', async () => {
+    const lines = captureLog();
+    const conn = await db.database;
+    vi.spyOn(conn, 'insert').mockRejectedValueOnce(new SqliteError('disk I/O error', 'SQLITE_IOERR'));
+    await expect(db.insertContact(MyContact.fromMap({ id: 'x' }))).rejects.toThrow('disk I/O error');
+    expect(lines).toEqual(['[database] insert contact error: SqliteError: disk I/O error']);
   });
 
   it('inserts a contact that an update does not find, with a log line', async () => {

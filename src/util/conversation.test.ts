@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SqliteError } from '../platform/sqlite';
 import { LosslessNumber, parse } from 'lossless-json';
 import { worldTopicId } from '../conf/settings';
 import { StateManager } from '../blocs/state-manager';
@@ -19,7 +20,10 @@ beforeEach(async () => {
   await loginAs('me');
   StateManager.friendsStream.next([]);
 });
-afterEach(() => logout());
+afterEach(() => {
+  logout();
+  vi.restoreAllMocks();
+});
 
 const b64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
 
@@ -110,6 +114,10 @@ describe('the conversation table', () => {
     expect(await db.searchConversation({ chatId: worldTopicId })).toBeNull();
     await loginAs('other');
     expect(await db.searchConversation()).toBeNull();
+    // The key is the conversation id alone (the file format): another account's entry with
+    // the same peer cannot be stored, and the conflict is not an error.
+    await db.insertConversation(Conversation.fromMessage(new Message('other', 'p', T + 7, 'USER')));
+    expect(await db.searchConversation()).toBeNull();
     await db.deleteConversation(Conversation.fromMessage(new Message('other', 'p', T, 'USER')));
     await loginAs('me');
     expect(await db.searchConversation({ chatId: 'p' })).toHaveLength(1);
@@ -124,6 +132,14 @@ describe('the conversation table', () => {
     await db.insertConversation(c);
     expect((await db.searchConversation())![0].timestamp).toBe(T + 9);
     await expect(db.insertConversation(Object.assign(Conversation.empty, { id: 'z' }))).rejects.toThrow(/no last message/);
+  });
+
+  it('reports a write that fails for another reason than the key', async () => {
+    const lines = captureLog();
+    const conn = await db.database;
+    vi.spyOn(conn, 'insert').mockRejectedValueOnce(new SqliteError('disk I/O error', 'SQLITE_IOERR'));
+    await expect(db.insertConversation(Conversation.fromMessage(new Message('me', 'p', T, 'USER')))).rejects.toThrow('disk I/O error');
+    expect(lines).toEqual(['[database] insert conversation error: SqliteError: disk I/O error']);
   });
 });
 
