@@ -7,18 +7,25 @@ import { NodeFileSystem } from '../fs/node-fs';
 import { sqliteSlot } from '../sqlite';
 import { NodeSqliteDriver } from '../sqlite/node-driver';
 import { keystoreSlot, MemoryKeyStore } from '../keystore';
+import { WebSocket } from 'ws';
+import { mimcClientSlot } from '../mimc-client';
+import { webSocketMimcClients, type SocketConstructor } from '../mimc-client/websocket-client';
 
 export interface NodePlatform {
   root: string;
   fs: NodeFileSystem;
 }
 
-/** Installs the Node layers: the app's file space (and its store file) under `root`, a temp folder by default. */
+/**
+ * Installs the Node layers: the app's file space (and its store file) under `root`, a temp
+ * folder by default; the cloud client over the `ws` package.
+ */
 export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'vantelo-'))): NodePlatform {
   const fs = new NodeFileSystem(root);
   hostSlot.set(androidHost());
   fsSlot.set(fs);
   sqliteSlot.set(new NodeSqliteDriver((path) => fs.resolve(path)));
   keystoreSlot.set(new MemoryKeyStore());
+  mimcClientSlot.set(webSocketMimcClients(WebSocket as unknown as SocketConstructor));
   return { root, fs };
 }
