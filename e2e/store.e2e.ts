@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, newPhone } from './support/chromium';
+import { describe, expect, inject, it } from 'vitest';
+import { newPhone } from './support/chromium';
+import { chromiumForThisFile, openHarness } from './support/per-file';
 
 const baseURL = inject('baseURL');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(`${baseURL}/e2e/harness/index.html`);
-  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-}
+const chromium = chromiumForThisFile();
 
 describe('the store in Chromium', () => {
   it.each([
     ['the sqlite contract on the browser driver', 'runSqliteContract'],
     ['the file layer contract on OPFS', 'runFsContract'],
   ] as const)('passes %s', async (_what, contract) => {
-    const context = await newPhone(browser);
+    const context = await newPhone(chromium.browser);
     const page = await context.newPage();
     await openHarness(page);
     const results = await page.evaluate((name) => window.harness[name](), contract);
@@ -32,7 +20,7 @@ describe('the store in Chromium', () => {
   });
 
   it('keeps rows across a reload, and never holds a password or token in clear', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(chromium.browser);
     const page = await context.newPage();
     await openHarness(page);
     const user = {
@@ -63,7 +51,7 @@ describe('the store in Chromium', () => {
   });
 
   it('lets one tab own the store; a second tab is told the app is open elsewhere', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(chromium.browser);
     const first = await context.newPage();
     await first.goto(baseURL);
     await expect.poll(() => first.locator('h1').textContent()).toBe('Vantelo');
