@@ -8,12 +8,15 @@ import { buildServer } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
 import { openDatabase, type ConnectOptions } from '../src/platform/sqlite';
-import { formatFigure, type Figure } from './format';
+import { formatFigure, percentile, type Figure } from './format';
+import { roundTrips } from './mimc-round-trip';
 import * as store from './store-workload';
 
 interface Context {
   page(): Promise<Page>;
   tmp(): string;
+  /** The stand-in's address, e.g. http://127.0.0.1:40123. */
+  base(): string;
 }
 
 interface Benchmark {
@@ -73,6 +76,23 @@ const benchmarks: Benchmark[] = [
       emit({ name: 'store.window-read.100k.chromium', value: r.read.ms, unit: 'ms', baseline: { name: 'better-sqlite3', value: base.read.ms } });
     },
   },
+  {
+    name: 'mimc.round-trip',
+    async run(ctx, emit) {
+      const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);
+      for (const [label, p] of [
+        ['median', 50],
+        ['p99', 99],
+      ] as const) {
+        emit({
+          name: `mimc.round-trip.one-to-one.${label}`,
+          value: percentile(cloud, p),
+          unit: 'ms',
+          baseline: { name: `websocket-echo.${label}`, value: percentile(echo, p) },
+        });
+      }
+    },
+  },
 ];
 
 async function main(): Promise<void> {
@@ -90,6 +110,7 @@ async function main(): Promise<void> {
   let page: Page | null = null;
   const ctx: Context = {
     tmp: () => tmp,
+    base: () => `http://127.0.0.1:${port}`,
     async page() {
       if (!page) {
         browser = await launchPersistentPhone(join(tmp, 'profile'));
