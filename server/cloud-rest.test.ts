@@ -35,8 +35,13 @@ beforeAll(async () => {
   await ca.sendGroupMessage({ bizType: 'text', fromAccount: 'h-a', topicId: worldTopicId, timestamp: 4000, payload: message('h-a', worldTopicId, 4000, 'world') }, { isUnlimitedGroup: true });
 });
 
+// With the headers the app sends.
 const p2p = (as: Account, body: Record<string, unknown>) =>
-  server.post('/api/msg/p2p/queryOnTime', { toAccount: 'h-b', fromAccount: 'h-a', bizType: '', extra: '', ...body }, as.auth);
+  server.post('/api/msg/p2p/queryOnTime', { toAccount: 'h-b', fromAccount: 'h-a', bizType: '', extra: '', ...body }, {
+    ...as.auth,
+    'content-type': 'application/json;charset=UTF-8',
+    accept: 'application/json;charset=UTF-8',
+  });
 
 describe('history in a time window', () => {
   it.each([
@@ -84,7 +89,8 @@ describe('history in a time window', () => {
 
 describe('recent contacts', () => {
   it('lists one entry per peer and per joined topic with the last packet, newest first', async () => {
-    const r = await server.get('/api/contact/', a.auth);
+    // As the app asks: a GET with a JSON content type and no body.
+    const r = await server.get('/api/contact/', { ...a.auth, 'content-type': 'application/json' });
     expect(r.body.message).toBe('success');
     const entries = (parse(r.text) as { data: Record<string, unknown>[] }).data;
     expect(entries.map((e) => [String(e.id), e.userType])).toEqual([

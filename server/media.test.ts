@@ -42,6 +42,23 @@ describe('uploads and downloads', () => {
     expect(beyond.res.headers.get('content-range')).toBe('bytes */40000');
   });
 
+  it('tells the size of a file to a caller that reads only the headers and hangs up', async () => {
+    const bytes = randomBytes(60_000);
+    await upload('file', 'sized.bin', bytes);
+    for (let i = 0; i < 5; i++) {
+      const abort = new AbortController();
+      const res = await fetch(`${server.base}/vtlo/file`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': '*' },
+        body: JSON.stringify({ filename: 'sized.bin' }),
+        signal: abort.signal,
+      });
+      expect(res.headers.get('content-length')).toBe('60000');
+      abort.abort();
+    }
+    expect(Buffer.from((await download('file', 'sized.bin')).bytes).equals(bytes)).toBe(true);
+  });
+
   it('keeps the kinds apart and answers an unknown name with an error status', async () => {
     await upload('voice', 'only-voice.aac', randomBytes(10));
     const r = await download('img', 'only-voice.aac');

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from './context';
 import type { Tokens } from './auth';
-import { requireSelf } from './auth';
+import { requireSelf, tokenDigest } from './auth';
 import { accountId, badRequest, integer, isAccountId, isObject, objectBody, success, text, type Json } from './http';
 
 /** Frames of the push channel. */
@@ -17,7 +17,8 @@ export type PushServerFrame =
   | { op: 'error'; reason: string };
 
 export class PushChannels {
-  private readonly bound = new Map<string, Set<WebSocket>>();
+  /** Per account, its bound channels with the digest of the token each bound with. */
+  private readonly bound = new Map<string, Map<WebSocket, string>>();
 
   constructor(
     private readonly tokens: Tokens,
@@ -52,29 +53,37 @@ export class PushChannels {
       }
       unbind();
       account = who;
-      let set = this.bound.get(who);
-      if (!set) this.bound.set(who, (set = new Set()));
-      set.add(socket);
+      let channels = this.bound.get(who);
+      if (!channels) this.bound.set(who, (channels = new Map()));
+      channels.set(socket, tokenDigest(f.token as string));
       send({ op: 'bound', userAccount: who });
     });
     socket.on('close', unbind);
     socket.on('error', () => socket.terminate());
   }
 
-  /** Hands the message to every channel bound to `account`; the number reached. */
+  /** Hands the message to every channel bound to `account` with a live token; the number reached. */
   deliver(account: string, message: Json): number {
     const frame = JSON.stringify({ op: 'push', message } satisfies PushServerFrame);
+    const channels = this.bound.get(account);
     let n = 0;
-    for (const socket of this.bound.get(account) ?? []) {
+    for (const [socket, digest] of channels ?? []) {
+      if (this.tokens.accountOfDigest(digest) !== account) {
+        // The binding ends with its token; the device binds again with a new one.
+        channels!.delete(socket);
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ op: 'unbound' } satisfies PushServerFrame));
+        continue;
+      }
       if (socket.readyState !== socket.OPEN) continue;
       socket.send(frame);
       n++;
     }
+    if (channels?.size === 0) this.bound.delete(account);
     return n;
   }
 
   close(): void {
-    for (const set of this.bound.values()) for (const socket of set) socket.close(1001, 'server closing');
+    for (const channels of this.bound.values()) for (const socket of channels.keys()) socket.close(1001, 'server closing');
   }
 }
 

@@ -46,10 +46,12 @@ export class Realtime {
     private readonly cloud: Cloud,
     private readonly tokens: Tokens,
   ) {
-    // A peer that stops answering pings is dropped, so that it stops counting as online.
+    // A peer that stops answering pings is dropped, so that it stops counting as online; a
+    // session whose token ran out ends even while it only listens.
     this.keepAlive = setInterval(() => {
       for (const s of this.sessions) {
         if (!s.alive) s.socket.terminate();
+        else if (s.account && this.tokens.accountOfDigest(s.tokenDigest) !== s.account) this.kick(s, 'the token is no longer valid');
         else {
           s.alive = false;
           s.socket.ping();

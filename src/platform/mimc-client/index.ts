@@ -28,7 +28,7 @@ export interface MimcClient {
   isOnline(): Promise<boolean>;
   /** The account the token speaks for, or null when the token text holds none. */
   getAccount(): Promise<string | null>;
-  /** The token text the client was made from. */
+  /** The token text the client was made from; a secret, never to be logged or shown. */
   getToken(): Promise<string | null>;
 
   /** Sends to a user; resolves with the new packet's id. The cloud stamps the sender. */
