@@ -8,12 +8,15 @@ import { buildServer } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
 import { openDatabase, type ConnectOptions } from '../src/platform/sqlite';
-import { formatFigure, type Figure } from './format';
+import { formatFigure, percentile, type Figure } from './format';
+import { roundTrips } from './mimc-round-trip';
 import * as store from './store-workload';
 
 interface Context {
   page(): Promise<Page>;
   tmp(): string;
+  /** The stand-in's address, e.g. http://127.0.0.1:40123. */
+  base(): string;
 }
 
 interface Benchmark {
@@ -93,6 +96,23 @@ const benchmarks: Benchmark[] = [
       }
     },
   },
+  {
+    name: 'mimc.round-trip',
+    async run(ctx, emit) {
+      const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);
+      for (const [label, p] of [
+        ['median', 50],
+        ['p99', 99],
+      ] as const) {
+        emit({
+          name: `mimc.round-trip.one-to-one.${label}`,
+          value: percentile(cloud, p),
+          unit: 'ms',
+          baseline: { name: `websocket-echo.${label}`, value: percentile(echo, p) },
+        });
+      }
+    },
+  },
 ];
 
 async function main(): Promise<void> {
@@ -110,6 +130,7 @@ async function main(): Promise<void> {
   let page: Page | null = null;
   const ctx: Context = {
     tmp: () => tmp,
+    base: () => `http://127.0.0.1:${port}`,
     async page() {
       if (!page) {
         browser = await launchPersistentPhone(join(tmp, 'profile'));

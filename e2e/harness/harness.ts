@@ -16,6 +16,7 @@ import { MyUser } from '../../src/util/user';
 import { MimcProvider } from '../../src/util/mimc';
 import { Message } from '../../src/util/message';
 import { Conversation } from '../../src/util/conversation';
+import { mimcClient } from '../../src/platform/mimc-client';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -120,6 +121,24 @@ const harness = {
 
   async users(): Promise<Record<string, unknown>[]> {
     return (await DBProvider.getInstance().search('user')).map((r) => ({ ...r }));
+  },
+
+  /**
+   * Two cloud clients over the browser's WebSocket: `from` sends one message to `to`; what
+   * `to` received, the acknowledgement, and whether it came after the send had resolved.
+   */
+  async mimcExchange(from: { id: string; tokenText: string }, to: { id: string; tokenText: string }) {
+    const sender = mimcClient().initWithToken(from.tokenText);
+    const receiver = mimcClient().initWithToken(to.tokenText);
+    const loggedIn = [await sender.login(), await receiver.login()];
+    const events: string[] = [];
+    const received = new Promise<{ fromAccount: string; payload: string }>((resolve) => receiver.onMessage.subscribe(resolve));
+    const acked = new Promise<string>((resolve) => sender.onServerAck.subscribe((ack) => (events.push('ack'), resolve(ack.packetId))));
+    const packetId = await sender.sendMessage({ toAccount: to.id, bizType: 'text', fromAccount: 'forged', timestamp: Date.now(), payload: '{"content":"你好"}' });
+    events.push('sent');
+    const [message, ackedId] = await Promise.all([received, acked]);
+    await Promise.all([sender.logout(), receiver.logout()]);
+    return { loggedIn, message, packetId, ackedId, events, onlineAfterLogout: await sender.isOnline() };
   },
 
   async databasePath(): Promise<string> {

@@ -12,13 +12,15 @@ import { systemUiSlot } from '../system-ui';
 import { BrowserSystemUi } from '../system-ui/browser';
 import { permissionsSlot } from '../permissions';
 import { BrowserPermissions } from '../permissions/browser';
+import { mimcClientSlot } from '../mimc-client';
+import { webSocketMimcClients, type SocketConstructor } from '../mimc-client/websocket-client';
 
 export interface BrowserPlatform {
   /** The system UI, whose toast store the toast view shows. */
   systemUi: BrowserSystemUi;
 }
 
-/** Installs the browser layers: OPFS files, the store worker, the IndexedDB key store, the system UI. */
+/** Installs the browser layers: OPFS files, the store worker, the IndexedDB key store, the system UI, the cloud client. */
 export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}): BrowserPlatform {
   hostSlot.set(androidHost());
   fsSlot.set(new OpfsFileSystem());
@@ -28,5 +30,6 @@ export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}
   const systemUi = new BrowserSystemUi();
   systemUiSlot.set(systemUi);
   permissionsSlot.set(new BrowserPermissions());
+  mimcClientSlot.set(webSocketMimcClients(WebSocket as unknown as SocketConstructor));
   return { systemUi };
 }

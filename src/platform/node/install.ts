@@ -10,6 +10,9 @@ import { keystoreSlot, MemoryKeyStore } from '../keystore';
 import { connectivitySlot, FakeConnectivity } from '../connectivity';
 import { FakeSystemUi, systemUiSlot } from '../system-ui';
 import { FakePermissions, permissionsSlot } from '../permissions';
+import { WebSocket } from 'ws';
+import { mimcClientSlot } from '../mimc-client';
+import { webSocketMimcClients, type SocketConstructor } from '../mimc-client/websocket-client';
 
 export interface NodePlatform {
   root: string;
@@ -18,7 +21,8 @@ export interface NodePlatform {
 
 /**
  * Installs the Node layers: the app's file space (and its store file) under `root`, a temp
- * folder by default; recording fakes for connectivity, the system UI and permissions.
+ * folder by default; recording fakes for connectivity, the system UI and permissions; the
+ * cloud client over the `ws` package.
  */
 export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'vantelo-'))): NodePlatform {
   const fs = new NodeFileSystem(root);
@@ -29,5 +33,6 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'v
   connectivitySlot.set(new FakeConnectivity());
   systemUiSlot.set(new FakeSystemUi());
   permissionsSlot.set(new FakePermissions());
+  mimcClientSlot.set(webSocketMimcClients(WebSocket as unknown as SocketConstructor));
   return { root, fs };
 }

@@ -1,0 +1,155 @@
+// The backend's accounts: registration, password checks, profiles and the cloud tokens.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from './context';
+import { hashPassword, requireSelf, tokenOfTokenText, verifyPassword } from './auth';
+import { accountId, badRequest, failure, isAccountId, objectBody, optionalInteger, optionalText, success, text, type Json } from './http';
+import type { TokenData } from '../src/platform/mimc-client/protocol';
+
+interface UserRow {
+  id: string;
+  name: string | null;
+  avatar: string | null;
+  sex: string | null;
+  password_hash: string;
+  signup_at: number | null;
+  login_at: number | null;
+  logout_at: number | null;
+  fetch_token_at: number | null;
+}
+
+/** The user map as the app reads it; a password or token never leaves the server. */
+function userMap(u: UserRow): Json {
+  return {
+    id: u.id,
+    name: u.name,
+    avatar: u.avatar,
+    sex: u.sex,
+    token: null,
+    loginAt: u.login_at,
+    logoutAt: u.logout_at,
+    signupAt: u.signup_at,
+    fetchTokenAt: u.fetch_token_at,
+    password: null,
+    isOnline: 0,
+    isCurrentUser: 0,
+  };
+}
+
+const minPassword = 6;
+
+function newPassword(o: Json): string {
+  const password = text(o, 'password', { max: 256 });
+  if (password.length < minPassword) throw badRequest(`"password" must have at least ${minPassword} characters`);
+  return password;
+}
+
+function profile(o: Json) {
+  return {
+    name: optionalText(o, 'name', { max: 64 }),
+    avatar: optionalText(o, 'avatar', { max: 1024 }),
+    sex: optionalText(o, 'sex', { max: 16 }),
+  };
+}
+
+/** Where the realtime service listens, as seen by the caller of this request. */
+function realtimeUrl(request: FastifyRequest): string {
+  const host = request.host;
+  if (!/^[A-Za-z0-9.\-:[\]]{1,255}$/.test(host)) throw badRequest('the request has no usable Host header');
+  return `${request.protocol === 'https' ? 'wss' : 'ws'}://${host}/mimc/realtime`;
+}
+
+export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, tokens, worldTopicId } = ctx;
+  const s = {
+    get: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    insert: db.prepare(
+      `INSERT INTO users (id, name, avatar, sex, password_hash, signup_at, login_at, logout_at, fetch_token_at)
+       VALUES (@id, @name, @avatar, @sex, @hash, @signupAt, @loginAt, @logoutAt, @fetchTokenAt)`,
+    ),
+    sync: db.prepare(
+      `UPDATE users SET name = @name, avatar = @avatar, sex = @sex,
+         login_at = @loginAt, logout_at = @logoutAt, fetch_token_at = @fetchTokenAt WHERE id = @id`,
+    ),
+    password: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+  };
+
+  /** A registered user, or null; an id that cannot be registered is simply not one. */
+  const findUser = (o: Json): UserRow | null => {
+    const id = o.id;
+    if (typeof id !== 'string') throw badRequest('"id" must be a user id');
+    return isAccountId(id, worldTopicId) ? (s.get.get(id) ?? null) : null;
+  };
+
+  app.post('/vtlo/user/check-if-registered', async (request) => {
+    return success(findUser(objectBody(request)) !== null);
+  });
+
+  app.post('/vtlo/user/signup', async (request) => {
+    const o = objectBody(request);
+    const id = accountId(o, 'id', worldTopicId);
+    const password = newPassword(o);
+    const p = profile(o);
+    if (s.get.get(id)) return failure(`"${id}" is already registered`);
+    const hash = await hashPassword(password);
+    const now = Date.now();
+    try {
+      s.insert.run({ id, ...p, hash, signupAt: now, loginAt: null, logoutAt: null, fetchTokenAt: optionalInteger(o, 'fetchTokenAt') });
+    } catch (e) {
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return failure(`"${id}" is already registered`);
+      throw e;
+    }
+    // Tokens handed out while the id was free now belong to whoever registered it: only the
+    // one this sign-up carries stays.
+    tokens.revokeOthers(id, tokenOfTokenText(o.token));
+    ctx.realtime.recheck(id);
+    return success(userMap(s.get.get(id)!));
+  });
+
+  app.post('/vtlo/user/login', async (request) => {
+    const o = objectBody(request);
+    const user = findUser(o);
+    const password = text(o, 'password', { max: 256 });
+    if (!user) return failure('not registered');
+    if (!(await verifyPassword(password, user.password_hash))) return failure('wrong password');
+    return success(userMap(user));
+  });
+
+  app.post('/vtlo/user/get', async (request) => {
+    const user = findUser(objectBody(request));
+    return user ? success(userMap(user)) : failure('no such user');
+  });
+
+  app.post('/vtlo/user/sync', async (request, reply) => {
+    const o = objectBody(request);
+    const id = accountId(o, 'id', worldTopicId);
+    if (!s.get.get(id)) return reply.status(404).send(failure(`"${id}" is not registered`));
+    requireSelf(tokens, request, id, o);
+    s.sync.run({ id, ...profile(o), loginAt: optionalInteger(o, 'loginAt'), logoutAt: optionalInteger(o, 'logoutAt'), fetchTokenAt: optionalInteger(o, 'fetchTokenAt') });
+    return success();
+  });
+
+  app.post('/vtlo/user/change-password', async (request, reply) => {
+    const o = objectBody(request);
+    const id = accountId(o, 'id', worldTopicId);
+    const password = newPassword(o);
+    if (!s.get.get(id)) return reply.status(404).send(failure(`"${id}" is not registered`));
+    requireSelf(tokens, request, id, o);
+    s.password.run(await hashPassword(password), id);
+    return success();
+  });
+
+  app.post('/vtlo/user/token', async (request) => {
+    const o = objectBody(request);
+    const id = accountId(o, 'id', worldTopicId);
+    const user = s.get.get(id);
+    // A registered id needs its password; a free one may have a token, as sign-up needs one first.
+    if (user) {
+      const password = typeof o.password === 'string' ? o.password : '';
+      if (!(await verifyPassword(password, user.password_hash))) return { message: 'failed', ...failure('wrong password') };
+    }
+    const url = realtimeUrl(request);
+    const issued = tokens.issue(id);
+    const data: TokenData = { token: issued.token, appAccount: id, realtimeUrl: url, expiresAt: issued.expiresAt };
+    return { message: 'success', ...success(data) };
+  });
+}

@@ -1,0 +1,131 @@
+// Passwords (scrypt) and the cloud tokens the backend hands out.
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Store } from './store';
+import { HttpError, isObject, type Json } from './http';
+
+const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 32 };
+
+function scryptKey(password: string, salt: Buffer, o: { N: number; r: number; p: number; keyLength: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const options: ScryptOptions = { N: o.N, r: o.r, p: o.p, maxmem: 128 * o.N * o.r * 2 };
+    scrypt(password, salt, o.keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptKey(password, salt, scryptParams);
+  const { N, r, p } = scryptParams;
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, N, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key) return false;
+  const expected = Buffer.from(key, 'base64');
+  const actual = await scryptKey(password, Buffer.from(salt, 'base64'), { N: +N, r: +r, p: +p, keyLength: expected.length });
+  return timingSafeEqual(actual, expected);
+}
+
+export const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex');
+const digest = tokenDigest;
+
+/** Random bearer tokens, each for one account until it expires or is revoked. */
+export class Tokens {
+  /** Tokens found live, by digest: the realtime service checks one on every call. */
+  private readonly live = new Map<string, { account: string; expiresAt: number }>();
+  private readonly insert;
+  private readonly find;
+  private readonly revokeOthersStmt;
+  private readonly revokeAllStmt;
+  private readonly purge;
+
+  constructor(
+    db: Store,
+    private readonly ttlMs: number,
+  ) {
+    this.insert = db.prepare('INSERT INTO tokens (hash, account, issued_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.find = db.prepare<[string, number], { account: string; expires_at: number }>(
+      'SELECT account, expires_at FROM tokens WHERE hash = ? AND expires_at > ?',
+    );
+    this.revokeOthersStmt = db.prepare('DELETE FROM tokens WHERE account = ? AND hash <> ?');
+    this.revokeAllStmt = db.prepare('DELETE FROM tokens WHERE account = ?');
+    this.purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+  }
+
+  issue(account: string): { token: string; expiresAt: number } {
+    const now = Date.now();
+    this.purge.run(now);
+    const token = randomBytes(32).toString('base64url');
+    const expiresAt = now + this.ttlMs;
+    this.insert.run(digest(token), account, now, expiresAt);
+    return { token, expiresAt };
+  }
+
+  /** The account a live token speaks for, or null. */
+  accountOf(token: string | null | undefined): string | null {
+    if (!token || token.length > 256) return null;
+    return this.accountOfDigest(digest(token));
+  }
+
+  accountOfDigest(tokenDigest: string | null): string | null {
+    if (!tokenDigest) return null;
+    const now = Date.now();
+    const known = this.live.get(tokenDigest);
+    if (known && known.expiresAt > now) return known.account;
+    this.live.delete(tokenDigest);
+    const row = this.find.get(tokenDigest, now);
+    if (!row) return null;
+    if (this.live.size > 10_000) this.live.clear();
+    this.live.set(tokenDigest, { account: row.account, expiresAt: row.expires_at });
+    return row.account;
+  }
+
+  private forget(account: string, keep: string | null): void {
+    for (const [d, t] of this.live) if (t.account === account && d !== keep) this.live.delete(d);
+  }
+
+  /** Keeps only `keep` (when it is one of the account's) among the account's tokens. */
+  revokeOthers(account: string, keep: string | null): void {
+    if (keep && this.accountOf(keep) === account) {
+      this.revokeOthersStmt.run(account, digest(keep));
+      this.forget(account, digest(keep));
+    } else {
+      this.revokeAllStmt.run(account);
+      this.forget(account, null);
+    }
+  }
+}
+
+/** The cloud token inside a token text (the backend's whole token reply as JSON text). */
+export function tokenOfTokenText(tokenText: unknown): string | null {
+  if (typeof tokenText !== 'string' || tokenText.length > 8192) return null;
+  try {
+    const reply = JSON.parse(tokenText) as unknown;
+    const data = isObject(reply) ? reply.data : null;
+    return isObject(data) && typeof data.token === 'string' ? data.token : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The token of a request: the "token" header, or for user-map bodies the token text they carry. */
+export function requestToken(request: FastifyRequest, body?: Json): string | null {
+  const header = request.headers.token;
+  if (typeof header === 'string' && header) return header;
+  return body ? tokenOfTokenText(body.token) : null;
+}
+
+/** The account the request's token speaks for; 401 without a live one. */
+export function requireAccount(tokens: Tokens, request: FastifyRequest, body?: Json): string {
+  const account = tokens.accountOf(requestToken(request, body));
+  if (!account) throw new HttpError(401, 'a valid "token" header is required');
+  return account;
+}
+
+/** As `requireAccount`, and the token must speak for `account`. */
+export function requireSelf(tokens: Tokens, request: FastifyRequest, account: string, body?: Json): void {
+  if (requireAccount(tokens, request, body) !== account) throw new HttpError(403, `the token does not speak for "${account}"`);
+}

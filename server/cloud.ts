@@ -1,0 +1,139 @@
+// The messaging cloud's kept state: every accepted packet, the topics (unlimited groups),
+// who joined them, and each account's own blacklist. The realtime service writes it; the
+// cloud's REST queries read it.
+import { randomUUID } from 'node:crypto';
+import type { Store } from './store';
+
+export interface Packet {
+  seq: number;
+  from_account: string;
+  to_account: string | null;
+  topic_id: string | null;
+  biz_type: string;
+  payload: string;
+  timestamp: number;
+  received_at: number;
+}
+
+export interface Topic {
+  id: string;
+  name: string;
+  owner: string;
+  created_at: number;
+}
+
+export class Cloud {
+  private readonly s;
+  /** Each owner's blacklist, read once: every one-to-one send asks it. */
+  private readonly blacklists = new Map<string, Set<string>>();
+
+  constructor(
+    db: Store,
+    /** The one id this cloud gives the topic it creates. */
+    readonly worldTopicId: string,
+  ) {
+    this.s = {
+      insertPacket: db.prepare<[string, string | null, string | null, string, string, number, number]>(
+        `INSERT INTO packets (from_account, to_account, topic_id, biz_type, payload, timestamp, received_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      lastPerPeer: db.prepare<{ a: string }, Packet>(
+        `SELECT p.* FROM packets p JOIN (
+           SELECT MAX(seq) AS seq FROM packets
+           WHERE topic_id IS NULL AND (from_account = @a OR to_account = @a)
+           GROUP BY CASE WHEN from_account = @a THEN to_account ELSE from_account END
+         ) last ON p.seq = last.seq`,
+      ),
+      joinedTopics: db.prepare<[string], Topic>(
+        'SELECT t.* FROM topics t JOIN topic_members m ON m.topic_id = t.id WHERE m.account = ? ORDER BY t.id',
+      ),
+      lastOfTopic: db.prepare<[string], Packet>('SELECT * FROM packets WHERE topic_id = ? ORDER BY seq DESC LIMIT 1'),
+      pairHistory: db.prepare<{ a: string; b: string; from: number; to: number; kind: string }, Packet>(
+        `SELECT * FROM packets WHERE topic_id IS NULL
+           AND ((from_account = @a AND to_account = @b) OR (from_account = @b AND to_account = @a))
+           AND timestamp BETWEEN @from AND @to AND (@kind = '' OR biz_type = @kind)
+         ORDER BY timestamp, seq`,
+      ),
+      topicHistory: db.prepare<{ topic: string; from: number; to: number; kind: string }, Packet>(
+        `SELECT * FROM packets WHERE topic_id = @topic
+           AND timestamp BETWEEN @from AND @to AND (@kind = '' OR biz_type = @kind)
+         ORDER BY timestamp, seq`,
+      ),
+      topic: db.prepare<[string], Topic>('SELECT * FROM topics WHERE id = ?'),
+      createTopic: db.prepare('INSERT OR IGNORE INTO topics (id, name, owner, created_at) VALUES (?, ?, ?, ?)'),
+      addMember: db.prepare('INSERT OR IGNORE INTO topic_members (topic_id, account, joined_at) VALUES (?, ?, ?)'),
+      blacklist: db.prepare<[string], { blocked: string }>('SELECT blocked FROM cloud_blacklist WHERE owner = ?'),
+      setBlack: db.prepare('INSERT OR IGNORE INTO cloud_blacklist (owner, blocked, added_at) VALUES (?, ?, ?)'),
+      deleteBlack: db.prepare('DELETE FROM cloud_blacklist WHERE owner = ? AND blocked = ?'),
+    };
+  }
+
+  /** Keeps a packet; returns its new id and sequence. */
+  addPacket(p: { from: string; to: string | null; topicId: string | null; bizType: string; payload: string; timestamp: number }): {
+    packetId: string;
+    sequence: string;
+    receivedAt: number;
+  } {
+    const receivedAt = Date.now();
+    const r = this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt);
+    return { packetId: randomUUID(), sequence: String(r.lastInsertRowid), receivedAt };
+  }
+
+  /** The last packet with each peer, and of each topic the account joined, newest first. */
+  recentPackets(account: string): { peer: string | null; topic: Topic | null; packet: Packet }[] {
+    const out: { peer: string | null; topic: Topic | null; packet: Packet }[] = this.s.lastPerPeer
+      .all({ a: account })
+      .map((packet) => ({ peer: packet.from_account === account ? packet.to_account : packet.from_account, topic: null, packet }));
+    for (const topic of this.s.joinedTopics.all(account)) {
+      const packet = this.s.lastOfTopic.get(topic.id);
+      if (packet) out.push({ peer: null, topic, packet });
+    }
+    return out.sort((x, y) => y.packet.seq - x.packet.seq);
+  }
+
+  pairHistory(a: string, b: string, from: number, to: number, bizType: string): Packet[] {
+    return this.s.pairHistory.all({ a, b, from, to, kind: bizType });
+  }
+
+  topicHistory(topicId: string, from: number, to: number, bizType: string): Packet[] {
+    return this.s.topicHistory.all({ topic: topicId, from, to, kind: bizType });
+  }
+
+  topic(id: string): Topic | null {
+    return this.s.topic.get(id) ?? null;
+  }
+
+  /** The world room: created once, under its fixed id; later calls return it unchanged. */
+  createTopic(name: string, owner: string): Topic {
+    this.s.createTopic.run(this.worldTopicId, name, owner, Date.now());
+    return this.topic(this.worldTopicId)!;
+  }
+
+  addMember(topicId: string, account: string): void {
+    this.s.addMember.run(topicId, account, Date.now());
+  }
+
+  /** Whether `owner` has put `other` on its own blacklist. */
+  isBlack(owner: string, other: string): boolean {
+    return this.blacklistOf(owner).has(other);
+  }
+
+  setBlack(owner: string, other: string): void {
+    this.s.setBlack.run(owner, other, Date.now());
+    this.blacklistOf(owner).add(other);
+  }
+
+  deleteBlack(owner: string, other: string): void {
+    this.s.deleteBlack.run(owner, other);
+    this.blacklistOf(owner).delete(other);
+  }
+
+  private blacklistOf(owner: string): Set<string> {
+    let set = this.blacklists.get(owner);
+    if (!set) {
+      set = new Set(this.s.blacklist.all(owner).map((r) => r.blocked));
+      this.blacklists.set(owner, set);
+    }
+    return set;
+  }
+}

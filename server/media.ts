@@ -1,0 +1,120 @@
+// The backend's file store: multipart uploads of images, voice clips and files, and their
+// downloads by name with "range: bytes=N-" resumption.
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './context';
+import { badRequest, failure, HttpError, objectBody, success } from './http';
+
+export const mediaKinds = ['img', 'voice', 'file'] as const;
+export type MediaKind = (typeof mediaKinds)[number];
+
+/** A base name that stays inside its folder: no separators, no "." or "..", nothing empty or unprintable. */
+export function safeFileName(name: unknown): string {
+  if (typeof name !== 'string' || name === '') throw badRequest('the file name is empty');
+  if (name === '.' || name === '..') throw badRequest(`"${name}" is not a file name`);
+  if (/[/\\]/.test(name)) throw badRequest('a file name must not contain "/" or "\\"');
+  // eslint-disable-next-line no-control-regex
+  if (/[\x00-\x1f\x7f]/.test(name)) throw badRequest('a file name must not contain control characters');
+  if (Buffer.byteLength(name) > 255) throw badRequest('the file name is longer than 255 bytes');
+  return name;
+}
+
+export function registerMedia(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, filesDir, maxUploadBytes } = ctx;
+  const incoming = join(filesDir, '.incoming');
+  const s = {
+    file: db.prepare<[string, string], { size: number; sha256: string }>('SELECT size, sha256 FROM files WHERE kind = ? AND name = ?'),
+    save: db.prepare(
+      `INSERT INTO files (kind, name, size, sha256, uploaded_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(kind, name) DO UPDATE SET size = excluded.size, sha256 = excluded.sha256, uploaded_at = excluded.uploaded_at`,
+    ),
+  };
+
+  for (const kind of mediaKinds) {
+    app.post(`/vtlo/upload/${kind}`, async (request, reply) => {
+      // The name as sent, folders and all, so that a name with a path is refused, not cut down.
+      const part = await request.file({ preservePath: true, limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
+      if (!part) throw badRequest('the form has no file');
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw badRequest(`the file must be in the form field "file", not "${part.fieldname}"`);
+      }
+      let name: string;
+      try {
+        name = safeFileName(part.filename);
+      } catch (e) {
+        part.file.resume();
+        throw e;
+      }
+      await mkdir(incoming, { recursive: true });
+      await mkdir(join(filesDir, kind), { recursive: true });
+      // Written beside the store first, so a download never sees half a file.
+      const temp = join(incoming, randomUUID());
+      const hash = createHash('sha256');
+      let size = 0;
+      try {
+        await pipeline(
+          part.file,
+          new Transform({
+            transform(chunk: Buffer, _enc, done) {
+              hash.update(chunk);
+              size += chunk.length;
+              done(null, chunk);
+            },
+          }),
+          createWriteStream(temp),
+        );
+      } catch (e) {
+        await rm(temp, { force: true });
+        throw e;
+      }
+      if (part.file.truncated) {
+        await rm(temp, { force: true });
+        throw new HttpError(413, `the file is larger than ${maxUploadBytes} bytes`);
+      }
+      const sha256 = hash.digest('hex');
+      const existing = s.file.get(kind, name);
+      // Names are the senders' own; another file under a taken name would replace what
+      // earlier messages show. The same bytes again (a retried upload) are fine.
+      if (existing && existing.sha256 !== sha256) {
+        await rm(temp, { force: true });
+        return reply.status(409).send(failure(`another ${kind} named "${name}" is already stored`));
+      }
+      await rename(temp, join(filesDir, kind, name));
+      s.save.run(kind, name, size, sha256, Date.now());
+      return success({ url: name, size });
+    });
+
+    app.post(`/vtlo/${kind}`, async (request, reply) => {
+      const name = safeFileName(objectBody(request).filename);
+      const path = join(filesDir, kind, name);
+      const info = await stat(path).catch(() => null);
+      if (!info?.isFile()) return reply.status(404).send(failure(`no ${kind} named "${name}"`));
+      const size = info.size;
+      let start = 0;
+      const range = request.headers.range;
+      // "bytes=N-" and "bytes=N-M"; any other form is ignored and the whole file is sent.
+      const m = typeof range === 'string' ? /^bytes=(\d{1,16})-(\d{0,16})$/.exec(range.trim()) : null;
+      let end = size - 1;
+      if (m) {
+        start = Number(m[1]);
+        if (m[2] !== '') end = Math.min(end, Number(m[2]));
+        if (start >= size || end < start) {
+          return reply.status(416).header('content-range', `bytes */${size}`).send(failure(`the range starts beyond the ${size} bytes of "${name}"`));
+        }
+        reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`);
+      }
+      reply
+        .header('content-type', 'application/octet-stream')
+        .header('x-content-type-options', 'nosniff')
+        .header('accept-ranges', 'bytes')
+        .header('content-length', String(end - start + 1));
+      return reply.send(size === 0 ? '' : createReadStream(path, { start, end }));
+    });
+  }
+}

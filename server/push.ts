@@ -1,0 +1,125 @@
+// The backend's push relay and the world room's recent history. A device binds its account to
+// a push channel (a WebSocket at "/vtlo/push/channel"); "/vtlo/push" hands each relayed
+// message to the receiver's bound channels and drops it when none is bound.
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { ServerContext } from './context';
+import type { Tokens } from './auth';
+import { requireSelf, tokenDigest } from './auth';
+import { accountId, badRequest, integer, isAccountId, isObject, objectBody, success, text, type Json } from './http';
+
+/** Frames of the push channel. */
+export type PushClientFrame = { op: 'bind'; userAccount: string; token: string } | { op: 'unbind' };
+export type PushServerFrame =
+  | { op: 'bound'; userAccount: string }
+  | { op: 'unbound' }
+  | { op: 'push'; message: Json }
+  | { op: 'error'; reason: string };
+
+export class PushChannels {
+  /** Per account, its bound channels with the digest of the token each bound with. */
+  private readonly bound = new Map<string, Map<WebSocket, string>>();
+
+  constructor(
+    private readonly tokens: Tokens,
+    private readonly worldTopicId: string,
+  ) {}
+
+  attach(socket: WebSocket): void {
+    let account: string | null = null;
+    const send = (f: PushServerFrame) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(f));
+    const unbind = () => {
+      if (account) this.bound.get(account)?.delete(socket);
+      if (account && this.bound.get(account)?.size === 0) this.bound.delete(account);
+      account = null;
+    };
+    socket.on('message', (data, isBinary) => {
+      let f: unknown;
+      try {
+        f = isBinary ? null : JSON.parse(data.toString());
+      } catch {
+        f = null;
+      }
+      if (!isObject(f)) return send({ op: 'error', reason: 'frames must be JSON objects' });
+      if (f.op === 'unbind') {
+        unbind();
+        return send({ op: 'unbound' });
+      }
+      if (f.op !== 'bind') return send({ op: 'error', reason: `unknown request "${String(f.op)}"` });
+      const who = f.userAccount;
+      if (!isAccountId(who, this.worldTopicId)) return send({ op: 'error', reason: '"userAccount" must be a user id' });
+      if (this.tokens.accountOf(typeof f.token === 'string' ? f.token : null) !== who) {
+        return send({ op: 'error', reason: `the token does not speak for "${who}"` });
+      }
+      unbind();
+      account = who;
+      let channels = this.bound.get(who);
+      if (!channels) this.bound.set(who, (channels = new Map()));
+      channels.set(socket, tokenDigest(f.token as string));
+      send({ op: 'bound', userAccount: who });
+    });
+    socket.on('close', unbind);
+    socket.on('error', () => socket.terminate());
+  }
+
+  /** Hands the message to every channel bound to `account` with a live token; the number reached. */
+  deliver(account: string, message: Json): number {
+    const frame = JSON.stringify({ op: 'push', message } satisfies PushServerFrame);
+    const channels = this.bound.get(account);
+    let n = 0;
+    for (const [socket, digest] of channels ?? []) {
+      if (this.tokens.accountOfDigest(digest) !== account) {
+        // The binding ends with its token; the device binds again with a new one.
+        channels!.delete(socket);
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ op: 'unbound' } satisfies PushServerFrame));
+        continue;
+      }
+      if (socket.readyState !== socket.OPEN) continue;
+      socket.send(frame);
+      n++;
+    }
+    if (channels?.size === 0) this.bound.delete(account);
+    return n;
+  }
+
+  close(): void {
+    for (const channels of this.bound.values()) for (const socket of channels.keys()) socket.close(1001, 'server closing');
+  }
+}
+
+export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, tokens, worldTopicId } = ctx;
+  const s = {
+    saveWorld: db.prepare('INSERT OR IGNORE INTO world_messages (id, timestamp, data) VALUES (?, ?, ?)'),
+    recentWorld: db.prepare<[number, number], { data: string }>('SELECT data FROM world_messages ORDER BY timestamp DESC, seq DESC LIMIT ? OFFSET ?'),
+  };
+
+  app.get('/vtlo/push/channel', { websocket: true }, (socket) => ctx.push.attach(socket));
+
+  app.post('/vtlo/push', async (request) => {
+    const o = objectBody(request);
+    const from = accountId(o, 'fromAccount', worldTopicId);
+    const to = accountId(o, 'toAccount', worldTopicId);
+    if (o.fromContact != null && typeof o.fromContact !== 'string') throw badRequest('"fromContact" must be the JSON text of a contact, or "null"');
+    requireSelf(tokens, request, from);
+    return success({ delivered: ctx.push.deliver(to, o) });
+  });
+
+  app.post('/vtlo/world/push', async (request) => {
+    const o = objectBody(request);
+    const from = accountId(o, 'fromAccount', worldTopicId);
+    if (o.toAccount !== worldTopicId) throw badRequest(`"toAccount" must be the world room, "${worldTopicId}"`);
+    const id = text(o, 'id', { max: 512 });
+    const timestamp = integer(o, 'timestamp', { min: 0 });
+    requireSelf(tokens, request, from);
+    s.saveWorld.run(id, timestamp, JSON.stringify(o));
+    return success();
+  });
+
+  app.post('/vtlo/world/recent', async (request) => {
+    const o = objectBody(request);
+    const limit = integer(o, 'limit', { min: 0, max: 200 });
+    const skip = integer(o, 'skip', { min: 0 });
+    return success(s.recentWorld.all(limit, skip).map((r) => JSON.parse(r.data) as Json));
+  });
+}

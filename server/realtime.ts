@@ -1,0 +1,291 @@
+// The messaging cloud's realtime service: sessions over WebSockets that log in with a token,
+// send one-to-one and group packets, join unlimited groups and keep their own blacklist.
+import { randomUUID } from 'node:crypto';
+import type { WebSocket, RawData } from 'ws';
+import type { Cloud } from './cloud';
+import { tokenDigest, type Tokens } from './auth';
+import { isAccountId, isObject, type Json } from './http';
+import {
+  closeKicked,
+  topicIdPattern,
+  type CloudAnswer,
+  type CloudEnvelope,
+  type GroupInfo,
+  type GroupOnlineUsers,
+  type ReplyData,
+  type ServerFrame,
+} from '../src/platform/mimc-client/protocol';
+
+/** The largest payload one packet may carry. */
+export const maxPayloadChars = 512 * 1024;
+const keepAliveMs = 30_000;
+
+interface Session {
+  socket: WebSocket;
+  account: string | null;
+  /** The digest of the token the session logged in with, checked on every call. */
+  tokenDigest: string | null;
+  topics: Set<string>;
+  alive: boolean;
+}
+
+/** A request the service turns down; the session goes on. */
+class Refusal extends Error {}
+
+type Handled = { data: unknown; after?: () => void };
+
+const notExist = 'topic not exist';
+
+export class Realtime {
+  private readonly sessions = new Set<Session>();
+  private readonly byAccount = new Map<string, Set<Session>>();
+  private readonly byTopic = new Map<string, Set<Session>>();
+  private readonly keepAlive: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly cloud: Cloud,
+    private readonly tokens: Tokens,
+  ) {
+    // A peer that stops answering pings is dropped, so that it stops counting as online; a
+    // session whose token ran out ends even while it only listens.
+    this.keepAlive = setInterval(() => {
+      for (const s of this.sessions) {
+        if (!s.alive) s.socket.terminate();
+        else if (s.account && this.tokens.accountOfDigest(s.tokenDigest) !== s.account) this.kick(s, 'the token is no longer valid');
+        else {
+          s.alive = false;
+          s.socket.ping();
+        }
+      }
+    }, keepAliveMs);
+    this.keepAlive.unref();
+  }
+
+  attach(socket: WebSocket): void {
+    const session: Session = { socket, account: null, tokenDigest: null, topics: new Set(), alive: true };
+    this.sessions.add(session);
+    socket.on('pong', () => {
+      session.alive = true;
+    });
+    socket.on('message', (data, isBinary) => this.onFrame(session, data, isBinary));
+    socket.on('close', () => this.drop(session));
+    socket.on('error', () => socket.terminate());
+  }
+
+  /** Ends the sessions of `account` whose token is no longer live (after a revocation). */
+  recheck(account: string): void {
+    for (const s of [...(this.byAccount.get(account) ?? [])]) {
+      if (this.tokens.accountOfDigest(s.tokenDigest) !== account) this.kick(s, 'the token is no longer valid');
+    }
+  }
+
+  close(): void {
+    clearInterval(this.keepAlive);
+    for (const s of this.sessions) s.socket.close(1001, 'server closing');
+  }
+
+  // ---- frames --------------------------------------------------------------------------------
+
+  private send(session: Session, frame: ServerFrame): void {
+    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame));
+  }
+
+  private onFrame(session: Session, data: RawData, isBinary: boolean): void {
+    let frame: unknown;
+    try {
+      if (isBinary) throw new Error('binary');
+      frame = JSON.parse(data.toString());
+    } catch {
+      this.send(session, { op: 'error', reason: 'frames must be JSON text' });
+      return;
+    }
+    if (!isObject(frame) || typeof frame.op !== 'string' || !Number.isSafeInteger(frame.id)) {
+      this.send(session, { op: 'error', reason: 'a request needs an "op" and a whole-number "id"' });
+      return;
+    }
+    const id = frame.id as number;
+    let handled: Handled;
+    try {
+      handled = this.handle(session, frame.op, frame);
+    } catch (e) {
+      const reason = e instanceof Refusal ? e.message : 'internal error';
+      if (!(e instanceof Refusal)) console.error(`[server] realtime ${frame.op}: ${(e as Error).stack ?? e}`);
+      this.send(session, { op: 'reply', id, ok: false, error: reason });
+      return;
+    }
+    this.send(session, { op: 'reply', id, ok: true, data: handled.data });
+    handled.after?.();
+  }
+
+  private handle(session: Session, op: string, f: Json): Handled {
+    if (op === 'login') return { data: this.login(session, f) };
+    if (!session.account) throw new Refusal('not logged in');
+    // The token is checked on every call: a revoked or expired one ends the session.
+    if (this.tokens.accountOfDigest(session.tokenDigest) !== session.account) {
+      const s = session;
+      queueMicrotask(() => this.kick(s, 'the token is no longer valid'));
+      throw new Refusal('the token is no longer valid');
+    }
+    const me = session.account;
+    switch (op) {
+      case 'logout':
+        this.leave(session);
+        return { data: null satisfies ReplyData['logout'] };
+      case 'send':
+        return this.sendOne(me, f.envelope);
+      case 'sendGroup':
+        return this.sendGroup(me, f.envelope);
+      case 'joinGroup':
+        return this.join(session, me, topicIdOf(f.topicId));
+      case 'queryGroupInfo':
+        return { data: this.groupInfo(topicIdOf(f.topicId)) };
+      case 'queryGroupOnlineUsers':
+        return { data: this.onlineUsers(topicIdOf(f.topicId)) };
+      case 'hasBlackList':
+        return { data: { success: true, message: 'success', data: { isBlack: this.cloud.isBlack(me, this.peer(f.blackAccount)) } } };
+      case 'setBlackList':
+        this.cloud.setBlack(me, this.peer(f.blackAccount));
+        return { data: { success: true, message: 'success', data: null } };
+      case 'deleteBlackList':
+        this.cloud.deleteBlack(me, this.peer(f.blackAccount));
+        return { data: { success: true, message: 'success', data: null } };
+      default:
+        throw new Refusal(`unknown request "${op}"`);
+    }
+  }
+
+  // ---- sessions ------------------------------------------------------------------------------
+
+  private login(session: Session, f: Json): ReplyData['login'] {
+    const token = typeof f.token === 'string' ? f.token : null;
+    const account = this.tokens.accountOf(token);
+    const digest = token ? tokenDigest(token) : null;
+    if (!account) throw new Refusal('the token is not valid');
+    if (session.account && session.account !== account) throw new Refusal(`this session is logged in as "${session.account}"`);
+    session.account = account;
+    session.tokenDigest = digest;
+    let set = this.byAccount.get(account);
+    if (!set) this.byAccount.set(account, (set = new Set()));
+    set.add(session);
+    return { account };
+  }
+
+  /** Takes the session out of presence and every group; it stays connected. */
+  private leave(session: Session): void {
+    for (const t of session.topics) {
+      const members = this.byTopic.get(t);
+      members?.delete(session);
+      if (members?.size === 0) this.byTopic.delete(t);
+    }
+    session.topics.clear();
+    if (session.account) {
+      const set = this.byAccount.get(session.account);
+      set?.delete(session);
+      if (set?.size === 0) this.byAccount.delete(session.account);
+    }
+    session.account = null;
+    session.tokenDigest = null;
+  }
+
+  private drop(session: Session): void {
+    this.leave(session);
+    this.sessions.delete(session);
+  }
+
+  private kick(session: Session, reason: string): void {
+    this.send(session, { op: 'kicked', reason });
+    this.drop(session);
+    session.socket.close(closeKicked, reason);
+  }
+
+  // ---- packets -------------------------------------------------------------------------------
+
+  private peer(v: unknown): string {
+    if (!isAccountId(v, this.cloud.worldTopicId)) throw new Refusal('"blackAccount" must be a user id');
+    return v;
+  }
+
+  private envelope(v: unknown): { bizType: string; timestamp: number; payload: string } & Json {
+    if (!isObject(v)) throw new Refusal('"envelope" must be an object');
+    if (typeof v.bizType !== 'string' || v.bizType.length === 0 || v.bizType.length > 64) throw new Refusal('"bizType" must be a short text');
+    if (typeof v.timestamp !== 'number' || !Number.isSafeInteger(v.timestamp) || v.timestamp < 0) {
+      throw new Refusal('"timestamp" must be milliseconds since the epoch');
+    }
+    if (typeof v.payload !== 'string') throw new Refusal('"payload" must be a text');
+    if (v.payload.length > maxPayloadChars) throw new Refusal(`"payload" is longer than ${maxPayloadChars} characters`);
+    return v as { bizType: string; timestamp: number; payload: string } & Json;
+  }
+
+  private sendOne(me: string, raw: unknown): Handled {
+    const e = this.envelope(raw);
+    const to = e.toAccount;
+    if (!isAccountId(to, this.cloud.worldTopicId)) throw new Refusal('"toAccount" must be a user id');
+    // The receiver's own blacklist: the packet is taken and acknowledged but never reaches it.
+    const blocked = this.cloud.isBlack(to, me);
+    const kept = blocked
+      ? { packetId: randomUUID(), sequence: '0', receivedAt: Date.now() }
+      : this.cloud.addPacket({ from: me, to, topicId: null, bizType: e.bizType, payload: e.payload, timestamp: e.timestamp });
+    return {
+      data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['send'],
+      after: () => {
+        if (blocked) return;
+        const envelope: CloudEnvelope = { toAccount: to, bizType: e.bizType, fromAccount: me, timestamp: e.timestamp, payload: e.payload };
+        const frame: ServerFrame = { op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence };
+        for (const s of this.byAccount.get(to) ?? []) this.send(s, frame);
+      },
+    };
+  }
+
+  private sendGroup(me: string, raw: unknown): Handled {
+    const e = this.envelope(raw);
+    const topicId = topicIdOf(e.topicId);
+    if (!this.cloud.topic(topicId)) throw new Refusal(notExist);
+    const kept = this.cloud.addPacket({ from: me, to: null, topicId, bizType: e.bizType, payload: e.payload, timestamp: e.timestamp });
+    return {
+      data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['sendGroup'],
+      after: () => {
+        const envelope: CloudEnvelope = { bizType: e.bizType, fromAccount: me, topicId, timestamp: e.timestamp, payload: e.payload };
+        const frame: ServerFrame = { op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence };
+        for (const s of this.byTopic.get(topicId) ?? []) this.send(s, frame);
+      },
+    };
+  }
+
+  // ---- groups --------------------------------------------------------------------------------
+
+  private join(session: Session, me: string, topicId: string): Handled {
+    const requestId = randomUUID();
+    return {
+      data: { requestId } satisfies ReplyData['joinGroup'],
+      after: () => {
+        const exists = this.cloud.topic(topicId) !== null;
+        if (exists) {
+          session.topics.add(topicId);
+          let members = this.byTopic.get(topicId);
+          if (!members) this.byTopic.set(topicId, (members = new Set()));
+          members.add(session);
+          this.cloud.addMember(topicId, me);
+        }
+        this.send(session, { op: 'joinResult', result: { topicId, success: exists, message: exists ? 'success' : notExist } });
+      },
+    };
+  }
+
+  private groupInfo(topicId: string): CloudAnswer<GroupInfo> {
+    const t = this.cloud.topic(topicId);
+    if (!t) return { success: false, message: notExist, data: null };
+    return { success: true, message: 'success', data: { topicId: t.id, topicName: t.name, ownerAccount: t.owner, createTime: t.created_at } };
+  }
+
+  private onlineUsers(topicId: string): CloudAnswer<GroupOnlineUsers> {
+    if (!this.cloud.topic(topicId)) return { success: false, message: notExist, data: null };
+    const accounts = new Set<string>();
+    for (const s of this.byTopic.get(topicId) ?? []) if (s.account) accounts.add(s.account);
+    return { success: true, message: 'success', data: { topicId, userCnt: accounts.size } };
+  }
+}
+
+function topicIdOf(v: unknown): string {
+  if (typeof v !== 'string' || !topicIdPattern.test(v)) throw new Refusal('"topicId" must be a decimal text');
+  return v;
+}

@@ -1,0 +1,132 @@
+// Test fixture: the stand-in on a free loopback port, plain HTTP helpers, and accounts with
+// their token texts for the cloud client layer.
+import { afterAll, beforeAll } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import { mimcClient, type MimcClient } from '../src/platform/mimc-client';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: Record<string, unknown>;
+  text: string;
+}
+
+export class TestServer {
+  app!: FastifyInstance;
+  base = '';
+  private readonly clients: MimcClient[] = [];
+
+  constructor(private readonly options: ServerOptions = { dataDir: null }) {}
+
+  /** Listens on `port`, a free one by default. */
+  async start(port = 0): Promise<this> {
+    this.app = await buildServer(this.options);
+    await this.app.listen({ host: '127.0.0.1', port });
+    this.base = `http://127.0.0.1:${(this.app.server.address() as { port: number }).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    for (const c of this.clients.splice(0)) await c.logout();
+    await this.app.close();
+  }
+
+  get port(): number {
+    return (this.app.server.address() as { port: number }).port;
+  }
+
+  async post(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+    const res = await fetch(this.base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return read(res);
+  }
+
+  async get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
+    return read(await fetch(this.base + path, { headers }));
+  }
+
+  /** Registers `id` the way the app does: token first, then sign-up carrying it. */
+  async signup(id: string, password = 'secret-' + id): Promise<Account> {
+    const user = { id, name: id, sex: 'male', password };
+    const tokenText = (await this.post('/vtlo/user/token', user)).text;
+    const r = await this.post('/vtlo/user/signup', { ...user, token: tokenText });
+    if (r.body.status !== 'success') throw new Error(`sign-up of ${id} failed: ${r.text}`);
+    return new Account(this, id, password, tokenText);
+  }
+
+  /** A cloud client made from a token text, logged out when the server stops. */
+  client(tokenText: string | null): MimcClient {
+    const c = mimcClient().initWithToken(tokenText);
+    this.clients.push(c);
+    return c;
+  }
+}
+
+export class Account {
+  constructor(
+    readonly server: TestServer,
+    readonly id: string,
+    readonly password: string,
+    readonly tokenText: string,
+  ) {}
+
+  /** The cloud's REST token inside the token text. */
+  get token(): string {
+    return (JSON.parse(this.tokenText) as { data: { token: string } }).data.token;
+  }
+
+  get auth(): Record<string, string> {
+    return { token: this.token };
+  }
+
+  /** A logged-in cloud client of this account. */
+  async online(): Promise<MimcClient> {
+    const c = this.server.client(this.tokenText);
+    if (!(await c.login())) throw new Error(`${this.id} could not log in`);
+    return c;
+  }
+}
+
+async function read(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let body: Record<string, unknown> = {};
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // not JSON: the text stands
+  }
+  return { status: res.status, headers: res.headers, body, text };
+}
+
+/** One in-memory server for the whole test file. */
+export function serverForThisFile(options?: ServerOptions): TestServer {
+  const server = new TestServer(options);
+  beforeAll(() => server.start().then(() => undefined));
+  afterAll(() => server.stop());
+  return server;
+}
+
+/** Resolves with the first `n` values of a stream, or fails after `ms`. */
+export function take<T>(source: { subscribe(fn: (v: T) => void): { unsubscribe(): void } }, n = 1, ms = 3000): Promise<T[]> {
+  return new Promise((resolve, reject) => {
+    const got: T[] = [];
+    const timer = setTimeout(() => {
+      sub.unsubscribe();
+      reject(new Error(`timed out with ${got.length} of ${n} values`));
+    }, ms);
+    const sub = source.subscribe((v) => {
+      got.push(v);
+      if (got.length === n) {
+        clearTimeout(timer);
+        queueMicrotask(() => sub.unsubscribe());
+        resolve(got);
+      }
+    });
+  });
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

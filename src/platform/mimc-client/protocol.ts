@@ -1,0 +1,115 @@
+// The realtime protocol between the cloud client layer and the stand-in's realtime service:
+// JSON text frames over one WebSocket. Topic ids travel as decimal strings, never as numbers.
+
+/** A message as the cloud carries it. Keys stand in this order when handed across. */
+export interface CloudEnvelope {
+  /** The receiving user; unset for a group message. */
+  toAccount?: string;
+  /** The bare kind name, such as "text". */
+  bizType: string;
+  /** The sender as the cloud authenticated it; whatever a sender puts here is overwritten. */
+  fromAccount: string;
+  /** The unlimited group's id (decimal text); unset for a one-to-one message. */
+  topicId?: string;
+  /** Milliseconds since the epoch, from the sender's clock. */
+  timestamp: number;
+  /** The JSON text of the message map. */
+  payload: string;
+}
+
+/** The cloud's acknowledgement of one accepted packet. */
+export interface ServerAck {
+  packetId: string;
+  /** The cloud's order of the packet among all packets, decimal text. */
+  sequence: string;
+  /** When the cloud accepted the packet, milliseconds since the epoch. */
+  timestamp: number;
+}
+
+/** The outcome of joining an unlimited group, reported on its own stream. */
+export interface GroupJoinResult {
+  topicId: string;
+  success: boolean;
+  message: string;
+}
+
+/** An answer of the cloud to a query: "success" false with a "message" when it refused. */
+export interface CloudAnswer<T> {
+  success: boolean;
+  message: string;
+  data: T | null;
+}
+
+export interface GroupInfo {
+  topicId: string;
+  topicName: string;
+  ownerAccount: string;
+  createTime: number;
+}
+
+export interface GroupOnlineUsers {
+  topicId: string;
+  userCnt: number;
+}
+
+/** What the backend's token reply holds under "data"; the client connects with it. */
+export interface TokenData {
+  /** The cloud token: the REST calls' "token" header and the realtime log-in. */
+  token: string;
+  /** The account the token speaks for. */
+  appAccount: string;
+  /** Where the realtime service listens (ws: or wss:). */
+  realtimeUrl: string;
+  /** When the cloud stops taking the token, milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+// ---- frames --------------------------------------------------------------------------------
+
+/** Requests from the client; each carries an id that its reply repeats. */
+export type ClientRequest =
+  | { op: 'login'; id: number; token: string }
+  | { op: 'logout'; id: number }
+  | { op: 'send'; id: number; envelope: CloudEnvelope }
+  | { op: 'sendGroup'; id: number; envelope: CloudEnvelope }
+  | { op: 'joinGroup'; id: number; topicId: string }
+  | { op: 'queryGroupInfo'; id: number; topicId: string }
+  | { op: 'queryGroupOnlineUsers'; id: number; topicId: string }
+  | { op: 'hasBlackList'; id: number; blackAccount: string }
+  | { op: 'setBlackList'; id: number; blackAccount: string }
+  | { op: 'deleteBlackList'; id: number; blackAccount: string };
+
+export type ClientOp = ClientRequest['op'];
+
+/** The data of a successful reply, per request. */
+export interface ReplyData {
+  login: { account: string };
+  logout: null;
+  /** The reply to a send is the cloud's acknowledgement of the packet. */
+  send: ServerAck;
+  sendGroup: ServerAck;
+  joinGroup: { requestId: string };
+  queryGroupInfo: CloudAnswer<GroupInfo>;
+  queryGroupOnlineUsers: CloudAnswer<GroupOnlineUsers>;
+  hasBlackList: CloudAnswer<{ isBlack: boolean }>;
+  setBlackList: CloudAnswer<null>;
+  deleteBlackList: CloudAnswer<null>;
+}
+
+/** Frames from the service: replies to requests, and events. */
+export type ServerFrame =
+  | { op: 'reply'; id: number; ok: true; data: unknown }
+  | { op: 'reply'; id: number; ok: false; error: string }
+  | { op: 'message'; envelope: CloudEnvelope; packetId: string; sequence: string }
+  | { op: 'groupMessage'; envelope: CloudEnvelope; packetId: string; sequence: string }
+  | { op: 'joinResult'; result: GroupJoinResult }
+  /** The service ends the session (token no longer valid, malformed traffic); no reconnect. */
+  | { op: 'kicked'; reason: string }
+  /** A frame that could not be read and carried no request id. */
+  | { op: 'error'; reason: string };
+
+/** Close code of a session the service ended on purpose: the client does not reconnect. */
+export const closeKicked = 4401;
+
+/** Decimal topic ids: exact at any size, so never read as numbers. */
+export const topicIdPattern = /^[0-9]{1,20}$/;
