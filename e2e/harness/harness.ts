@@ -16,6 +16,8 @@ import { MyUser } from '../../src/util/user';
 import { MimcProvider } from '../../src/util/mimc';
 import { Message } from '../../src/util/message';
 import { Conversation } from '../../src/util/conversation';
+import { StateManager } from '../../src/blocs/state-manager';
+import { showViewGallery } from './view-gallery';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -120,6 +122,16 @@ const harness = {
 
   async users(): Promise<Record<string, unknown>[]> {
     return (await DBProvider.getInstance().search('user')).map((r) => ({ ...r }));
+  },
+
+  /** Shows the shared views over the page. */
+  showViews(): void {
+    showViewGallery();
+  },
+
+  /** Publishes the world room's online count, as the heartbeat does. */
+  setWorldMembers(count: number): void {
+    StateManager.updateWorldState('worldMemberCnt', count);
   },
 
   async databasePath(): Promise<string> {

@@ -3,11 +3,8 @@ import type { CSSProperties } from 'react';
 
 /** The display font of names, signatures and the world title: our system's CJK fonts stand behind the name. */
 export const worldFontFamily =
-  '"HYTangMeiRenF", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Noto Sans CJK SC", serif';
+  '"HYTangMeiRenF", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Noto Sans CJK SC", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", serif';
 
-/** The app's text font. */
-export const appFontFamily =
-  'system-ui, -apple-system, "Roboto", "Noto Sans CJK SC", "Source Han Sans SC", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 /** The theme: primary swatch grey, a transparent background, the light look whatever the system's. */
 export const theme = Object.freeze({

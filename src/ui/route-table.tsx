@@ -46,7 +46,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
 };
 
 /** Black at an opacity, as a 32-bit ARGB colour. */
-const blackAt = (opacity: number): number => ((Math.round(opacity * 255) << 24) >>> 0) | 0x000000;
+const blackAt = (opacity: number): number => (Math.round(opacity * 255) * 0x1000000) >>> 0;
 
 /** Builds a new route and a new screen for the name on every call; null for a name outside the table. */
 export function onGenerateRoute(name: string, args?: RouteArguments): AppRoute | null {

@@ -128,6 +128,7 @@ function BottomPopupWidget({ state }: { state: BottomPopupState }) {
         borderTopLeftRadius: 12,
         borderTopRightRadius: 12,
         overflow: 'hidden',
+        boxShadow: '0 -2px 10px rgba(0, 0, 0, 0.12)',
         zIndex: 10,
         pointerEvents: 'auto',
       }}
