@@ -11,6 +11,7 @@ import { openDatabase, type ConnectOptions } from '../src/platform/sqlite';
 import { formatFigure, percentile, type Figure } from './format';
 import { roundTrips } from './mimc-round-trip';
 import * as store from './store-workload';
+import { bundleSizes } from './bundle-size';
 
 interface Context {
   page(): Promise<Page>;
@@ -62,6 +63,18 @@ const readNames: Record<keyof store.StoreReads, string> = {
 };
 
 const benchmarks: Benchmark[] = [
+  {
+    // The app's download, gzipped: aim under 250 KB of JavaScript for the shell.
+    name: 'bundle',
+    async run(_ctx, emit) {
+      const s = bundleSizes(resolve('dist-test'));
+      const kb = (b: number) => b / 1024;
+      emit({ name: 'bundle.js.gzip', value: kb(s.jsGzip), unit: 'KB' });
+      emit({ name: 'bundle.js.raw', value: kb(s.jsRaw), unit: 'KB' });
+      emit({ name: 'bundle.wasm.gzip', value: kb(s.wasmGzip), unit: 'KB' });
+      emit({ name: 'bundle.wasm.raw', value: kb(s.wasmRaw), unit: 'KB' });
+    },
+  },
   {
     name: 'store.insert',
     async run(ctx, emit) {

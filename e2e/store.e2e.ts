@@ -53,14 +53,15 @@ describe('the store in Chromium', () => {
     const context = await newPhone(browser());
     const first = await context.newPage();
     await first.goto(baseURL);
-    await expect.poll(() => first.locator('h1').textContent()).toBe('Vantelo');
+    await first.locator('[data-testid=placeholder][data-route="/"]').waitFor();
     await first.waitForTimeout(300);
     const second = await context.newPage();
     await second.goto(baseURL);
     await expect.poll(() => second.getByRole('alert').textContent(), { timeout: 10_000 }).toContain('已在另一个标签页中打开');
     await first.close();
     await second.reload();
-    await expect.poll(() => second.locator('main').getAttribute('role')).toBeNull();
+    await second.locator('[data-testid=placeholder][data-route="/"]').waitFor();
+    expect(await second.getByRole('alert').count()).toBe(0);
     await context.close();
   });
 });

@@ -5,16 +5,30 @@ import { StoreOwnedElsewhereError } from './platform/sqlite/browser-driver';
 import { DBProvider } from './util/database';
 import { errorText, log } from './util/log';
 import { ToastHost } from './ui/widgets/toast-host';
+import { AppNavigator } from './ui/navigator/navigator';
+import { NavigatorView } from './ui/navigator/navigator-view';
+import { bindSystemBack } from './ui/navigator/system-back';
+import { onGenerateRoute } from './ui/route-table';
+import { registerServiceWorker } from './ui/service-worker-registration';
+import './ui/global.css';
 
 type StoreState = 'opening' | 'open' | 'elsewhere' | 'failed';
 
-/** The app itself: the title page until the screens arrive. */
+declare global {
+  interface Window {
+    /** Test builds only: the app's navigator, for browser flows. */
+    vantelo?: { navigator: AppNavigator };
+  }
+}
+
+/** The app root: the navigator over the route table, starting at "/". Holds no state of its own. */
 export function MyApp() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
-      <h1>Vantelo</h1>
-    </main>
-  );
+  const [navigator] = useState(() => new AppNavigator({ onGenerateRoute, initialRoute: '/' }));
+  useEffect(() => bindSystemBack(navigator), [navigator]);
+  useEffect(() => {
+    if (import.meta.env.VANTELO_HARNESS) window.vantelo = { navigator };
+  }, [navigator]);
+  return <NavigatorView navigator={navigator} style={{ height: '100%' }} />;
 }
 
 /** The root view: opens the store first, since one tab at a time may own it. */
@@ -61,6 +75,7 @@ export function main(): void {
       <ToastHost store={systemUi.toasts} />
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 main();

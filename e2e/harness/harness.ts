@@ -17,6 +17,8 @@ import { MimcProvider } from '../../src/util/mimc';
 import { Message } from '../../src/util/message';
 import { Conversation } from '../../src/util/conversation';
 import { mimcClient } from '../../src/platform/mimc-client';
+import { StateManager } from '../../src/blocs/state-manager';
+import { showViewGallery } from './view-gallery';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -139,6 +141,16 @@ const harness = {
     const [message, ackedId] = await Promise.all([received, acked]);
     await Promise.all([sender.logout(), receiver.logout()]);
     return { loggedIn, message, packetId, ackedId, events, onlineAfterLogout: await sender.isOnline() };
+  },
+
+  /** Shows the shared views over the page. */
+  showViews(): void {
+    showViewGallery();
+  },
+
+  /** Publishes the world room's online count, as the heartbeat does. */
+  setWorldMembers(count: number): void {
+    StateManager.updateWorldState('worldMemberCnt', count);
   },
 
   async databasePath(): Promise<string> {

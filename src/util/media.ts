@@ -80,6 +80,14 @@ export const retryStatuses: ReadonlySet<MediaStatus> = new Set([
   MediaStatus.failedSavingFileForDownloadingFailure,
 ]);
 
+/** File-name extensions by kind, lower case with the dot. */
+export const imageExtensions: readonly string[] = ['.jpg', '.png', '.jpeg', '.gif', '.webp'];
+export const audioExtensions: readonly string[] = ['.mp3', '.ogg', '.wav', '.amr', '.aac'];
+export const videoExtensions: readonly string[] = ['.mov', '.mp4', '.avi', '.rmvb', '.m4a', '.3gp', '.fmp4', '.webm', '.matroska', '.wmv'];
+export const documentExtensions: readonly string[] = [
+  '.pdf', '.txt', '.exe', '.dmg', '.iso', '.7z', '.rar', '.zip', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.apk', '.app',
+];
+
 export type TransferType = 'upload' | 'download';
 
 /** One progress report of a transfer: the share done so far, and whether it was the last. */
@@ -126,6 +134,12 @@ export class Media {
 
   static getInstance(): Media {
     return Media._instance ?? new Media();
+  }
+
+  /** "." and the text after the name's last ".", lower-cased ("." and the whole name without a dot); null for no name. */
+  getFileExtensionFromName(name: string | null | undefined): string | null {
+    if (name == null) return null;
+    return '.' + name.slice(name.lastIndexOf('.') + 1).toLowerCase();
   }
 
   /** The status whose text form is exactly `text`; null for anything else. */

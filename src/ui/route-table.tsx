@@ -1,0 +1,86 @@
+// The route names, the screen of each and the route that carries it. A screen that is not
+// built yet shows a placeholder: its issue swaps the component into `screens`.
+import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
+import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
+import type { AppRoute, RouteArguments } from './navigator/route';
+import { placeholderPage } from './screens/placeholder-page';
+import type { ScreenComponent } from './screens/screen';
+
+/** Every route name, in the order the generator compares them. */
+export const routeNames = [
+  '/prehome',
+  '/',
+  '/login',
+  '/signup',
+  '/chat',
+  '/sendToContact',
+  '/myProfile',
+  '/contact',
+  '/avatar',
+  '/editName',
+  '/editDate',
+  '/editDescription',
+  '/editSignature',
+  '/editPassword',
+  '/test',
+] as const;
+export type RouteName = (typeof routeNames)[number];
+
+/** The screen of each route. */
+export const screens: Record<RouteName, ScreenComponent> = {
+  '/prehome': placeholderPage('/prehome'), // PreHome
+  '/': placeholderPage('/', { root: true }), // Home
+  '/login': placeholderPage('/login'), // Login
+  '/signup': placeholderPage('/signup'), // Signup
+  '/chat': placeholderPage('/chat'), // ConversationPage
+  '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
+  '/myProfile': placeholderPage('/myProfile'), // MyProfile
+  '/contact': placeholderPage('/contact'), // ContactPage
+  '/avatar': placeholderPage('/avatar'), // AvatarViewer
+  '/editName': placeholderPage('/editName'), // EditName
+  '/editDate': placeholderPage('/editDate'), // EditDate
+  '/editDescription': placeholderPage('/editDescription'), // EditDescription
+  '/editSignature': placeholderPage('/editSignature'), // EditSignature
+  '/editPassword': placeholderPage('/editPassword'), // EditPassword
+  '/test': placeholderPage('/test'), // TestPage
+};
+
+/** Black at an opacity, as a 32-bit ARGB colour. */
+const blackAt = (opacity: number): number => (Math.round(opacity * 255) * 0x1000000) >>> 0;
+
+/** Builds a new route and a new screen for the name on every call; null for a name outside the table. */
+export function onGenerateRoute(name: string, args?: RouteArguments): AppRoute | null {
+  if (!(routeNames as readonly string[]).includes(name)) return null;
+  const Screen = screens[name as RouteName];
+  const slide = () => new SlidePageRoute({ builder: () => <Screen arguments={args} /> });
+  const platform = () => new PlatformPageRoute({ builder: () => <Screen arguments={args} />, maintainState: true, fullscreenDialog: false });
+  const dialog = (barrierColor?: number) =>
+    new MyDialogRoute({ barrierColor, pageBuilder: (_context, animation) => <Screen arguments={args} routeAnimation={animation} /> });
+  switch (name as RouteName) {
+    case '/prehome':
+      return platform();
+    case '/':
+      // The home screen's static state starts again each time a home page is built.
+      return slide();
+    case '/login':
+    case '/signup':
+    case '/sendToContact':
+    case '/editName':
+    case '/editDescription':
+    case '/editSignature':
+      return slide();
+    case '/chat':
+      return new CupertinoSlidePageRoute({ child: <Screen arguments={args} /> });
+    case '/myProfile':
+    case '/test':
+      return platform();
+    case '/contact':
+      return dialog();
+    case '/avatar':
+      return dialog(blackAt(0.1));
+    case '/editDate':
+      return dialog(blackAt(0.6));
+    case '/editPassword':
+      return new SlidePageRoute({ builder: () => <Screen /> });
+  }
+}
