@@ -17,8 +17,6 @@ import { MyUser } from './user';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** An upload that moves no byte for this long has stalled. */
-const uploadStallMs = 30_000;
 
 interface Timeouts {
   connect: number;
@@ -73,6 +71,8 @@ export class CloudClient {
 
   /** Failed recent-conversation attempts since the last success, shared by every fetch. */
   static recentConRetryCnt = 0;
+  /** An upload that moves no byte for this long has stalled. */
+  static uploadStallMs = 30_000;
 
   /** The backend's contact of `userId` (of the current user without one); null when it has none. */
   static async getContact({ userId }: { userId?: string | null } = {}): Promise<MyContact | null> {
@@ -182,7 +182,7 @@ export class CloudClient {
         method: 'POST',
         url,
         body: { field: 'file', filename, file },
-        timeouts: { idle: uploadStallMs },
+        timeouts: { idle: CloudClient.uploadStallMs },
         onUploadProgress: (sent, total) => {
           if (total === -1 || !streamCon) return;
           streamCon.next({ percent: total === 0 ? 1 : sent / total, isFinished: sent === total });

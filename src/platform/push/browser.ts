@@ -14,10 +14,10 @@ interface SocketLike {
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }
-type SocketConstructor = new (url: string) => SocketLike;
+export type PushSocketConstructor = new (url: string) => SocketLike;
 
 export interface BrowserPushOptions {
-  WebSocket?: SocketConstructor;
+  WebSocket?: PushSocketConstructor;
   /** Shows a notice; the notification API of the page or its service worker by default. */
   show?: (notice: PushNotice, tap: () => void) => Promise<void>;
   /** Gives up waiting for the channel's answer to a bind after this long. */
@@ -66,12 +66,12 @@ export class BrowserPushChannel implements PushChannel {
   private retryMs = 1000;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private waiting: { resolve(): void; reject(e: Error): void } | null = null;
-  private readonly Socket: SocketConstructor;
+  private readonly Socket: PushSocketConstructor;
   private readonly show: (notice: PushNotice, tap: () => void) => Promise<void>;
   private readonly bindTimeoutMs: number;
 
   constructor(options: BrowserPushOptions = {}) {
-    this.Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as SocketConstructor);
+    this.Socket = options.WebSocket ?? (globalThis.WebSocket as unknown as PushSocketConstructor);
     this.show = options.show ?? showNotification;
     this.bindTimeoutMs = options.bindTimeoutMs ?? 10_000;
     if (typeof navigator !== 'undefined' && navigator.serviceWorker) {
