@@ -17,6 +17,7 @@ import { MimcProvider } from '../../src/util/mimc';
 import { Message } from '../../src/util/message';
 import { Conversation } from '../../src/util/conversation';
 import { mimcClient } from '../../src/platform/mimc-client';
+import { servicesHarness } from './services';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -63,6 +64,7 @@ const run = Date.now().toString(36);
 let benchRuns = 0;
 
 const harness = {
+  ...servicesHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 
