@@ -26,8 +26,8 @@ interface Timeouts {
 const short: Timeouts = { connect: 2000, send: 1000, receive: 1000 };
 const long: Timeouts = { connect: 2000, send: 1000, receive: 5000 };
 
-/** The cloud token of the user a write acts for, as the backend's "token" header. */
-function authFor(userId: string | null | undefined): Record<string, string> {
+/** The cloud token of the user a write acts for, as the backend's "token" header; empty when no record holds one. */
+export function authFor(userId: string | null | undefined): Record<string, string> {
   for (const u of [MimcProvider.user, MyUser.curUser]) {
     if (u && u.id === userId && u.token) {
       try {

@@ -9,33 +9,10 @@ import { DBProvider } from './database';
 import { isMap, jsonObject, ok, postJson, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { Message } from './message';
-import { MimcProvider, restTokenOf } from './mimc';
-import { MyUser } from './user';
+import { MimcProvider } from './mimc';
+import { authFor } from './cloud-client';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** The "token" header of a relay: the sender must prove who it is. */
-function senderAuth(): Record<string, string> {
-  try {
-    return { token: MimcProvider.restToken() };
-  } catch {
-    return {};
-  }
-}
-
-/** The cloud token of the account being bound, from the record that holds it. */
-function tokenOf(userId: string): string | null {
-  for (const u of [MimcProvider.user, MyUser.curUser]) {
-    if (u && u.id === userId && u.token) {
-      try {
-        return restTokenOf(u.token);
-      } catch {
-        // no usable token in this record
-      }
-    }
-  }
-  return null;
-}
 
 export class MiPushManager {
   private constructor() {}
@@ -53,7 +30,7 @@ export class MiPushManager {
   /** Binds the user id to this device's push registration (Android only); returns at once. */
   static setUserAccount(userId: string): void {
     if (!host().isAndroid) return;
-    PushPlugin.setUserAccount(userId, { token: tokenOf(userId), channelUrl: Endpoints.PushChannelURL }).catch((e: unknown) =>
+    PushPlugin.setUserAccount(userId, { token: authFor(userId).token ?? null, channelUrl: Endpoints.PushChannelURL }).catch((e: unknown) =>
       log('[msg push] push account not bound: ' + errorText(e)),
     );
   }
@@ -69,7 +46,7 @@ export class MiPushManager {
     const row = await DBProvider.getInstance().searchContact(MimcProvider.user?.id);
     map.fromContact = JSON.stringify(row ?? null);
     try {
-      const res = ok(await postJson(Endpoints.PushMessageURL, map, { timeouts: { connect: 5000 }, headers: senderAuth() }));
+      const res = ok(await postJson(Endpoints.PushMessageURL, map, { timeouts: { connect: 5000 }, headers: authFor(MimcProvider.user?.id) }));
       log('[msg push] push rst: ' + res.text);
     } catch (e) {
       log('[msg push] push msg error: ' + errorText(e));
@@ -85,7 +62,7 @@ export class VPSPushManager {
     if (retry) await sleep(300);
     try {
       const res = ok(
-        await postJson(Endpoints.PushWorldMessageURL, message.toMap(), { timeouts: { connect: 800, send: 800, receive: 800 }, headers: senderAuth() }),
+        await postJson(Endpoints.PushWorldMessageURL, message.toMap(), { timeouts: { connect: 800, send: 800, receive: 800 }, headers: authFor(MimcProvider.user?.id) }),
       );
       log('[msg push: world msg push] resp: ' + res.text);
     } catch (e) {
