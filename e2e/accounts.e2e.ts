@@ -32,4 +32,15 @@ describe('two accounts in Chromium', () => {
     ]);
     await Promise.all(phones.map((p) => p.close()));
   });
+
+  it('uploads a file with progress and downloads it back, byte for byte', async () => {
+    const phone = await newPhone(browser());
+    const page = await phone.newPage();
+    await openHarness(page);
+    await page.evaluate(() => window.harness.signUpAndLogIn(`e2e-tr-${Date.now().toString(36)}`, 'e2e-password'));
+    const r = await page.evaluate(() => window.harness.transferRoundTrip(`e2e-${Date.now().toString(36)}.jpg`, 3_000_000));
+    expect(r).toMatchObject({ uploaded: 'success', same: true, last: { percent: 1, isFinished: true } });
+    expect(r.events).toBeGreaterThan(0);
+    await phone.close();
+  });
 });

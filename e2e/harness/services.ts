@@ -1,6 +1,10 @@
 // Harness functions of the accounts and messaging services: one app account per page, signed
 // up and logged in through the services, sending and receiving through the global handlers.
+import { Subject } from 'rxjs';
+import { Endpoints, MySettings } from '../../src/conf/settings';
+import { fs } from '../../src/platform/fs';
 import { CloudClient } from '../../src/util/cloud-client';
+import type { ProgressEvent } from '../../src/util/media';
 import { MyContact } from '../../src/util/contact';
 import { DBProvider } from '../../src/util/database';
 import { eventBus, EventKey } from '../../src/util/event-bus';
@@ -63,6 +67,26 @@ export const servicesHarness = {
     }
     const rows = (await DBProvider.getInstance().searchChatMessages(peer, { forAll: true }))?.messages ?? [];
     return rows.map((r) => ({ id: r.id, fromAccount: r.fromAccount, content: r.content, didRead: r.didRead }));
+  },
+
+  /** Uploads a file of `size` bytes with progress, then downloads it back as an image; what came back and the progress seen. */
+  async transferRoundTrip(name: string, size: number) {
+    await MySettings.setDirectories();
+    const path = MySettings.getExternalStorageFolder() + '/transfer/' + name;
+    const data = new Uint8Array(size).map((_, i) => i % 251);
+    await fs().writeFile(path, data);
+    const progress = new Subject<ProgressEvent>();
+    const seen: ProgressEvent[] = [];
+    progress.subscribe((p) => seen.push(p));
+    const reply = await CloudClient.uploadMedia({ url: Endpoints.UploadImgURL, filename: name, path, streamCon: progress });
+    const local = await CloudClient.downloadImage(name);
+    const back = await fs().readFile(local);
+    return {
+      uploaded: reply?.body.status,
+      same: back.length === data.length && back.every((b, i) => b === data[i]),
+      last: seen.at(-1),
+      events: seen.length,
+    };
   },
 
   /**
