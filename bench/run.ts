@@ -110,6 +110,32 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // 1,000 one-to-one messages from another account through the global receive handlers (the
+    // sender's contact fetched from the backend, contact and message stored, the message
+    // announced) into the browser store, against the store's raw inserts of as many rows.
+    name: 'receive',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      const tag = Date.now().toString(36);
+      const [receiver, sender] = [`bench-rcv-${tag}`, `bench-snd-${tag}`];
+      const post = async (path: string, body: unknown, headers: Record<string, string> = {}) =>
+        (await fetch(ctx.base() + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).text();
+      const user = { id: sender, name: sender, password: 'bench-secret' };
+      const tokenText = await post('/vtlo/user/token', user);
+      await post('/vtlo/user/signup', { ...user, token: tokenText });
+      const token = (JSON.parse(tokenText) as { data: { token: string } }).data.token;
+      await post('/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
+      await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), [receiver] as const);
+      const r = await page.evaluate(([t, id]) => window.harness.benchReceive(t, id, 1000), [tokenText, sender] as const);
+      emit({
+        name: 'receive.one-to-one.1000.chromium',
+        value: r.receivedPerSecond,
+        unit: 'msg/s',
+        baseline: { name: 'store.raw-insert', value: r.insertsPerSecond },
+      });
+    },
+  },
+  {
     name: 'mimc.round-trip',
     async run(ctx, emit) {
       const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);

@@ -19,6 +19,7 @@ import { Conversation } from '../../src/util/conversation';
 import { mimcClient } from '../../src/platform/mimc-client';
 import { StateManager } from '../../src/blocs/state-manager';
 import { showViewGallery } from './view-gallery';
+import { servicesHarness } from './services';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -65,6 +66,7 @@ const run = Date.now().toString(36);
 let benchRuns = 0;
 
 const harness = {
+  ...servicesHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 

@@ -1,8 +1,15 @@
 // The app-wide latest-value streams that screens redraw from and services write to. Every
 // update publishes a new map, so a listener may keep what it received and views redraw.
 import { BehaviorSubject } from 'rxjs';
-import type { MyContact } from '../util/contact';
+import { worldTopicId } from '../conf/settings';
+import { CloudClient } from '../util/cloud-client';
+import { MyContact } from '../util/contact';
+import { DBProvider } from '../util/database';
+import { errorText, log } from '../util/log';
+import { Media } from '../util/media';
 import type { Message } from '../util/message';
+import { MimcProvider } from '../util/mimc';
+import { MyUser } from '../util/user';
 
 export interface ContactState {
   readonly isOnline: boolean | null;
@@ -21,6 +28,19 @@ export interface ConListPageState {
 export type WorldState = Readonly<Record<string, unknown>>;
 
 type MessageKey = Pick<Message, 'chatId' | 'id'>;
+
+const builtInImage = 'src/img/';
+
+/** By name, comparing code units: Latin capitals first, then small letters, then Chinese; no name sorts first. */
+function byName(a: MyContact, b: MyContact): number {
+  const x = a.name ?? '';
+  const y = b.name ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
 
 const msgId = (m: MessageKey): string => String(m.id);
 
@@ -51,6 +71,113 @@ export class StateManager {
   /** The friends list; its current value is the list shown now. */
   static get friendsStream(): BehaviorSubject<MyContact[]> {
     return (StateManager._friendsStream ??= new BehaviorSubject<MyContact[]>([]));
+  }
+
+  /** Loads the friends from the store and publishes them; with `sync`, then merges the backend's. */
+  static async initFriends({ sync = true }: { sync?: boolean } = {}): Promise<void> {
+    const stored = await MyContact.getContactFromDB();
+    StateManager.friendsStream.next([...stored].sort(byName));
+    if (sync) {
+      StateManager.syncFriends().catch((e: unknown) => log('[state manager] friends not synced: ' + errorText(e)));
+    }
+  }
+
+  /** Merges the backend's friends of the current user into the list and fetches missing avatar thumbnails. */
+  static async syncFriends(): Promise<void> {
+    const fetched = await CloudClient.getFriends();
+    if (fetched == null || fetched.length === 0) return;
+    const ids = new Set(fetched.map((c) => c.id));
+    const list = StateManager.friendsStream.value.filter((c) => !ids.has(c.id));
+    list.push(...fetched);
+    StateManager.friendsStream.next(list.sort(byName));
+    await StateManager.downloadAvatars();
+  }
+
+  /** Puts the contact into the list in place of the entry with its id, and publishes the sorted list. */
+  static syncFriend(contact: MyContact): void {
+    const list = [...StateManager.friendsStream.value];
+    const i = list.findIndex((c) => c.id === contact.id);
+    if (i >= 0) list[i] = contact;
+    else list.push(contact);
+    StateManager.friendsStream.next(list.sort(byName));
+  }
+
+  /** The current user's own entry of the list, or null. */
+  static get myself(): MyContact | null {
+    const me = MyUser.curUser?.id;
+    if (me == null) return null;
+    return StateManager.friendsStream.value.find((c) => c.id === me) ?? null;
+  }
+
+  /** Makes the picked image the user's avatar everywhere, then stores, sends and uploads it. */
+  static updateMyselfAvatar(image: Readonly<Record<string, unknown>>): void {
+    const mine = StateManager.myself;
+    if (!mine) throw new Error('[state manager] the user has no contact of their own yet');
+    const contact = MyContact.fromMap(mine.toMap());
+    contact.avatar = image.imagePath == null ? null : String(image.imagePath);
+    contact.extra ??= {};
+    contact.extra.thumbnailPath = image.thumbnailPath;
+    StateManager.syncFriend(contact);
+    CloudClient.syncMyself(contact).catch((e: unknown) => log('[state manager] own contact not sent: ' + errorText(e)));
+    CloudClient.uploadImageAndItsThumbnail(image);
+  }
+
+  /** Makes sure each listed contact with an avatar of its own has a local thumbnail. */
+  static async downloadAvatars(): Promise<void> {
+    const list = [...StateManager.friendsStream.value];
+    const media = Media.getInstance();
+    for (const c of list) {
+      if (c.avatar == null || c.avatar.startsWith(builtInImage)) continue;
+      const thumbnailName = media.getThumbnailName(lastSegment(c.avatar));
+      if (thumbnailName == null) continue;
+      const path = await media.getThumbnailPath(thumbnailName);
+      if (!(await Media.checkIfFileExists(path))) {
+        await CloudClient.downloadThumbnail(thumbnailName);
+        CloudClient.downloadImage(lastSegment(c.avatar)).catch((e: unknown) => log('[state manager] avatar not downloaded: ' + errorText(e)));
+      }
+      c.extra ??= {};
+      c.extra.thumbnailPath = path;
+      DBProvider.getInstance()
+        .updateContact(c)
+        .catch((e: unknown) => log('[state manager] contact not stored: ' + errorText(e)));
+    }
+    // Entries published meanwhile stay; one that replaced a walked entry takes its thumbnail.
+    const walked = new Map(list.map((c) => [c.id, c]));
+    for (const c of StateManager.friendsStream.value) {
+      const before = walked.get(c.id);
+      if (!before || before === c || before.extra?.thumbnailPath == null || c.extra?.thumbnailPath != null) continue;
+      c.extra ??= {};
+      c.extra.thumbnailPath = before.extra.thumbnailPath;
+    }
+    StateManager.friendsStream.next([...StateManager.friendsStream.value].sort(byName));
+  }
+
+  /** Makes sure one contact has a local thumbnail and a local full image of its avatar. */
+  static async downloadAvatar(id: string): Promise<void> {
+    const c = MyContact.getContact(id);
+    if (!c || c.avatar == null || c.avatar.startsWith(builtInImage)) return;
+    const media = Media.getInstance();
+    const imageName = lastSegment(c.avatar);
+    const thumb = c.extra?.thumbnailPath;
+    if (thumb == null || !(await Media.checkIfFileExists(String(thumb)))) {
+      const thumbnailName = media.getThumbnailName(imageName);
+      if (thumbnailName != null) {
+        const path = await CloudClient.downloadThumbnail(thumbnailName);
+        log('[state manager] 下载' + id + '缩略图: ' + path + ' - ' + String(await Media.checkIfFileExists(path)));
+        c.extra ??= {};
+        c.extra.thumbnailPath = path;
+        StateManager.syncFriend(c);
+      }
+    }
+    if (!(await Media.checkIfFileExists(c.avatar))) {
+      const path = await CloudClient.downloadImage(imageName);
+      c.avatar = path;
+      log('[state manager] 下载' + id + '原图: ' + path + ' - ' + String(await Media.checkIfFileExists(path)));
+      DBProvider.getInstance()
+        .updateContact(c)
+        .catch((e: unknown) => log('[state manager] contact not stored: ' + errorText(e)));
+      StateManager.syncFriend(c);
+    }
   }
 
   // ---- contact state ----
@@ -168,5 +295,63 @@ export class StateManager {
   static updateWorldState(key: string, value: unknown): void {
     const stream = StateManager.worldStateStream;
     stream.next(Object.freeze({ ...stream.value, [key]: value }));
+  }
+
+  /** Asks the cloud how many members of the world room are online and publishes the count. */
+  static async getWorldOnlineMembers(): Promise<void> {
+    const client = MimcProvider.mimc;
+    if (!client) return;
+    const reply = await client.queryUnlimitedGroupOnlineUsers(worldTopicId);
+    if (reply?.success === true) StateManager.updateWorldState('worldMemberCnt', reply.data?.userCnt);
+  }
+}
+
+type BeatListener = () => unknown;
+
+/** The app's one periodic runner: every 5 seconds it runs its listeners one after another. */
+export class HeartBeat {
+  private static _instance: HeartBeat | undefined;
+  static readonly periodMs = 5000;
+
+  readonly listeners: BeatListener[] = [];
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    if (HeartBeat._instance) return HeartBeat._instance;
+    HeartBeat._instance = this;
+  }
+
+  /** Asks for the world room's online count at once and keeps the one beat running. */
+  init(): void {
+    this.addListener(StateManager.getWorldOnlineMembers);
+    this.beat();
+  }
+
+  beat(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.tick(), HeartBeat.periodMs);
+  }
+
+  /** Runs the function once now, without waiting, and registers it unless it is registered already. */
+  addListener(fn: BeatListener): void {
+    void Promise.resolve()
+      .then(fn)
+      .catch(() => undefined);
+    if (!this.listeners.includes(fn)) this.listeners.push(fn);
+  }
+
+  private async tick(): Promise<void> {
+    try {
+      for (const fn of [...this.listeners]) await fn();
+    } catch {
+      // The rest of this tick is skipped; the next tick starts again from the first.
+    }
+  }
+
+  /** Tests only: stop the beat and forget the listeners, as a fresh process would. */
+  static resetForTest(): void {
+    const hb = HeartBeat._instance;
+    if (hb?.timer) clearInterval(hb.timer);
+    HeartBeat._instance = undefined;
   }
 }

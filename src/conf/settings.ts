@@ -8,17 +8,23 @@ export const worldTopicId = '26455591883374592';
 
 // ---- base addresses ------------------------------------------------------------------
 
-let configured: { Host?: string; MimcHost?: string } = {};
+let configured: { Host?: string; MimcHost?: string; pushAppId?: string; pushAppKey?: string } = {};
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-function defaultBase(envName: string): string {
+/** A setting from the build (VITE_<name>) or the environment, else the fallback. */
+function setting(envName: string, fallback: string): string {
   const fromBuild = (import.meta.env?.[`VITE_${envName}`] as string | undefined) ?? undefined;
   if (fromBuild) return fromBuild;
   const fromEnv = typeof process !== 'undefined' ? process.env?.[envName] : undefined;
-  if (fromEnv) return fromEnv;
+  return fromEnv || fallback;
+}
+
+function defaultBase(envName: string): string {
+  const fromSetting = setting(envName, '');
+  if (fromSetting) return fromSetting;
   if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin;
   throw new Error(`[settings] ${envName} is not set`);
 }
@@ -34,6 +40,15 @@ export function configureBaseAddresses(addresses: { Host?: string; MimcHost?: st
 
 export const Host = (): string => trimSlash(configured.Host ?? defaultBase('VANTELO_HOST'));
 export const MimcHost = (): string => trimSlash(configured.MimcHost ?? defaultBase('VANTELO_MIMC_HOST'));
+
+/** Sets the push service's app id and app key, issued by the push service for this app. */
+export function configurePushApp(app: { pushAppId?: string; pushAppKey?: string }): void {
+  configured = { ...configured, ...app };
+}
+
+// The stand-in's push channel takes any app; a build for a real push service sets its own.
+export const pushAppId = (): string => configured.pushAppId ?? setting('VANTELO_PUSH_APP_ID', '2882303761517000000');
+export const pushAppKey = (): string => configured.pushAppKey ?? setting('VANTELO_PUSH_APP_KEY', '5521700000000');
 
 // ---- endpoints -------------------------------------------------------------------------
 
@@ -65,6 +80,7 @@ function buildEndpoints(h: string, m: string) {
     PushMessageURL: h + '/vtlo/push',
     PushWorldMessageURL: h + '/vtlo/world/push',
     GetWorldMessageURL: h + '/vtlo/world/recent',
+    PushChannelURL: h + '/vtlo/push/channel',
     GetFriendURL: h + '/vtlo/friend/get',
     SyncFriendURL: h + '/vtlo/friend/sync',
     GetContactURL: h + '/vtlo/contact/get',

@@ -4,6 +4,9 @@ import { StateManager } from '../blocs/state-manager';
 import { DBProvider } from './database';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
+import { Message } from './message';
+import { MimcProvider } from './mimc';
+import { MySystem } from './system';
 import type { MyUser } from './user';
 
 /** The contact map form: the contact table's row and the backend's contact body. */
@@ -199,6 +202,28 @@ export class MyContact {
     if (birthDate == null) return null;
     const days = Math.trunc((now - birthDate) / 86_400_000);
     return Math.floor(days / 365);
+  }
+
+  /**
+   * Whether the contact is online: a ping, then a second for its pong to set the state.
+   * Null when the ping could not be sent. For the user itself, the client's own state.
+   */
+  async checkOnlineStatus(): Promise<boolean | null> {
+    const client = MimcProvider.mimc;
+    if (this.id === MimcProvider.user?.id) return client ? client.isOnline() : false;
+    let packetId: string | null = null;
+    try {
+      if (client) packetId = await client.sendMessage(Message.onlineStatusPing(this.id).toMimcMessage());
+    } catch (e) {
+      log('[contact] ping not sent: ' + errorText(e));
+    }
+    if (!packetId) {
+      MySystem.toast({ msg: '网络状态不稳定, 请重试' });
+      return null;
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    if (this.isOnline == null) this.isOnline = false;
+    return this.isOnline;
   }
 
   /** Follows the contact's state stream into `isOnline` for as long as this object lives. */

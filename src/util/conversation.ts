@@ -1,4 +1,5 @@
 import { worldTopicId } from '../conf/settings';
+import { decodeBase64Utf8 } from './base64';
 import { DBProvider } from './database';
 import { MyContact } from './contact';
 import { log } from './log';
@@ -36,13 +37,6 @@ function intOf(v: unknown): number | null {
   const text = String(v).trim();
   if (!/^[+-]?\d+$/.test(text)) throw new TypeError(`[conversation] not an integer: ${text}`);
   return Number.parseInt(text, 10);
-}
-
-function decodeBase64Utf8(text: string): string {
-  const bin = atob(text);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
 let world: Conversation | undefined;

@@ -6,7 +6,9 @@ import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { errorText, log } from './log';
 import { MimcProvider } from './mimc';
-import type { Message } from './message';
+import type { BizType, Message } from './message';
+import { MySettings } from '../conf/settings';
+import { MyUser } from './user';
 
 /** The transfer and storage state of a message's media; stored as its text form ("MediaStatus.ready"). */
 export const MediaStatus = {
@@ -87,6 +89,15 @@ export const videoExtensions: readonly string[] = ['.mov', '.mp4', '.avi', '.rmv
 export const documentExtensions: readonly string[] = [
   '.pdf', '.txt', '.exe', '.dmg', '.iso', '.7z', '.rar', '.zip', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.apk', '.app',
 ];
+
+/** Images that never get a generated thumbnail. */
+export const noThumbnailExtensions: readonly string[] = ['.gif', '.webp'];
+
+/** A name that stays inside the folder it joins: no separators, no "." or "..", nothing empty or unprintable. */
+export function isSafeFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\x00-\x1f\x7f]/.test(name);
+}
 
 export type TransferType = 'upload' | 'download';
 
@@ -230,5 +241,52 @@ export class Media {
       log('[media: if file exists] ' + errorText(e));
       return false;
     }
+  }
+
+  // ---- folders and names -------------------------------------------------------------------
+
+  /** Where a message's media file of this kind and name lives for the current user; the folder is made. */
+  async getMediaPath(kind: BizType, name: string | null | undefined, { isThumbnail = false }: { isThumbnail?: boolean } = {}): Promise<string> {
+    const id = (await DBProvider.getInstance().currentUser)?.id ?? MyUser.curUser?.id;
+    if (id == null) throw new Error('[media] there is no current user to keep media for');
+    const file = name ?? String(Date.now());
+    if (!isSafeFileName(file)) throw new Error(`[media] "${file}" is not a file name`);
+    let folder: string;
+    if (kind === 'voice') folder = MySettings.getVoicesFolder(id);
+    else if (kind === 'img') folder = isThumbnail ? MySettings.getThumbnailFolder(id) : MySettings.getPicturesFolder(id);
+    else if (kind === 'file') folder = MySettings.getFilesFolder(id);
+    else throw new Error(`[media] messages of kind ${String(kind)} keep no files`);
+    await this.makeDirectory(folder);
+    return folder + file;
+  }
+
+  async makeDirectory(path: string): Promise<void> {
+    await fs().mkdirs(path);
+  }
+
+  /** The last path segment. */
+  getFileNameFromPath(path: string): string {
+    return path.slice(path.lastIndexOf('/') + 1);
+  }
+
+  /** The thumbnail's file name of an image: the name itself for gif and webp; null for a name that is not an image. */
+  getThumbnailName(name: string | null | undefined): string | null {
+    const ext = this.getFileExtensionFromName(name);
+    if (name == null || ext == null) return null;
+    if (noThumbnailExtensions.includes(ext)) return name;
+    if (!imageExtensions.includes(ext)) return null;
+    const stem = name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : '';
+    if (stem === '') throw new Error(`[media] "${name}" has no name before its extension`);
+    return stem + '_thumbnail.jpg';
+  }
+
+  /** The current user's thumbnails folder followed by `name`; the folder is made. */
+  async getThumbnailPath(name: string): Promise<string> {
+    const id = MyUser.curUser?.id;
+    if (id == null) throw new Error('[media] there is no current user to keep thumbnails for');
+    if (!isSafeFileName(name)) throw new Error(`[media] "${name}" is not a file name`);
+    const folder = MySettings.getThumbnailFolder(id);
+    await this.makeDirectory(folder);
+    return folder + name;
   }
 }

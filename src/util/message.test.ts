@@ -152,3 +152,55 @@ describe('a message', () => {
     expect(() => new Message('a', 'b', 1, 'USER')).toThrow(/no messaging-cloud user/);
   });
 });
+
+describe('the cloud envelope', () => {
+  const b64 = (t: string) => Buffer.from(t, 'utf8').toString('base64');
+
+  it('goes to the receiver for a one-to-one message and to the topic for the world room, carrying the whole map', () => {
+    const one = new Message('me', 'p', 7, 'USER', { didRead: true, extra: { a: 1 }, content: '你好' }).toMimcMessage();
+    expect(Object.keys(one)).toEqual(['toAccount', 'bizType', 'fromAccount', 'timestamp', 'payload']);
+    expect(one).toMatchObject({ toAccount: 'p', bizType: 'text', fromAccount: 'me', timestamp: 7 });
+    expect(JSON.parse(one.payload)).toMatchObject({ didRead: 1, extra: '{"a":1}', mediaStatus: 'MediaStatus.ready', id: 'pmep7' });
+    const world = new Message('me', worldTopicId, 8, 'TOPIC').toMimcMessage();
+    expect(Object.keys(world)).toEqual(['bizType', 'fromAccount', 'topicId', 'timestamp', 'payload']);
+    expect(world.topicId).toBe(worldTopicId);
+  });
+
+  it('reads back what it carries, unread when it comes from someone else, without local paths', () => {
+    const sent = new Message('p', 'me', 9, 'USER', { chatId: true, didRead: true, filePath: '/x/y.jpg', extra: { thumbnailPath: '/x/t.jpg', w: 1 } });
+    const got = Message.fromMimcMessage(sent.toMimcMessage());
+    expect(got).toMatchObject({ id: sent.id, chatId: 'me', didRead: false, filePath: null, extra: { w: 1 } });
+    const mine = Message.fromMimcMessage(new Message('me', worldTopicId, 9, 'TOPIC', { didRead: true }).toMimcMessage());
+    expect(mine.didRead).toBe(true);
+  });
+
+  it.each([
+    ['a payload that speaks for another sender', { fromAccount: 'q' }, 'speaks for'],
+    ['an id that is not its own', { payloadPatch: { id: 'x' } }, 'is not the message'],
+    ['a payload without a chat id', { payloadPatch: { chatId: null } }, 'null chatId'],
+  ] as const)('refuses %s', (_what, change, error) => {
+    const e = new Message('p', 'me', 9, 'USER', { chatId: true }).toMimcMessage();
+    const payload = { ...JSON.parse(e.payload), ...('payloadPatch' in change ? change.payloadPatch : {}) };
+    const envelope = { ...e, ...('fromAccount' in change ? { fromAccount: change.fromAccount } : {}), payload: JSON.stringify(payload) };
+    expect(() => Message.fromMimcMessage(envelope)).toThrow(error);
+  });
+
+  it('reads a history item encoded once or twice alike', () => {
+    const m = new Message('p', 'me', 10, 'USER', { chatId: true, content: '两次' });
+    const once = Message.fromOneHistoryMessage({ payload: b64(JSON.stringify(m.toMap())) });
+    const twice = Message.fromOneHistoryMessage({ payload: b64(b64(JSON.stringify(m.toMap()))) });
+    expect(twice.toMap()).toEqual(once.toMap());
+    expect(once.content).toBe('两次');
+    expect(() => Message.fromOneHistoryMessage({ payload: b64('not json') })).toThrow();
+  });
+
+  it('takes a history item only from a party of the chat and its stated sender', () => {
+    const chat = { isTopic: false, accounts: ['me', 'p'] as const };
+    const item = (m: Message, from = m.fromAccount) => ({ fromAccount: from, payload: b64(JSON.stringify(m.toMap())) });
+    const fine = new Message('p', 'me', 11, 'USER', { chatId: true });
+    expect(Message.fromHistoryItemOf(chat, item(fine)).id).toBe(fine.id);
+    expect(() => Message.fromHistoryItemOf(chat, item(new Message('q', 'me', 11, 'USER', { chatId: true })))).toThrow('is not between');
+    expect(() => Message.fromHistoryItemOf(chat, item(fine, 'q'))).toThrow('the cloud has it from');
+    expect(() => Message.fromHistoryItemOf({ isTopic: true, topicId: worldTopicId }, item(fine))).toThrow('is not a message of the room');
+  });
+});

@@ -1,7 +1,11 @@
 import { worldTopicId } from '../conf/settings';
+import type { CloudEnvelope } from '../platform/mimc-client';
+import { decodeBase64Utf8 } from './base64';
+import { errorText, log } from './log';
 import { Media, MediaStatus, mediaStatusText } from './media';
 import { mapText } from './map-text';
 import { MimcProvider } from './mimc';
+import { Time } from './time';
 
 /** Message kinds, in declaration order; they travel and are stored as the bare name. */
 export const BizType = {
@@ -87,6 +91,28 @@ function optInt(key: string, v: unknown): number | null {
   if (typeof v === 'number') return v;
   if (typeof v === 'bigint') return Number(v);
   throw new TypeError(`[ERROR: message] "${key}" is not a number: ${String(v)}`);
+}
+
+function decodeMessageMap(text: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('[ERROR: message] the payload is not a map');
+  return decoded as Record<string, unknown>;
+}
+
+/** Which chat a history pull reads: its items must belong to it. */
+export interface HistoryChat {
+  isTopic: boolean;
+  /** The two accounts of a one-to-one chat (the same twice for the chat with oneself). */
+  accounts?: readonly [string, string];
+  topicId?: string | null;
+}
+
+export interface PullHistoryOptions {
+  days?: number;
+  fromAccount?: string;
+  isTopic?: boolean;
+  toAccount?: string;
+  topicId?: string | null;
 }
 
 function readExtra(v: unknown): MessageExtra | null {
@@ -246,6 +272,122 @@ export class Message {
     }
   }
 
+  // ---- the cloud envelope and the cloud history ------------------------------------------
+
+  /** The envelope this message travels in: to the world room by its topic, else to its receiver. */
+  toMimcMessage(): CloudEnvelope {
+    const envelope = {} as CloudEnvelope;
+    if (this.userType !== 'TOPIC') envelope.toAccount = this.toAccount;
+    envelope.bizType = this.mimcBizType;
+    envelope.fromAccount = this.fromAccount;
+    if (this.userType === 'TOPIC') envelope.topicId = worldTopicId;
+    envelope.timestamp = this.timestamp ?? 0;
+    envelope.payload = JSON.stringify(this.toMap());
+    return envelope;
+  }
+
+  /**
+   * The message a received envelope carries. Its payload may only speak for the sender the
+   * cloud delivered it from, and its id must be its chat, sender, receiver and time joined;
+   * otherwise the envelope is refused. Someone else's message arrives unread, and a peer never
+   * names a local path.
+   */
+  static fromMimcMessage(envelope: CloudEnvelope): Message {
+    const map = decodeMessageMap(envelope.payload);
+    const sender = envelope.fromAccount;
+    if (sender != null && sender !== '' && map.fromAccount !== sender) {
+      throw new Error(`[ERROR: message] the payload speaks for "${String(map.fromAccount)}", the envelope comes from "${sender}"`);
+    }
+    const m = Message.fromMap(map);
+    Message._checkReceived(m);
+    if (m.fromAccount !== MimcProvider.user?.id) m.didRead = false;
+    return m;
+  }
+
+  /** The message of one history item, whose payload is base64 (some items twice over) of the message's JSON. */
+  static fromOneHistoryMessage(item: Readonly<Record<string, unknown>>): Message {
+    const payload = String(item.payload);
+    let map: Record<string, unknown>;
+    try {
+      map = decodeMessageMap(decodeBase64Utf8(payload));
+    } catch {
+      map = decodeMessageMap(decodeBase64Utf8(decodeBase64Utf8(payload)));
+    }
+    return Message.fromMap(map);
+  }
+
+  /** Refuses a received message whose id is not its own, and forgets the local paths a peer named. */
+  private static _checkReceived(m: Message): void {
+    const id = m.chatId + m.fromAccount + m.toAccount + String(m.timestamp);
+    if (m.id !== id) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${id}")`);
+    m.filePath = null;
+    if (m.extra && 'thumbnailPath' in m.extra) delete m.extra.thumbnailPath;
+  }
+
+  /** One history item, checked: it must decode, belong to the chat and come from its stated sender. */
+  static fromHistoryItemOf(chat: HistoryChat, item: Readonly<Record<string, unknown>>): Message {
+    const m = Message.fromOneHistoryMessage(item);
+    // The item's own sender is the cloud's record of who sent it.
+    if (typeof item.fromAccount === 'string' && item.fromAccount !== m.fromAccount) {
+      throw new Error(`[ERROR: message] the payload speaks for "${m.fromAccount}", the cloud has it from "${item.fromAccount}"`);
+    }
+    if (chat.isTopic) {
+      if (m.toAccount !== String(chat.topicId)) throw new Error(`[ERROR: message] "${String(m.id)}" is not a message of the room ${String(chat.topicId)}`);
+    } else {
+      const parties: readonly string[] = chat.accounts ?? [];
+      if (!parties.includes(m.fromAccount) || !parties.includes(m.toAccount)) {
+        throw new Error(`[ERROR: message] "${String(m.id)}" is not between ${parties.join(' and ')}`);
+      }
+    }
+    Message._checkReceived(m);
+    return m;
+  }
+
+  /** One message of the backend's world-room history (a message map as its sender relayed it), checked. */
+  static fromWorldHistoryItem(map: Readonly<Record<string, unknown>>): Message {
+    const m = Message.fromMap(map, { resetStatus: false });
+    if (m.toAccount !== worldTopicId) throw new Error(`[ERROR: message] "${String(m.id)}" is not a world-room message`);
+    Message._checkReceived(m);
+    return m;
+  }
+
+  /**
+   * A stretch of a chat's history from the cloud, one day per request, going back from
+   * `toTime`; newest window first, or null when nothing was found. Items that do not decode
+   * or do not belong to the chat are skipped and logged.
+   */
+  static async pullMimcChatHistory(toTime: number, options: PullHistoryOptions = {}): Promise<Message[] | null> {
+    const { days = 1, isTopic = false, topicId = null } = options;
+    const me = MimcProvider.user?.id ?? '';
+    const fromAccount = options.fromAccount || me;
+    const toAccount = options.toAccount || me;
+    const chat: HistoryChat = { isTopic, topicId, accounts: [fromAccount, toAccount] };
+    const result: Message[] = [];
+    let end = toTime;
+    let start = Time.getTheDateSomeTimeBefore(new Date(end), { day: 1 }).getTime();
+    for (let i = 0; i < days; i++) {
+      const reply = await MimcProvider.pullChatHistory(fromAccount, start, end, { toAccount, isTopic, topicId });
+      if (reply && reply.message === 'success') {
+        const data = reply.data;
+        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('[ERROR: message] a history reply without data');
+        const { row, messages } = data as { row?: unknown; messages?: unknown };
+        if (Number(row) > 0 && Array.isArray(messages)) {
+          for (const item of messages) {
+            if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+            try {
+              result.push(Message.fromHistoryItemOf(chat, item as Record<string, unknown>));
+            } catch (e) {
+              log('[message: pull history] skipped an item: ' + errorText(e));
+            }
+          }
+        }
+      }
+      end = start;
+      start = Time.getTheDateSomeTimeBefore(new Date(end), { day: 1 }).getTime();
+    }
+    return result.length > 0 ? result : null;
+  }
+
   /** The peer of a one-to-one message, seen from the messaging-cloud user. */
   getRealChatId(): string {
     return this.fromAccount === MimcProvider.user?.id ? this.toAccount : this.fromAccount;
@@ -262,9 +404,11 @@ export class Message {
   private static signal(toAccount: string, content: 'ping' | 'pong'): Message {
     const me = MimcProvider.user?.id;
     if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to send an online signal from');
-    const m = new Message(me, toAccount, Date.now(), 'USER', { chatId: true, bizType: BizType.isOnline, content, extra: {} });
+    const now = Date.now();
+    const m = new Message(me, toAccount, now, 'USER', { chatId: true, bizType: BizType.isOnline, content, extra: {} });
     m.chatId = 'signal';
-    m.id = 'signal' + me + toAccount + String(Date.now());
+    // One clock reading for both: the receiver checks that the id names the message's time.
+    m.id = 'signal' + me + toAccount + String(now);
     m.version = null;
     m.topicId = null;
     m.filePath = null;

@@ -1,6 +1,14 @@
+import { Endpoints, MySettings, Routes, worldTopicId } from '../conf/settings';
+import type { CloudAnswer, GroupInfo } from '../platform/mimc-client';
+import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';
+import { eventBus, EventKey } from './event-bus';
+import { isMap, isTransient, jsonObject, ok, postJson, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
+import { MimcProvider, restTokenOf } from './mimc';
+import { DateFormat } from './time';
 
 /** The user record's map form, keys in this order. */
 export type UserMap = {
@@ -20,6 +28,30 @@ export type UserMap = {
 
 const textKeys = ['id', 'name', 'avatar', 'sex', 'token'] as const;
 const timeKeys = ['loginAt', 'logoutAt', 'signupAt', 'fetchTokenAt'] as const;
+
+/** What `toLogout` needs of the screen that starts it: its navigator. */
+export interface NavigationContext {
+  readonly navigator: { replace(name: string, args?: Record<string, unknown>): Promise<unknown> };
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
+
+/** Posts to the backend; a 5xx fails like a request that did not get through. */
+async function attempt(url: string, body: unknown, connect: number, send: number, receive: number, headers?: Record<string, string>) {
+  const res = await postJson(url, body, { timeouts: { connect, send, receive }, headers });
+  if (res.status >= 500) ok(res);
+  return res;
+}
+
+/** The "token" header of writes made for a user: the cloud token inside its token text. */
+function tokenHeader(tokenText: string | null): Record<string, string> {
+  try {
+    return { token: restTokenOf(tokenText) };
+  } catch {
+    return {};
+  }
+}
 
 function readText(map: Record<string, unknown>, key: string): string | null {
   const v = map[key];
@@ -135,6 +167,307 @@ export class MyUser {
     const stored = await DBProvider.getInstance().currentUser;
     MyUser._curUser = stored;
     return stored != null;
+  }
+
+  // ---- account operations -----------------------------------------------------------------
+
+  /** Whether the backend knows this id. Transient failures are tried again every 300 ms; a reply without an answer fails. */
+  async checkIfRegistered({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
+    if (retry) await sleep(300);
+    let text: string;
+    try {
+      // Only the id is asked about: the open check carries no secret.
+      text = (await attempt(Endpoints.HasUserURL, { ...this.toMap(), password: null, token: null }, 2000, 1000, 1000)).text;
+    } catch (e) {
+      if (!isTransient(e)) throw e;
+      log('[user: check if registered] met error: ' + errorText(e));
+      return this.checkIfRegistered({ retry: true });
+    }
+    try {
+      const data = jsonObject(text).data;
+      if (typeof data !== 'boolean') throw new ReplyShapeError('the reply holds no answer');
+      return data;
+    } catch (e) {
+      log('[user: check if registered] met error: ' + errorText(e));
+      throw e;
+    }
+  }
+
+  /** Registers this account; true when it was registered now. */
+  async signup({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
+    if (retry) await sleep(300);
+    if (await this.checkIfRegistered()) {
+      log('[user] ' + this.id + ' has already registerd');
+      return false;
+    }
+    let reply: Record<string, unknown>;
+    try {
+      reply = jsonObject((await attempt(Endpoints.SignupURL, this.toMap(), 2000, 1000, 1000)).text);
+    } catch (e) {
+      if (!isTransient(e)) {
+        log('【user】用户注册失败：' + errorText(e));
+        return false;
+      }
+      log('[user] retry signup for error: ' + errorText(e));
+      return this.signup({ retry: true });
+    }
+    if (reply.status !== 'success') {
+      log('【user】用户注册失败：' + String(reply.reason));
+      return false;
+    }
+    const now = Date.now();
+    this.signupAt = now;
+    this.fetchTokenAt = now;
+    this.updateDB({ from: 'user-signup' });
+    void this.syncUser();
+    return true;
+  }
+
+  /** Whether this record's password is the account's: the stored one when there is one, else the backend's. */
+  async verify({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
+    if (retry) await sleep(300);
+    const row = await DBProvider.getInstance().searchUser(this.id);
+    const stored = row?.password;
+    if (stored != null && stored !== '') {
+      const same = stored === this.password;
+      if (!same) log('【user】db verify failure：密码不正确');
+      return same;
+    }
+    let text: string;
+    try {
+      text = (await attempt(Endpoints.LoginURL, this.toMap(), 2000, 1000, 1000)).text;
+    } catch (e) {
+      if (!isTransient(e)) throw e;
+      log('[user] retry verify');
+      return this.verify({ retry: true });
+    }
+    let reply: Record<string, unknown>;
+    try {
+      reply = jsonObject(text);
+    } catch (e) {
+      log('【user】server verify failure：' + errorText(e));
+      return false;
+    }
+    if (reply.status === 'success') return true;
+    log('【user】server verify failure：' + String(reply.reason));
+    return false;
+  }
+
+  /** The backend's copy of an account, signed out; null when it holds none. */
+  static async getSyncedUser(id: string | null, { retry = false }: { retry?: boolean } = {}): Promise<MyUser | null> {
+    if (retry) await sleep(300);
+    let text: string;
+    try {
+      text = (await attempt(Endpoints.GetUserURL, { id }, 2000, 2000, 2000)).text;
+    } catch (e) {
+      if (!isTransient(e)) throw e;
+      log('[user] retry get synced user for error: ' + errorText(e));
+      return MyUser.getSyncedUser(id, { retry: true });
+    }
+    try {
+      const reply = jsonObject(text);
+      if (!('data' in reply)) return null;
+      const data = reply.data;
+      if (!isMap(data)) throw new ReplyShapeError('"data" is not a user map');
+      const { isOnline: _on, isCurrentUser: _cur, ...map } = data;
+      void _on;
+      void _cur;
+      return MyUser.fromMap(map);
+    } catch (e) {
+      log('[user] get synced user failed for error: ' + errorText(e));
+      return null;
+    }
+  }
+
+  /** Sends the record to the backend, without its flags and secrets; a failure is only logged. */
+  async syncUser({ retry = false }: { retry?: boolean } = {}): Promise<void> {
+    if (retry) await sleep(300);
+    const { isCurrentUser: _cur, isOnline: _on, ...map } = this.toMap();
+    void _cur;
+    void _on;
+    // The token proves who writes; it goes in the header, never in the record.
+    const body = { ...map, token: null, password: null };
+    try {
+      ok(await postJson(Endpoints.SyncUserURL, body, { timeouts: { connect: 5000, send: 1000, receive: 1000 }, headers: tokenHeader(this.token) }));
+    } catch (e) {
+      log('[user: sync user] retry: ' + errorText(e));
+    }
+  }
+
+  /** Opens the cloud connection for this record when none is open. */
+  async getMimc(): Promise<void> {
+    if (MimcProvider.mimc) return;
+    try {
+      await MimcProvider.getMimc(this);
+    } catch (e) {
+      log('[user] the cloud connection was not opened: ' + errorText(e));
+    }
+  }
+
+  /** Brings the account online; `userLoggedIn` follows once the cloud reports it online. */
+  async login(): Promise<void> {
+    await this.getMimc();
+    const client = MimcProvider.mimc;
+    if (!client) {
+      log('【user】login failed,no mimc');
+      return;
+    }
+    const online = await client.isOnline();
+    if (!online && this.isOnline) {
+      log('【user】login failed,no mimc');
+      return;
+    }
+    this.isOnline = true;
+    this.loginAt = Date.now();
+    this.isCurrentUser = true;
+    await DBProvider.getInstance().updateUser(this);
+    void this.syncUser();
+    if (online) {
+      eventBus.commit(EventKey.userLoggedIn);
+      return;
+    }
+    const current = MimcProvider.mimc;
+    if (!current) {
+      log('【user】login failed,no mimc');
+      return;
+    }
+    await MyUser.resetAllUsersStatus();
+    await current.login();
+  }
+
+  /** Takes the account offline. */
+  async logout(): Promise<void> {
+    const client = MimcProvider.mimc;
+    const online = client ? await client.isOnline() : false;
+    if (online && !this.isOnline) return;
+    if (online) log('【user】正在登出 ' + this.id + ' - ' + this.name + ',' + logoutTime.format(new Date()));
+    this.isOnline = false;
+    this.logoutAt = Date.now();
+    await DBProvider.getInstance().updateUser(this);
+    void this.syncUser();
+    if (!online) return;
+    const current = MimcProvider.mimc;
+    if (current) await current.logout();
+    else log('【user】logout failed,no mimc');
+  }
+
+  private static async logoutState(): Promise<void> {
+    const client = MimcProvider.mimc;
+    const account = client ? await client.getAccount() : null;
+    const online = client ? await client.isOnline() : null;
+    log(
+      '【repository: general appbar】click logout,当前用户  ' +
+        String(MyUser.curUser?.id ?? null) +
+        ',mimc用户 ' +
+        String(MimcProvider.user?.id ?? null) +
+        ',mimc server用户 ' +
+        String(account) +
+        ',mimc server 状态 ' +
+        String(online),
+    );
+  }
+
+  /** The whole log-out as the screens start it; always ends on the log-in screen. */
+  static async toLogout(context: NavigationContext, { callback }: { callback?: () => void } = {}): Promise<void> {
+    await MyUser.logoutState();
+    const user = MimcProvider.user;
+    if (user) {
+      user.isCurrentUser = false;
+      DBProvider.getInstance()
+        .updateUser(user)
+        .catch((e: unknown) => log('[user] store write failed: ' + errorText(e)));
+      try {
+        await user.logout();
+      } catch (e) {
+        log('[user] logout failed: ' + errorText(e));
+      }
+    }
+    await MyUser.logoutState();
+    ConversationList.needRefresh = true;
+    await context.navigator.replace(MySettings.getRouteName(Routes.login)!);
+    callback?.();
+  }
+
+  /** Clears the current-account mark of every stored account. */
+  static async resetAllUsersStatus(): Promise<void> {
+    await DBProvider.getInstance().updateAllUser({ isCurrentUser: 0 });
+  }
+
+  // ---- world room, blacklist, password ----------------------------------------------------
+
+  /** Whether the world room exists at the cloud. Asked again every 300 ms while the cloud cannot be asked. */
+  async hasWorld({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
+    if (retry) await sleep(300);
+    let answer: CloudAnswer<GroupInfo> | null | undefined;
+    try {
+      const client = MimcProvider.mimc;
+      if (!client) throw new Error('[user] there is no cloud client');
+      answer = await client.queryUnlimitedGroupInfo(worldTopicId);
+    } catch {
+      return this.hasWorld({ retry: true });
+    }
+    if (answer == null) return this.hasWorld({ retry: true });
+    if (typeof answer.success !== 'boolean') throw new ReplyShapeError('[user] the world room query has no "success"');
+    if (answer.success) return true;
+    if (typeof answer.message !== 'string') throw new ReplyShapeError('[user] the world room query has no "message"');
+    return !answer.message.includes('not exist');
+  }
+
+  /** Creates a topic named "世界" at the cloud; the app keeps using `worldTopicId`. */
+  async createWorld(): Promise<void> {
+    const token = restTokenOf(this.token);
+    const res = ok(await postJson(Endpoints.UctopicURL, { topicName: '世界' }, { headers: { 'Content-Type': 'application/json', token } }));
+    log('[user: join world] create result: ' + res.text);
+  }
+
+  /** Makes sure the world room exists and joins it for this connection. */
+  async joinWorld(): Promise<void> {
+    if (!(await this.hasWorld())) await this.createWorld();
+    const client = MimcProvider.mimc;
+    if (!client) throw new Error('[user] there is no cloud client to join the world room with');
+    await client.joinUnlimitedGroup(worldTopicId);
+  }
+
+  /** Whether the current user is on the blacklist the backend keeps for `chatId`. */
+  static async isBlockedBy(chatId: string): Promise<boolean> {
+    const list = await CloudClient.getBlacklist(chatId);
+    const me = MyUser.curUser?.id;
+    if (me == null) throw new Error('[user] there is no current user');
+    return list.includes(me);
+  }
+
+  private static cloud() {
+    const client = MimcProvider.mimc;
+    if (!client) throw new Error('[user] there is no cloud client');
+    return client;
+  }
+
+  /** The cloud's answer whether `id` is on the logged-in account's own blacklist. */
+  checkIfBlacked(id: string) {
+    return MyUser.cloud().hasBlackList(id);
+  }
+
+  setBlack(id: string) {
+    return MyUser.cloud().setBlackList(id);
+  }
+
+  cancelBlack(id: string) {
+    return MyUser.cloud().deleteBlackList(id);
+  }
+
+  /** Sends the record holding the new password; true when the backend took it. */
+  async changePassword(): Promise<boolean> {
+    const res = await postJson(Endpoints.ChangePasswordURL, this.toMap(), {
+      timeouts: { connect: 2000, send: 1000, receive: 1000 },
+      headers: tokenHeader(this.token),
+    });
+    if (res.status >= 500) ok(res);
+    if (res.text === '') return false;
+    try {
+      return jsonObject(res.text).status === 'success';
+    } catch {
+      return false;
+    }
   }
 
   /** Tests only: forget the current user, as a fresh process would. */

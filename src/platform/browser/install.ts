@@ -14,13 +14,18 @@ import { permissionsSlot } from '../permissions';
 import { BrowserPermissions } from '../permissions/browser';
 import { mimcClientSlot } from '../mimc-client';
 import { webSocketMimcClients, type SocketConstructor } from '../mimc-client/websocket-client';
+import { httpSlot } from '../http';
+import { BrowserHttpClient } from '../http/browser';
+import { pushSlot } from '../push';
+import { BrowserPushChannel } from '../push/browser';
 
 export interface BrowserPlatform {
   /** The system UI, whose toast store the toast view shows. */
   systemUi: BrowserSystemUi;
+  push: BrowserPushChannel;
 }
 
-/** Installs the browser layers: OPFS files, the store worker, the IndexedDB key store, the system UI, the cloud client. */
+/** Installs the browser layers: OPFS files, the store worker, the IndexedDB key store, the system UI, the cloud client, HTTP and the push channel. */
 export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}): BrowserPlatform {
   hostSlot.set(androidHost());
   fsSlot.set(new OpfsFileSystem());
@@ -31,5 +36,8 @@ export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}
   systemUiSlot.set(systemUi);
   permissionsSlot.set(new BrowserPermissions());
   mimcClientSlot.set(webSocketMimcClients(WebSocket as unknown as SocketConstructor));
-  return { systemUi };
+  httpSlot.set(new BrowserHttpClient());
+  const push = new BrowserPushChannel();
+  pushSlot.set(push);
+  return { systemUi, push };
 }
