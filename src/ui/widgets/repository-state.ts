@@ -24,14 +24,6 @@ export interface GeneralAppbarOptions {
   showLogout?: boolean;
 }
 
-type Logout = (context: BuildContext, options?: { callback?: () => void }) => Promise<void>;
-
-/** The account layer's log-out, once it is there. */
-function accountLogout(): Logout | null {
-  const fn = (MyUser as unknown as { toLogout?: Logout }).toLogout;
-  return typeof fn === 'function' ? fn.bind(MyUser) : null;
-}
-
 /** The online count of a world-state map, or null while it has none. */
 export function worldMemberCount(state: WorldState): number | null {
   if (!('worldMemberCnt' in state)) return null;
@@ -85,13 +77,8 @@ export class GeneralAppbarState extends ViewState {
   }
 
   async tapLogout(): Promise<void> {
-    const logout = accountLogout();
-    if (!logout) {
-      log('[repository: general appbar] log-out is not available');
-      return;
-    }
     try {
-      await logout(this.context);
+      await MyUser.toLogout(this.context);
     } catch (e) {
       log('[repository: general appbar] log-out failed: ' + errorText(e));
     }
