@@ -1,12 +1,19 @@
-// The media service: media statuses and their repair, the per-message progress streams and
-// the file check. Transfers, recording and picking build on these.
+// The media service: media statuses and their repair, the per-message progress streams,
+// folders and file kinds. Transfers, voice, images and files live in the media-* modules,
+// reached through the methods below.
 import { Subject } from 'rxjs';
 import { fs } from '../platform/fs';
+import type { ImagePickedFrom } from '../conf/settings';
+import { assetImage, fileImage, type ImageSource } from './image-source';
+import * as transfers from './media-transfers';
+import * as voice from './media-voice';
+import * as pictures from './media-images';
+import * as files from './media-files';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { errorText, log } from './log';
 import { MimcProvider } from './mimc';
-import type { BizType, Message } from './message';
+import { BizType, type Message } from './message';
 import { MySettings } from '../conf/settings';
 import { MyUser } from './user';
 
@@ -93,6 +100,53 @@ export const documentExtensions: readonly string[] = [
 /** Images that never get a generated thumbnail. */
 export const noThumbnailExtensions: readonly string[] = ['.gif', '.webp'];
 
+/** The one MIME type of the system's own: plain bytes. */
+export class MimeType {
+  private constructor() {}
+  static readonly application = 'application/octet-stream';
+}
+
+/** The icon of a file kind, by extension. */
+export const fileIconPaths: Readonly<Record<string, string>> = {
+  '.pdf': 'src/img/file_icon/pdf.png',
+  '.txt': 'src/img/file_icon/txt.png',
+  '.exe': 'src/img/file_icon/exe.png',
+  '.dmg': 'src/img/file_icon/dmg.png',
+  '.iso': 'src/img/file_icon/document.png',
+  '.7z': 'src/img/file_icon/7z.png',
+  '.rar': 'src/img/file_icon/rar.png',
+  '.zip': 'src/img/file_icon/zip.png',
+  '.doc': 'src/img/file_icon/word.png',
+  '.docx': 'src/img/file_icon/word.png',
+  '.xls': 'src/img/file_icon/excel.png',
+  '.xlsx': 'src/img/file_icon/excel.png',
+  '.ppt': 'src/img/file_icon/ppt.png',
+  '.pptx': 'src/img/file_icon/ppt.png',
+  '.apk': 'src/img/file_icon/android.png',
+  '.app': 'src/img/file_icon/apple.png',
+  '.mp3': 'src/img/file_icon/audio.png',
+  '.ogg': 'src/img/file_icon/ogg.png',
+  '.wav': 'src/img/file_icon/wav.png',
+  '.amr': 'src/img/file_icon/amr.png',
+  '.aac': 'src/img/file_icon/audio.png',
+  '.mp4': 'src/img/file_icon/mp4.png',
+  '.mov': 'src/img/file_icon/mov.png',
+  '.avi': 'src/img/file_icon/avi.png',
+  '.rmvb': 'src/img/file_icon/mp4.png',
+  '.m4a': 'src/img/file_icon/video.png',
+  '.3gp': 'src/img/file_icon/3gp.png',
+  '.fmp4': 'src/img/file_icon/video.png',
+  '.webm': 'src/img/file_icon/video.png',
+  '.matroska': 'src/img/file_icon/video.png',
+  '.jpg': 'src/img/file_icon/jpg.png',
+  '.png': 'src/img/file_icon/picture.png',
+  '.jpeg': 'src/img/file_icon/jpeg.png',
+  '.gif': 'src/img/file_icon/gif.png',
+  '.webp': 'src/img/file_icon/picture.png',
+  '.wmv': 'src/img/file_icon/video.png',
+  unknown: 'src/img/file_icon/unknown.png',
+};
+
 /** A name that stays inside the folder it joins: no separators, no "." or "..", nothing empty or unprintable. */
 export function isSafeFileName(name: string): boolean {
   // eslint-disable-next-line no-control-regex
@@ -138,9 +192,26 @@ export class Media {
   /** Download progress controllers by chat id and message id; never closed or removed. */
   static readonly downloadProgressCache: ProgressCache = new Map();
 
+  /** The recorder and player, neither recording nor playing at first. */
+  soundEngine!: voice.SoundEngine;
+  /** Milliseconds of the current or last recording. */
+  recordPosition = 0;
+  /** Where the current (or last) recording is written, as the recorder reported it. */
+  recordPath: string | null = null;
+  /** Runs from the recorder's first report until it has stopped. */
+  recordStopwatch!: voice.Stopwatch;
+  /** The last level peak while recording. */
+  decibel = 0;
+
   constructor() {
     if (Media._instance) return Media._instance;
     Media._instance = this;
+    this.recordStopwatch = new voice.Stopwatch();
+    this.soundEngine = new voice.SoundEngine(() => {
+      this.recordStopwatch.stop();
+      this.recordStopwatch.reset();
+    });
+    this.initRun().catch((e: unknown) => log('[media] metering not turned on: ' + errorText(e)));
   }
 
   static getInstance(): Media {
@@ -288,5 +359,143 @@ export class Media {
     const folder = MySettings.getThumbnailFolder(id);
     await this.makeDirectory(folder);
     return folder + name;
+  }
+
+  // ---- file kinds --------------------------------------------------------------------------
+
+  /** img for an image name, file for audio, video and documents, null for anything else. */
+  getBizTypeFromFileName(name: string | null | undefined): BizType | null {
+    const ext = this.getFileExtensionFromName(name);
+    if (ext == null) return null;
+    if (imageExtensions.includes(ext)) return BizType.img;
+    if (audioExtensions.includes(ext) || videoExtensions.includes(ext) || documentExtensions.includes(ext)) return BizType.file;
+    return null;
+  }
+
+  static isUnknownFileExtension(extension: string | null | undefined): boolean {
+    if (extension == null) return true;
+    return ![documentExtensions, imageExtensions, audioExtensions, videoExtensions].some((list) => list.includes(extension));
+  }
+
+  getFileExtensionIconPath(extension: string | null | undefined): string {
+    if (extension == null || Media.isUnknownFileExtension(extension)) return fileIconPaths.unknown;
+    return fileIconPaths[extension] ?? fileIconPaths.unknown;
+  }
+
+  /** "1.5 MB", "12.0 KB"; null for 1024 bytes or less, which the file bubble words itself. */
+  fileSizeToString(size: number | null | undefined): string | null {
+    if (size == null) return '0 KB';
+    if (size > 1048576) return (size / 1048576).toFixed(2) + ' MB';
+    if (size > 1024) return (size / 1024).toFixed(1) + ' KB';
+    return null;
+  }
+
+  /**
+   * Where a picture is to be drawn from: a network address, an image the app ships, or a file
+   * of the app's own space that is there now; null for anything else.
+   */
+  static async assembleImage(path: string | null | undefined): Promise<ImageSource | null> {
+    if (path == null) return null;
+    if (path.startsWith('http')) return { kind: 'network', url: path };
+    if (path.startsWith('src/')) return assetImage(path);
+    if (path.startsWith('/data') || path.startsWith('/storage') || path.startsWith('/var/mobile/')) {
+      return (await Media.checkIfFileExists(path)) ? fileImage(path) : null;
+    }
+    return null;
+  }
+
+  // ---- uploads and downloads ---------------------------------------------------------------
+
+  uploadMedia(message: Message, kind: transfers.UploadKind | string, callbacks?: transfers.TransferCallbacks): Promise<string | null> {
+    return transfers.uploadMedia(message, kind, callbacks);
+  }
+
+  uploadImg(message: Message, callbacks?: transfers.TransferCallbacks): void {
+    transfers.uploadImg(message, callbacks);
+  }
+
+  uploadVoice(message: Message, callbacks?: transfers.TransferCallbacks): void {
+    transfers.uploadVoice(message, callbacks);
+  }
+
+  uploadFile(message: Message, callbacks?: transfers.TransferCallbacks): void {
+    transfers.uploadFile(message, callbacks);
+  }
+
+  uploadThumbnail(message: Message, callbacks?: transfers.TransferCallbacks): void {
+    transfers.uploadThumbnail(message, callbacks);
+  }
+
+  downloadMedia(message: Message, callbacks?: transfers.TransferCallbacks): Promise<void> {
+    return transfers.downloadMedia(message, callbacks);
+  }
+
+  downloadThumbnail(message: Message, callbacks?: transfers.TransferCallbacks): Promise<void> {
+    return transfers.downloadThumbnail(message, callbacks);
+  }
+
+  // ---- voice -------------------------------------------------------------------------------
+
+  initRun(): Promise<void> {
+    return voice.initRun();
+  }
+
+  startRecordAudio(): Promise<void> {
+    return voice.startRecordAudio(this);
+  }
+
+  /** Returns at once; 500 ms later the recorder stops and `onStop` hears the file and its whole seconds. */
+  stopRecordAudio(onStop: ((path: string | null, seconds: number | null) => void) | null): Promise<void> {
+    voice.stopRecordAudio(this, onStop);
+    return Promise.resolve();
+  }
+
+  startPlayAudio(filePath: string): Promise<void> {
+    return voice.startPlayAudio(filePath);
+  }
+
+  stopPlayAudio(): void {
+    voice.stopPlayAudio();
+  }
+
+  playLocalAudio(name: string): Promise<void> {
+    return voice.playLocalAudio(name);
+  }
+
+  // ---- images ------------------------------------------------------------------------------
+
+  pickImage(from: ImagePickedFrom): Promise<pictures.PickedImage | null> {
+    return pictures.pickImage(from);
+  }
+
+  postPickImageProcess(file: { path: string }): Promise<pictures.PickedImage> {
+    return pictures.postPickImageProcess(file);
+  }
+
+  generateThumbnail(imagePath: string, thumbnailPath: string): Promise<pictures.ThumbnailSizes> {
+    return pictures.generateThumbnail(imagePath, thumbnailPath);
+  }
+
+  preprocessImg(message: Message, context: unknown, options?: { onDone?: (() => void) | null }): Promise<void> {
+    return pictures.preprocessImg(message, context, options);
+  }
+
+  // ---- files -------------------------------------------------------------------------------
+
+  pickFile(): ReturnType<typeof files.pickFile> {
+    return files.pickFile();
+  }
+
+  /** Saves a copy into the download folder under `name` (or a free name beside it) and toasts where. */
+  static saveFile(name: string, filePath: string): Promise<void> {
+    return files.saveFile(name, filePath);
+  }
+
+  shareFile(message: Message): Promise<void> {
+    return files.shareFile(message);
+  }
+
+  shareText(message: Message): void {
+    files.shareText(message);
   }
 }

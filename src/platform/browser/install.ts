@@ -18,6 +18,24 @@ import { httpSlot } from '../http';
 import { BrowserHttpClient } from '../http/browser';
 import { pushSlot } from '../push';
 import { BrowserPushChannel } from '../push/browser';
+import { recorderSlot } from '../recorder';
+import { BrowserRecorder } from '../recorder/browser';
+import { playerSlot } from '../player';
+import { BrowserPlayer } from '../player/browser';
+import { pickersSlot } from '../pickers';
+import { BrowserPickers } from '../pickers/browser';
+import { imagesSlot } from '../images';
+import { BrowserImages } from '../images/browser';
+import { shareSlot } from '../share';
+import { BrowserShareSheet } from '../share/browser';
+import { openerSlot } from '../opener';
+import { BrowserOpener } from '../opener/browser';
+import { BrowserClipboard, clipboardSlot } from '../clipboard';
+import { intentsSlot } from '../intents';
+import { BrowserIntents } from '../intents/browser';
+import { BrowserLifecycle, lifecycleSlot } from '../lifecycle';
+import { assetsSlot } from '../assets';
+import { BrowserAssets } from '../assets/browser';
 
 export interface BrowserPlatform {
   /** The system UI, whose toast store the toast view shows. */
@@ -25,7 +43,11 @@ export interface BrowserPlatform {
   push: BrowserPushChannel;
 }
 
-/** Installs the browser layers: OPFS files, the store worker, the IndexedDB key store, the system UI, the cloud client, HTTP and the push channel. */
+/**
+ * Installs the browser layers: OPFS files, the store worker, the IndexedDB key store, the
+ * system UI, the cloud client, HTTP, the push channel, and the media layers (recorder,
+ * player, pickers, images, share sheet, opener, clipboard, intents, lifecycle, assets).
+ */
 export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}): BrowserPlatform {
   hostSlot.set(androidHost());
   fsSlot.set(new OpfsFileSystem());
@@ -39,5 +61,15 @@ export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}
   httpSlot.set(new BrowserHttpClient());
   const push = new BrowserPushChannel();
   pushSlot.set(push);
+  recorderSlot.set(new BrowserRecorder());
+  playerSlot.set(new BrowserPlayer());
+  pickersSlot.set(new BrowserPickers());
+  imagesSlot.set(new BrowserImages());
+  shareSlot.set(new BrowserShareSheet());
+  openerSlot.set(new BrowserOpener());
+  clipboardSlot.set(new BrowserClipboard());
+  intentsSlot.set(new BrowserIntents({ taps: push.taps }));
+  lifecycleSlot.set(new BrowserLifecycle());
+  assetsSlot.set(new BrowserAssets());
   return { systemUi, push };
 }

@@ -71,6 +71,33 @@ export function basename(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
+/**
+ * The base name of a name that came from outside (a peer, the backend, another app): the part
+ * after its last "/" or "\\". Null when nothing usable is left: an empty name, "." or "..",
+ * one with control characters, or one longer than 255 bytes.
+ */
+export function safeBaseName(name: string | null | undefined): string | null {
+  if (typeof name !== 'string') return null;
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  // eslint-disable-next-line no-control-regex
+  if (base === '' || base === '.' || base === '..' || /[\x00-\x1f\x7f]/.test(base)) return null;
+  if (new TextEncoder().encode(base).length > 255) return null;
+  return base;
+}
+
+/**
+ * A name in `folder` (ending in "/") that no file or folder takes yet: `name` itself, else
+ * "stem (1).ext", "stem (2).ext", ...
+ */
+export async function freeName(fs: FileSystem, folder: string, name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let i = 0; ; i++) {
+    const candidate = i === 0 ? name : `${stem} (${i})${ext}`;
+    if (!(await fs.exists(folder + candidate))) return candidate;
+  }
+}
+
 export function toBytes(data: Uint8Array | string): Uint8Array {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data;
 }

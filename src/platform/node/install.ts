@@ -17,17 +17,40 @@ import { httpSlot } from '../http';
 import { NodeHttpClient } from '../http/node';
 import { pushSlot } from '../push';
 import { MemoryPushChannel } from '../push/memory';
+import { FakeRecorder, recorderSlot } from '../recorder';
+import { FakePlayer, playerSlot } from '../player';
+import { FakePickers, pickersSlot } from '../pickers';
+import { imagesSlot } from '../images';
+import { NodeImages } from '../images/node';
+import { FakeShareSheet, shareSlot } from '../share';
+import { FakeOpener, openerSlot } from '../opener';
+import { clipboardSlot, FakeClipboard } from '../clipboard';
+import { FakeIntents, intentsSlot } from '../intents';
+import { FakeLifecycle, lifecycleSlot } from '../lifecycle';
+import { assetsSlot } from '../assets';
+import { NodeAssets } from '../assets/node';
 
 export interface NodePlatform {
   root: string;
   fs: NodeFileSystem;
   push: MemoryPushChannel;
+  recorder: FakeRecorder;
+  player: FakePlayer;
+  pickers: FakePickers;
+  images: NodeImages;
+  share: FakeShareSheet;
+  opener: FakeOpener;
+  clipboard: FakeClipboard;
+  intents: FakeIntents;
+  lifecycle: FakeLifecycle;
 }
 
 /**
  * Installs the Node layers: the app's file space (and its store file) under `root`, a temp
  * folder by default; recording fakes for connectivity, the system UI and permissions; the
- * cloud client over the `ws` package; HTTP over node:http; an in-memory push channel.
+ * cloud client over the `ws` package; HTTP over node:http; an in-memory push channel; fakes
+ * of the recorder, player, pickers, share sheet, opener, clipboard, intents and lifecycle that
+ * tests drive; JPEG images in JavaScript; assets from public/.
  */
 export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'vantelo-'))): NodePlatform {
   const fs = new NodeFileSystem(root);
@@ -42,5 +65,26 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'v
   httpSlot.set(new NodeHttpClient());
   const push = new MemoryPushChannel();
   pushSlot.set(push);
-  return { root, fs, push };
+  const media = {
+    recorder: new FakeRecorder(),
+    player: new FakePlayer(),
+    pickers: new FakePickers(),
+    images: new NodeImages(),
+    share: new FakeShareSheet(),
+    opener: new FakeOpener(),
+    clipboard: new FakeClipboard(),
+    intents: new FakeIntents(),
+    lifecycle: new FakeLifecycle(),
+  };
+  recorderSlot.set(media.recorder);
+  playerSlot.set(media.player);
+  pickersSlot.set(media.pickers);
+  imagesSlot.set(media.images);
+  shareSlot.set(media.share);
+  openerSlot.set(media.opener);
+  clipboardSlot.set(media.clipboard);
+  intentsSlot.set(media.intents);
+  lifecycleSlot.set(media.lifecycle);
+  assetsSlot.set(new NodeAssets());
+  return { root, fs, push, ...media };
 }

@@ -1,0 +1,41 @@
+// Images in the browser: the header read from the file's first bytes, the picture decoded by
+// createImageBitmap (which applies the EXIF orientation) straight to the thumbnail's size,
+// and JPEG made by a canvas.
+import { fs } from '../fs';
+import { isQuarterTurned, readImageProperties, type ImageProperties, type Images, type JpegOptions } from './index';
+
+/** Enough for the headers of ordinary photos; the whole file is read when it is not. */
+const headBytes = 256 * 1024;
+
+export class BrowserImages implements Images {
+  async properties(path: string): Promise<ImageProperties> {
+    const blob = await fs().readBlob(path);
+    try {
+      return readImageProperties(new Uint8Array(await blob.slice(0, headBytes).arrayBuffer()));
+    } catch (e) {
+      if (blob.size <= headBytes) throw e;
+      return readImageProperties(new Uint8Array(await blob.arrayBuffer()));
+    }
+  }
+
+  async compressToJpeg(path: string, { quality, width, height }: JpegOptions): Promise<Uint8Array> {
+    const blob = await fs().readBlob(path);
+    const { orientation } = await this.properties(path);
+    const [outW, outH] = isQuarterTurned(orientation) ? [height, width] : [width, height];
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: outW, resizeHeight: outH, resizeQuality: 'medium' });
+    try {
+      const canvas = new OffscreenCanvas(outW, outH);
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('[images] no 2D canvas');
+      g.drawImage(bitmap, 0, 0);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+      return new Uint8Array(await jpeg.arrayBuffer());
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  async precache(path: string): Promise<void> {
+    (await createImageBitmap(await fs().readBlob(path))).close();
+  }
+}
