@@ -20,6 +20,7 @@ import { mimcClient } from '../../src/platform/mimc-client';
 import { StateManager } from '../../src/blocs/state-manager';
 import { showViewGallery } from './view-gallery';
 import { servicesHarness } from './services';
+import { mediaHarness } from './media';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -67,6 +68,7 @@ let benchRuns = 0;
 
 const harness = {
   ...servicesHarness,
+  ...mediaHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 
