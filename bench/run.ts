@@ -136,6 +136,29 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // A 20 MB file up and down through the app's layers (multipart upload with progress; the
+    // resumable downloader writing into OPFS) against plain fetch of the same file; aim within 1.5x.
+    name: 'transfer',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      await page.evaluate(() => window.harness.actAs('bench-transfer'));
+      const r = await page.evaluate(() => window.harness.benchTransfers(20 * 1024 * 1024, 3));
+      emit({ name: 'transfer.upload.20mb.chromium', value: r.appUp, unit: 'ms', baseline: { name: 'fetch', value: r.fetchUp } });
+      emit({ name: 'transfer.download.20mb.chromium', value: r.appDown, unit: 'ms', baseline: { name: 'fetch', value: r.fetchDown } });
+    },
+  },
+  {
+    // Thumbnail of a 12-megapixel JPEG (size and orientation read, the image's digest, decoded
+    // straight to thumbnail size, JPEG written), against one plain full-size decode.
+    name: 'thumbnail',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      await page.evaluate(() => window.harness.actAs('bench-thumbnail'));
+      const r = await page.evaluate(() => window.harness.benchThumbnail(3));
+      emit({ name: 'thumbnail.12mp.chromium', value: r.thumbMs, unit: 'ms', baseline: { name: 'createImageBitmap-decode', value: r.decodeMs } });
+    },
+  },
+  {
     name: 'mimc.round-trip',
     async run(ctx, emit) {
       const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);

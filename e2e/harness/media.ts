@@ -7,6 +7,8 @@ import { DBProvider } from '../../src/util/database';
 import { eventBus, EventKey } from '../../src/util/event-bus';
 import { Media, MediaStatus } from '../../src/util/media';
 import { BizType, Message } from '../../src/util/message';
+import { Endpoints } from '../../src/conf/settings';
+import { CloudClient } from '../../src/util/cloud-client';
 import { MimcProvider } from '../../src/util/mimc';
 import { ShareManager } from '../../src/util/share-manager';
 import { MyUser } from '../../src/util/user';
@@ -155,5 +157,81 @@ export const mediaHarness = {
       for (const f of ((p.args as { files?: { path: string }[] }).files ?? [])) files.push({ path: f.path, text: await fs().readText(f.path) });
     }
     return { action, extras, pushed, files };
+  },
+
+  /**
+   * Transfer speed: a file of `size` bytes uploaded and downloaded through the app's layers
+   * (multipart upload with progress; size request, ranged download into OPFS), and the same
+   * through plain fetch (body read into memory). Milliseconds, the best of `runs`.
+   */
+  async benchTransfers(size: number, runs: number) {
+    await ready();
+    const me = MimcProvider.user!.id!;
+    const path = MySettings.getFilesFolder(me) + 'bench-source.bin';
+    await fs().writeFile(path, new Uint8Array(size).map((_, i) => (i * 31) % 251));
+    const blob = await fs().readBlob(path);
+    const best = { appUp: Infinity, fetchUp: Infinity, appDown: Infinity, fetchDown: Infinity };
+    const time = async (key: keyof typeof best, run: () => Promise<void>) => {
+      const t0 = performance.now();
+      await run();
+      best[key] = Math.min(best[key], performance.now() - t0);
+    };
+    for (let i = 0; i < runs; i++) {
+      const name = `bench-${Date.now().toString(36)}-${i}.bin`;
+      await time('appUp', async () => {
+        const r = await CloudClient.uploadMedia({ url: Endpoints.UploadFileURL, filename: name, path });
+        if (!r) throw new Error('the upload failed');
+      });
+      await time('fetchUp', async () => {
+        const form = new FormData();
+        form.append('file', blob, 'plain-' + name);
+        const res = await fetch(Endpoints.UploadFileURL, { method: 'POST', body: form });
+        if (!res.ok) throw new Error('the plain upload failed');
+        await res.text();
+      });
+      const m = new Message('bench-peer', me, Date.now(), 'USER', { bizType: BizType.file, content: name, mediaStatus: MediaStatus.notReadyWithDownloadingFile });
+      await time('appDown', async () => {
+        let ok = false;
+        await Media.getInstance().downloadMedia(m, { onDone: () => (ok = true) });
+        if (!ok) throw new Error('the download failed');
+      });
+      await fs().delete(m.filePath!);
+      await time('fetchDown', async () => {
+        const res = await fetch(Endpoints.DownloadFileURL, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ filename: name }) });
+        if ((await res.arrayBuffer()).byteLength !== size) throw new Error('the plain download came back short');
+      });
+    }
+    return best;
+  },
+
+  /** Thumbnail time of a 12-megapixel JPEG against decoding it once; milliseconds, the best of `runs`. */
+  async benchThumbnail(runs: number) {
+    await ready();
+    const me = MimcProvider.user!.id!;
+    const canvas = new OffscreenCanvas(4000, 3000);
+    const g = canvas.getContext('2d')!;
+    const gradient = g.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, '#c33');
+    gradient.addColorStop(1, '#36c');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 4000, 3000);
+    for (let i = 0; i < 4000; i++) {
+      g.fillStyle = `hsl(${i % 360} 70% 50%)`;
+      g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40, 40);
+    }
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    let thumbMs = Infinity;
+    let decodeMs = Infinity;
+    for (let i = 0; i < runs; i++) {
+      const path = MySettings.getPicturesFolder(me) + `${Date.now()}-${i}.jpg`;
+      await fs().writeFile(path, jpeg);
+      let t0 = performance.now();
+      await Media.getInstance().postPickImageProcess({ path });
+      thumbMs = Math.min(thumbMs, performance.now() - t0);
+      t0 = performance.now();
+      (await createImageBitmap(await fs().readBlob(path))).close();
+      decodeMs = Math.min(decodeMs, performance.now() - t0);
+    }
+    return { thumbMs, decodeMs, bytes: jpeg.size };
   },
 };

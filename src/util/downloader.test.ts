@@ -73,6 +73,7 @@ beforeEach(async () => {
   await loginAs('me');
   behaviour = { ignoreRange: false, breakAfter: null, chunk: 16 * 1024, pauseMs: 0 };
   ranges.length = 0;
+  DownLoadManager.writeBatchBytes = 1 << 20;
   captureLog();
 });
 
@@ -114,7 +115,7 @@ describe('a download', () => {
     const d = download(m);
     await d.run;
     expect(d.outcome).toEqual(['done']);
-    expect(ranges).toEqual([null, 'bytes=0-']);
+    expect(ranges).toEqual(['bytes=0-']);
     expect(await local(path)).toEqual(data);
     expect(d.progress.at(-1)).toEqual({ percent: 1, isFinished: true });
     expect(d.progress.every((p, i) => i === 0 || p.percent >= d.progress[i - 1].percent)).toBe(true);
@@ -125,6 +126,7 @@ describe('a download', () => {
   it('paused mid-way keeps its bytes, the pause waits for the last write, and a new start goes on from there', async () => {
     behaviour.pauseMs = 5;
     behaviour.chunk = 4096;
+    DownLoadManager.writeBatchBytes = 4096;
     const { m, data, path } = await received(400_000);
     const d = download(m);
     while (d.progress.length < 10) await new Promise((r) => setTimeout(r, 5));
@@ -197,7 +199,7 @@ describe('a download', () => {
     const first = download(m);
     const second = download(twin);
     await Promise.all([first.run, second.run]);
-    expect(ranges).toEqual([null, 'bytes=0-']);
+    expect(ranges).toEqual(['bytes=0-']);
     expect([first.outcome, second.outcome]).toEqual([['done'], ['done']]);
     expect([m.mediaStatus, twin.mediaStatus]).toEqual([MediaStatus.ready, MediaStatus.ready]);
     expect(await local(path)).toEqual(data);

@@ -56,6 +56,8 @@ export class DownLoadManager {
   private static readonly closing = new Map<string, Promise<void>>();
   /** How long the size request waits for the reply's head. */
   static sizeTimeoutMs = 5000;
+  /** Bytes gathered before each write to the file. */
+  static writeBatchBytes = 1 << 20;
 
   constructor() {
     if (DownLoadManager._instance) return DownLoadManager._instance;
@@ -119,6 +121,8 @@ export class DownLoadManager {
     await DownLoadManager.closing.get(name);
     const url = this._getDownloadURL(message);
     let offset = (await fs().isFile(path)) ? await fs().length(path) : 0;
+    // Without a partial file there is nothing to compare the size with: the ranged reply says it.
+    if (offset === 0) return this._downloadRange(url, name, path, body, options, 0, task);
     const total = await this._getContentLength(url, body);
     if (task.token.signal.aborted) return 'cancelled';
     if (total < 0) return 'failed';
@@ -215,19 +219,35 @@ export class DownLoadManager {
     }
     const iterator = res.body[Symbol.asyncIterator]();
     let received = start;
+    // Chunks go to the file in batches: each write of the file layer costs far more than a copy.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
+      if (pending.length > 1) pending.reduce((at, c) => (batch.set(c, at), at + c.length), 0);
+      pending = [];
+      pendingBytes = 0;
+      await writer.write(batch);
+      received += batch.length;
+      this.progress(task, received, total);
+    };
     try {
       while (true) {
         const next = await iterator.next();
         if (next.done) break;
-        await writer.write(next.value);
-        received += next.value.length;
-        this.progress(task, received, total);
+        pending.push(next.value);
+        pendingBytes += next.value.length;
+        if (pendingBytes >= DownLoadManager.writeBatchBytes) await flush();
         if (task.token.signal.aborted) break;
       }
+      await flush();
     } catch (e) {
       const cancelled = isCancel(e) || task.token.signal.aborted;
       if (!cancelled) log('[downloader: onError] error: ' + errorText(e));
       try {
+        // What came before the break stays for the next attempt.
+        await flush();
         await writer.close();
       } catch (inner) {
         log("[downloader: onError's inner catch] error: " + errorText(inner));
