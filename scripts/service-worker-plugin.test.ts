@@ -30,3 +30,70 @@ describe('the service worker of a build', () => {
     expect(parse(serviceWorkerSource(template, changedHarness)).build).toBe(v);
   });
 });
+
+/** The worker's handlers, run against fake caches and clients. */
+function worker(windows: { url: string; focused: number; posted: unknown[] }[]) {
+  const listeners = new Map<string, (event: unknown) => void>();
+  const store = new Map<string, Map<string, Response>>();
+  const opened: string[] = [];
+  const caches = {
+    open: async (name: string) => {
+      if (!store.has(name)) store.set(name, new Map());
+      const c = store.get(name)!;
+      return { put: async (k: string, r: Response) => void c.set(k, r), match: async (k: string) => c.get(k), addAll: async () => undefined };
+    },
+    keys: async () => [...store.keys()],
+  };
+  const self = {
+    location: { origin: 'https://app.test' },
+    addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
+    clients: {
+      matchAll: async () =>
+        windows.map((w) => ({ url: w.url, focus: async () => void w.focused++, postMessage: (m: unknown) => void w.posted.push(m) })),
+      openWindow: async (url: string) => void opened.push(url),
+    },
+  };
+  new Function('self', 'caches', serviceWorkerSource(template, build))(self, caches);
+  const dispatch = async (type: string, event: Record<string, unknown>) => {
+    let work: Promise<unknown> = Promise.resolve();
+    listeners.get(type)!({ ...event, waitUntil: (p: Promise<unknown>) => (work = p), respondWith: (p: Promise<unknown>) => (work = p) });
+    return work;
+  };
+  return { dispatch, store, opened };
+}
+
+describe('the service worker', () => {
+  const intent = { action: 'android.intent.action.MAIN', type: null, extras: 'Bundle[{content={"fromAccount":"u1"},description=hi}]' };
+  const tap = (data: unknown) => ({ notification: { data, close: () => undefined } });
+
+  it('hands a tapped notification to an open window of the app', async () => {
+    const open = { url: 'https://app.test/', focused: 0, posted: [] as unknown[] };
+    const sw = worker([open]);
+    await sw.dispatch('notificationclick', tap({ vantelo: 'push', intent }));
+    expect([open.focused, open.posted]).toEqual([1, [{ type: 'vantelo-notification-click', intent }]]);
+    expect(sw.opened).toEqual([]);
+  });
+
+  it('opens the app with a tap kept for it when no window is open, and leaves other notifications alone', async () => {
+    const sw = worker([]);
+    await sw.dispatch('notificationclick', tap({ other: true }));
+    expect(sw.opened).toEqual([]);
+    await sw.dispatch('notificationclick', tap({ vantelo: 'push', intent }));
+    const id = /vantelo-launch=([0-9a-z-]+)$/.exec(sw.opened[0])![1];
+    expect(await sw.store.get('vtlo-intake')!.get(`/__intake/${id}/meta`)!.json()).toEqual({ kind: 'notification', intent });
+  });
+
+  it('keeps a share posted to the share target and sends the app to it', async () => {
+    const sw = worker([]);
+    const form = new FormData();
+    form.append('text', 'see this');
+    form.append('files', new File(['abc'], 'a.pdf', { type: 'application/pdf' }));
+    const request = new Request('https://app.test/share-target', { method: 'POST', body: form });
+    const res = (await sw.dispatch('fetch', { request })) as Response;
+    expect(res.status).toBe(303);
+    const id = /vantelo-launch=([0-9a-z-]+)$/.exec(res.headers.get('location')!)![1];
+    const cache = sw.store.get('vtlo-intake')!;
+    expect(await cache.get(`/__intake/${id}/meta`)!.json()).toEqual({ kind: 'share', title: null, text: 'see this', url: null, files: [{ name: 'a.pdf', type: 'application/pdf' }] });
+    expect(await cache.get(`/__intake/${id}/0`)!.text()).toBe('abc');
+  });
+});

@@ -75,7 +75,7 @@ async function takeShare(request) {
     // The app still opens; it finds no share and says nothing was shared.
     console.log('[service worker] share not kept: ' + e);
   }
-  return Response.redirect(`/?${LAUNCH}=${id}`, 303);
+  return Response.redirect(`${self.location.origin}/?${LAUNCH}=${id}`, 303);
 }
 
 self.addEventListener('notificationclick', (event) => {
