@@ -1,4 +1,44 @@
 import { FsError, pathSegments, toBytes, type DirEntry, type FileSystem, type FileWriter } from './index';
+import type { WriterRequest, WriterResponse } from './opfs-writer-protocol';
+
+type WriterCall = WriterRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The worker that streams files through synchronous access handles; null where there is none. */
+class WriterWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: number | null) => void; reject: (e: unknown) => void }>();
+  unsupported = typeof Worker === 'undefined';
+
+  call(req: WriterCall): Promise<number | null> {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./opfs-writer-worker.ts', import.meta.url), { type: 'module', name: 'vantelo-files' });
+      this.worker.onmessage = (event: MessageEvent<WriterResponse>) => {
+        const res = event.data;
+        const p = this.pending.get(res.id);
+        if (!p) return;
+        this.pending.delete(res.id);
+        if (res.ok) p.resolve(res.result);
+        else {
+          if (res.unsupported) this.unsupported = true;
+          const error = Object.assign(new Error(res.error), { unsupported: res.unsupported === true });
+          error.name = res.name;
+          p.reject(error);
+        }
+      };
+      this.worker.onerror = (event) => {
+        this.unsupported = true;
+        for (const p of this.pending.values()) p.reject(Object.assign(new Error(`the file worker failed: ${event.message}`), { unsupported: true }));
+        this.pending.clear();
+      };
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker!.postMessage({ ...req, id });
+    });
+  }
+}
 
 type MovableFileHandle = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -11,6 +51,7 @@ function isNotFound(e: unknown): boolean {
 /** The app's file space on the Origin Private File System. */
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly writers = new WriterWorker();
 
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootPromise ??= navigator.storage.getDirectory();
@@ -97,8 +138,25 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
-    const handle = await this.fileHandle(path, true);
     const append = options?.append === true;
+    const segments = pathSegments(path);
+    if (segments.length === 0) throw new FsError('EINVAL', path, 'the root is not a file');
+    if (!this.writers.unsupported) {
+      try {
+        const handle = (await this.writers.call({ op: 'open', path: segments, append })) as number;
+        return {
+          write: async (chunk) => void (await this.writers.call({ op: 'write', handle, chunk })),
+          close: async () => void (await this.writers.call({ op: 'close', handle })),
+          abort: async () => void (await this.writers.call({ op: 'abort', handle })),
+        };
+      } catch (e) {
+        const err = e as { name?: string; unsupported?: boolean };
+        if (err.name === 'NotFoundError' || err.name === 'TypeMismatchError') throw new FsError('ENOENT', path);
+        if (!err.unsupported) throw e;
+      }
+    }
+    // Without the worker: a writable stream, which goes through a swap file.
+    const handle = await this.fileHandle(path, true);
     const writable = await handle.createWritable({ keepExistingData: append });
     if (append) await writable.seek((await handle.getFile()).size);
     return {

@@ -1,0 +1,78 @@
+/// <reference lib="webworker" />
+// Streams files into OPFS through synchronous access handles: a write lands in the file at
+// once, where a page's writable stream copies through a swap file (several times slower for
+// a large download).
+import type { WriterRequest, WriterResponse } from './opfs-writer-protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Open {
+  access: FileSystemSyncAccessHandle;
+  at: number;
+  append: boolean;
+  parent: FileSystemDirectoryHandle;
+  name: string;
+}
+
+const open = new Map<number, Open>();
+let next = 1;
+
+async function handle(req: WriterRequest): Promise<number | null> {
+  switch (req.op) {
+    case 'open': {
+      let dir = await navigator.storage.getDirectory();
+      const segments = [...req.path];
+      const name = segments.pop()!;
+      for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
+      const file = await dir.getFileHandle(name, { create: true });
+      if (typeof (file as { createSyncAccessHandle?: unknown }).createSyncAccessHandle !== 'function') {
+        throw Object.assign(new Error('no synchronous access handles here'), { unsupported: true });
+      }
+      const access = await file.createSyncAccessHandle();
+      if (!req.append) access.truncate(0);
+      const id = next++;
+      open.set(id, { access, at: req.append ? access.getSize() : 0, append: req.append, parent: dir, name });
+      return id;
+    }
+    case 'write': {
+      const f = open.get(req.handle);
+      if (!f) throw new Error('the file is closed');
+      let done = 0;
+      while (done < req.chunk.length) done += f.access.write(req.chunk.subarray(done), { at: f.at + done });
+      f.at += done;
+      return done;
+    }
+    case 'close': {
+      const f = open.get(req.handle);
+      if (!f) return null;
+      open.delete(req.handle);
+      f.access.flush();
+      f.access.close();
+      return null;
+    }
+    case 'abort': {
+      const f = open.get(req.handle);
+      if (!f) return null;
+      open.delete(req.handle);
+      f.access.close();
+      // A new file's writer takes its bytes with it; an appending one keeps the file.
+      if (!f.append) await f.parent.removeEntry(f.name);
+      return null;
+    }
+  }
+}
+
+self.onmessage = (event: MessageEvent<WriterRequest>) => {
+  const req = event.data;
+  handle(req).then(
+    (result) => self.postMessage({ id: req.id, ok: true, result } satisfies WriterResponse),
+    (e: unknown) =>
+      self.postMessage({
+        id: req.id,
+        ok: false,
+        error: e instanceof Error ? e.message : String(e),
+        name: e instanceof Error ? e.name : 'Error',
+        unsupported: (e as { unsupported?: boolean })?.unsupported === true,
+      } satisfies WriterResponse),
+  );
+};
