@@ -30,7 +30,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 export const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex');
-const digest = tokenDigest;
+
+/** The digest of something offered as a token: a text of 1 to 256 characters, or else null. */
+export function digestOf(token: unknown): string | null {
+  return typeof token === 'string' && token !== '' && token.length <= 256 ? tokenDigest(token) : null;
+}
 
 /** Random bearer tokens, each for one account until it expires or is revoked. */
 export class Tokens {
@@ -60,14 +64,13 @@ export class Tokens {
     this.purge.run(now);
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.ttlMs;
-    this.insert.run(digest(token), account, now, expiresAt);
+    this.insert.run(tokenDigest(token), account, now, expiresAt);
     return { token, expiresAt };
   }
 
   /** The account a live token speaks for, or null. */
-  accountOf(token: string | null | undefined): string | null {
-    if (!token || token.length > 256) return null;
-    return this.accountOfDigest(digest(token));
+  accountOf(token: unknown): string | null {
+    return this.accountOfDigest(digestOf(token));
   }
 
   accountOfDigest(tokenDigest: string | null): string | null {
@@ -89,9 +92,10 @@ export class Tokens {
 
   /** Keeps only `keep` (when it is one of the account's) among the account's tokens. */
   revokeOthers(account: string, keep: string | null): void {
-    if (keep && this.accountOf(keep) === account) {
-      this.revokeOthersStmt.run(account, digest(keep));
-      this.forget(account, digest(keep));
+    const kept = digestOf(keep);
+    if (kept && this.accountOfDigest(kept) === account) {
+      this.revokeOthersStmt.run(account, kept);
+      this.forget(account, kept);
     } else {
       this.revokeAllStmt.run(account);
       this.forget(account, null);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from './context';
 import type { Tokens } from './auth';
-import { requireSelf, tokenDigest } from './auth';
+import { digestOf, requireSelf } from './auth';
 import { accountId, badRequest, integer, isAccountId, isObject, objectBody, success, text, type Json } from './http';
 
 /** Frames of the push channel. */
@@ -48,14 +48,15 @@ export class PushChannels {
       if (f.op !== 'bind') return send({ op: 'error', reason: `unknown request "${String(f.op)}"` });
       const who = f.userAccount;
       if (!isAccountId(who, this.worldTopicId)) return send({ op: 'error', reason: '"userAccount" must be a user id' });
-      if (this.tokens.accountOf(typeof f.token === 'string' ? f.token : null) !== who) {
+      const digest = digestOf(f.token);
+      if (!digest || this.tokens.accountOfDigest(digest) !== who) {
         return send({ op: 'error', reason: `the token does not speak for "${who}"` });
       }
       unbind();
       account = who;
       let channels = this.bound.get(who);
       if (!channels) this.bound.set(who, (channels = new Map()));
-      channels.set(socket, tokenDigest(f.token as string));
+      channels.set(socket, digest);
       send({ op: 'bound', userAccount: who });
     });
     socket.on('close', unbind);

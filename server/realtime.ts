@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { WebSocket, RawData } from 'ws';
 import type { Cloud } from './cloud';
-import { tokenDigest, type Tokens } from './auth';
+import { digestOf, type Tokens } from './auth';
 import { isAccountId, isObject, type Json } from './http';
 import {
   closeKicked,
@@ -157,9 +157,8 @@ export class Realtime {
   // ---- sessions ------------------------------------------------------------------------------
 
   private login(session: Session, f: Json): ReplyData['login'] {
-    const token = typeof f.token === 'string' ? f.token : null;
-    const account = this.tokens.accountOf(token);
-    const digest = token ? tokenDigest(token) : null;
+    const digest = digestOf(f.token);
+    const account = this.tokens.accountOfDigest(digest);
     if (!account) throw new Refusal('the token is not valid');
     if (session.account && session.account !== account) throw new Refusal(`this session is logged in as "${session.account}"`);
     session.account = account;
