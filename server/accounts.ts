@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { hashPassword, requireSelf, tokenOfTokenText, verifyPassword } from './auth';
-import { accountId, badRequest, failure, isAccountId, objectBody, optionalInteger, optionalText, success, text, type Json } from './http';
+import { accountId, askedId, badRequest, failure, objectBody, optionalInteger, optionalText, success, text, type Json } from './http';
 import type { TokenData } from '../src/platform/mimc-client/protocol';
 
 interface UserRow {
@@ -75,9 +75,8 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
 
   /** A registered user, or null; an id that cannot be registered is simply not one. */
   const findUser = (o: Json): UserRow | null => {
-    const id = o.id;
-    if (typeof id !== 'string') throw badRequest('"id" must be a user id');
-    return isAccountId(id, worldTopicId) ? (s.get.get(id) ?? null) : null;
+    const id = askedId(o, worldTopicId);
+    return id ? (s.get.get(id) ?? null) : null;
   };
 
   app.post('/vtlo/user/check-if-registered', async (request) => {

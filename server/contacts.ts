@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { requireSelf } from './auth';
-import { accountId, badRequest, failure, idList, isAccountId, objectBody, success, type Json } from './http';
+import { accountId, askedId, badRequest, failure, idList, objectBody, success, type Json } from './http';
 
 /** A contact map is flat: texts (phoneNum and extra are JSON texts), numbers, truth values, nulls. */
 function contactMap(o: Json): Json {
@@ -34,14 +34,8 @@ export function registerContacts(app: FastifyInstance, ctx: ServerContext): void
     unblock: db.prepare('DELETE FROM blacklist WHERE owner = ? AND blocked = ?'),
   };
 
-  /** The id a read asks about; an id that no one can hold simply has nothing. */
-  const askedId = (o: Json): string | null => {
-    if (typeof o.id !== 'string') throw badRequest('"id" must be a user id');
-    return isAccountId(o.id, worldTopicId) ? o.id : null;
-  };
-
   app.post('/vtlo/contact/get', async (request) => {
-    const id = askedId(objectBody(request));
+    const id = askedId(objectBody(request), worldTopicId);
     const row = id ? s.contact.get(id) : undefined;
     return row ? success(JSON.parse(row.data)) : failure('no such contact');
   });
@@ -55,7 +49,7 @@ export function registerContacts(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.post('/vtlo/friend/get', async (request) => {
-    const id = askedId(objectBody(request));
+    const id = askedId(objectBody(request), worldTopicId);
     return success(id ? s.friends.all(id).map((r) => JSON.parse(r.data) as Json) : []);
   });
 
@@ -70,7 +64,7 @@ export function registerContacts(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.post('/vtlo/blacklist/get', async (request) => {
-    const id = askedId(objectBody(request));
+    const id = askedId(objectBody(request), worldTopicId);
     return success(id ? s.blacklist.all(id).map((r) => r.blocked) : []);
   });
 

@@ -76,6 +76,12 @@ export function accountId(o: Json, key: string, worldTopicId: string): string {
   return v;
 }
 
+/** The id a read asks about; an id that no one can hold simply has nothing (null). */
+export function askedId(o: Json, worldTopicId: string): string | null {
+  if (typeof o.id !== 'string') throw badRequest('"id" must be a user id');
+  return isAccountId(o.id, worldTopicId) ? o.id : null;
+}
+
 export function idList(o: Json, key: string, worldTopicId: string, max = 1000): string[] {
   const v = o[key];
   if (!Array.isArray(v)) throw badRequest(`"${key}" must be a list of user ids`);
