@@ -6,6 +6,7 @@ import type { WebSocket } from 'ws';
 import type { ServerContext } from './context';
 import type { Tokens } from './auth';
 import { digestOf, requireSelf } from './auth';
+import { collectionAt, removeFrom } from './keyed';
 import { accountId, badRequest, integer, isAccountId, isObject, objectBody, success, text, type Json } from './http';
 
 /** Frames of the push channel. */
@@ -29,8 +30,7 @@ export class PushChannels {
     let account: string | null = null;
     const send = (f: PushServerFrame) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(f));
     const unbind = () => {
-      if (account) this.bound.get(account)?.delete(socket);
-      if (account && this.bound.get(account)?.size === 0) this.bound.delete(account);
+      if (account) removeFrom(this.bound, account, socket);
       account = null;
     };
     socket.on('message', (data, isBinary) => {
@@ -54,9 +54,7 @@ export class PushChannels {
       }
       unbind();
       account = who;
-      let channels = this.bound.get(who);
-      if (!channels) this.bound.set(who, (channels = new Map()));
-      channels.set(socket, digest);
+      collectionAt(this.bound, who, () => new Map()).set(socket, digest);
       send({ op: 'bound', userAccount: who });
     });
     socket.on('close', unbind);
@@ -66,12 +64,11 @@ export class PushChannels {
   /** Hands the message to every channel bound to `account` with a live token; the number reached. */
   deliver(account: string, message: Json): number {
     const frame = JSON.stringify({ op: 'push', message } satisfies PushServerFrame);
-    const channels = this.bound.get(account);
     let n = 0;
-    for (const [socket, digest] of channels ?? []) {
+    for (const [socket, digest] of this.bound.get(account) ?? []) {
       if (this.tokens.accountOfDigest(digest) !== account) {
         // The binding ends with its token; the device binds again with a new one.
-        channels!.delete(socket);
+        removeFrom(this.bound, account, socket);
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ op: 'unbound' } satisfies PushServerFrame));
         continue;
       }
@@ -79,7 +76,6 @@ export class PushChannels {
       socket.send(frame);
       n++;
     }
-    if (channels?.size === 0) this.bound.delete(account);
     return n;
   }
 

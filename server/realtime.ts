@@ -5,6 +5,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { Cloud } from './cloud';
 import { digestOf, type Tokens } from './auth';
 import { isAccountId, isObject, type Json } from './http';
+import { collectionAt, removeFrom } from './keyed';
 import {
   closeKicked,
   topicIdPattern,
@@ -163,25 +164,15 @@ export class Realtime {
     if (session.account && session.account !== account) throw new Refusal(`this session is logged in as "${session.account}"`);
     session.account = account;
     session.tokenDigest = digest;
-    let set = this.byAccount.get(account);
-    if (!set) this.byAccount.set(account, (set = new Set()));
-    set.add(session);
+    collectionAt(this.byAccount, account, () => new Set()).add(session);
     return { account };
   }
 
   /** Takes the session out of presence and every group; it stays connected. */
   private leave(session: Session): void {
-    for (const t of session.topics) {
-      const members = this.byTopic.get(t);
-      members?.delete(session);
-      if (members?.size === 0) this.byTopic.delete(t);
-    }
+    for (const t of session.topics) removeFrom(this.byTopic, t, session);
     session.topics.clear();
-    if (session.account) {
-      const set = this.byAccount.get(session.account);
-      set?.delete(session);
-      if (set?.size === 0) this.byAccount.delete(session.account);
-    }
+    if (session.account) removeFrom(this.byAccount, session.account, session);
     session.account = null;
     session.tokenDigest = null;
   }
@@ -260,9 +251,7 @@ export class Realtime {
         const exists = this.cloud.topic(topicId) !== null;
         if (exists) {
           session.topics.add(topicId);
-          let members = this.byTopic.get(topicId);
-          if (!members) this.byTopic.set(topicId, (members = new Set()));
-          members.add(session);
+          collectionAt(this.byTopic, topicId, () => new Set()).add(session);
           this.cloud.addMember(topicId, me);
         }
         this.send(session, { op: 'joinResult', result: { topicId, success: exists, message: exists ? 'success' : notExist } });
