@@ -36,6 +36,10 @@ class Refusal extends Error {}
 type Handled = { data: unknown; after?: () => void };
 
 const notExist = 'topic not exist';
+const tokenLapsed = 'the token is no longer valid';
+
+/** A cloud answer that went through. */
+const ok = <T>(data: T): CloudAnswer<T> => ({ success: true, message: 'success', data });
 
 export class Realtime {
   private readonly sessions = new Set<Session>();
@@ -52,7 +56,7 @@ export class Realtime {
     this.keepAlive = setInterval(() => {
       for (const s of this.sessions) {
         if (!s.alive) s.socket.terminate();
-        else if (s.account && this.tokens.accountOfDigest(s.tokenDigest) !== s.account) this.kick(s, 'the token is no longer valid');
+        else if (this.lapsed(s)) this.kick(s, tokenLapsed);
         else {
           s.alive = false;
           s.socket.ping();
@@ -76,13 +80,18 @@ export class Realtime {
   /** Ends the sessions of `account` whose token is no longer live (after a revocation). */
   recheck(account: string): void {
     for (const s of [...(this.byAccount.get(account) ?? [])]) {
-      if (this.tokens.accountOfDigest(s.tokenDigest) !== account) this.kick(s, 'the token is no longer valid');
+      if (this.lapsed(s)) this.kick(s, tokenLapsed);
     }
   }
 
   close(): void {
     clearInterval(this.keepAlive);
     for (const s of this.sessions) s.socket.close(1001, 'server closing');
+  }
+
+  /** Whether a logged-in session's token no longer speaks for its account (revoked or expired). */
+  private lapsed(s: Session): boolean {
+    return s.account !== null && this.tokens.accountOfDigest(s.tokenDigest) !== s.account;
   }
 
   // ---- frames --------------------------------------------------------------------------------
@@ -122,10 +131,10 @@ export class Realtime {
     if (op === 'login') return { data: this.login(session, f) };
     if (!session.account) throw new Refusal('not logged in');
     // The token is checked on every call: a revoked or expired one ends the session.
-    if (this.tokens.accountOfDigest(session.tokenDigest) !== session.account) {
+    if (this.lapsed(session)) {
       const s = session;
-      queueMicrotask(() => this.kick(s, 'the token is no longer valid'));
-      throw new Refusal('the token is no longer valid');
+      queueMicrotask(() => this.kick(s, tokenLapsed));
+      throw new Refusal(tokenLapsed);
     }
     const me = session.account;
     switch (op) {
@@ -143,13 +152,13 @@ export class Realtime {
       case 'queryGroupOnlineUsers':
         return { data: this.onlineUsers(topicIdOf(f.topicId)) };
       case 'hasBlackList':
-        return { data: { success: true, message: 'success', data: { isBlack: this.cloud.isBlack(me, this.peer(f.blackAccount)) } } };
+        return { data: ok({ isBlack: this.cloud.isBlack(me, this.peer(f.blackAccount)) }) };
       case 'setBlackList':
         this.cloud.setBlack(me, this.peer(f.blackAccount));
-        return { data: { success: true, message: 'success', data: null } };
+        return { data: ok(null) };
       case 'deleteBlackList':
         this.cloud.deleteBlack(me, this.peer(f.blackAccount));
-        return { data: { success: true, message: 'success', data: null } };
+        return { data: ok(null) };
       default:
         throw new Refusal(`unknown request "${op}"`);
     }
@@ -262,14 +271,14 @@ export class Realtime {
   private groupInfo(topicId: string): CloudAnswer<GroupInfo> {
     const t = this.cloud.topic(topicId);
     if (!t) return { success: false, message: notExist, data: null };
-    return { success: true, message: 'success', data: { topicId: t.id, topicName: t.name, ownerAccount: t.owner, createTime: t.created_at } };
+    return ok({ topicId: t.id, topicName: t.name, ownerAccount: t.owner, createTime: t.created_at });
   }
 
   private onlineUsers(topicId: string): CloudAnswer<GroupOnlineUsers> {
     if (!this.cloud.topic(topicId)) return { success: false, message: notExist, data: null };
     const accounts = new Set<string>();
     for (const s of this.byTopic.get(topicId) ?? []) if (s.account) accounts.add(s.account);
-    return { success: true, message: 'success', data: { topicId, userCnt: accounts.size } };
+    return ok({ topicId, userCnt: accounts.size });
   }
 }
 
