@@ -104,17 +104,17 @@ function reasonOf(error: FastifyError, bodyLimit: number): string {
   }
 }
 
+const refusal = (code: number, reason: string): Json => ({ status: 'failed', code, message: reason, reason });
+
 /** Every refusal as {"status": "failed", "code", "message", "reason"}; unexpected faults as a 500. */
 export function installErrorReplies(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    let reason = code === 500 ? 'internal error' : reasonOf(error, bodyLimit);
-    if (code === 400 && error.message.includes('JSON') && !(error instanceof HttpError)) reason = 'the body is not valid JSON';
+    const reason = code === 500 ? 'internal error' : reasonOf(error, bodyLimit);
     if (code === 500) console.error(`[server] ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
-    void reply.status(code).send({ status: 'failed', code, message: reason, reason });
+    void reply.status(code).send(refusal(code, reason));
   });
   app.setNotFoundHandler((request, reply) => {
-    const reason = `no such endpoint: ${request.method} ${request.url.split('?')[0]}`;
-    void reply.status(404).send({ status: 'failed', code: 404, message: reason, reason });
+    void reply.status(404).send(refusal(404, `no such endpoint: ${request.method} ${request.url.split('?')[0]}`));
   });
 }
