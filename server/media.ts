@@ -40,14 +40,12 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext): void {
       // The name as sent, folders and all, so that a name with a path is refused, not cut down.
       const part = await request.file({ preservePath: true, limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
       if (!part) throw badRequest('the form has no file');
-      if (part.fieldname !== 'file') {
-        part.file.resume();
-        throw badRequest(`the file must be in the form field "file", not "${part.fieldname}"`);
-      }
       let name: string;
       try {
+        if (part.fieldname !== 'file') throw badRequest(`the file must be in the form field "file", not "${part.fieldname}"`);
         name = safeFileName(part.filename);
       } catch (e) {
+        // The refused file is drained, so that the request can end.
         part.file.resume();
         throw e;
       }
@@ -69,25 +67,22 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext): void {
           }),
           createWriteStream(temp),
         );
-      } catch (e) {
+        if (part.file.truncated) throw new HttpError(413, `the file is larger than ${maxUploadBytes} bytes`);
+        const sha256 = hash.digest('hex');
+        const existing = s.file.get(kind, name);
+        // Names are the senders' own; another file under a taken name would replace what
+        // earlier messages show. The same bytes again (a retried upload) are fine.
+        if (existing && existing.sha256 !== sha256) {
+          reply.status(409);
+          return failure(`another ${kind} named "${name}" is already stored`);
+        }
+        await rename(temp, join(filesDir, kind, name));
+        s.save.run(kind, name, size, sha256, Date.now());
+        return success({ url: name, size });
+      } finally {
+        // Gone already once renamed into the store.
         await rm(temp, { force: true });
-        throw e;
       }
-      if (part.file.truncated) {
-        await rm(temp, { force: true });
-        throw new HttpError(413, `the file is larger than ${maxUploadBytes} bytes`);
-      }
-      const sha256 = hash.digest('hex');
-      const existing = s.file.get(kind, name);
-      // Names are the senders' own; another file under a taken name would replace what
-      // earlier messages show. The same bytes again (a retried upload) are fine.
-      if (existing && existing.sha256 !== sha256) {
-        await rm(temp, { force: true });
-        return reply.status(409).send(failure(`another ${kind} named "${name}" is already stored`));
-      }
-      await rename(temp, join(filesDir, kind, name));
-      s.save.run(kind, name, size, sha256, Date.now());
-      return success({ url: name, size });
     });
 
     app.post(`/vtlo/${kind}`, async (request, reply) => {
