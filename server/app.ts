@@ -42,10 +42,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: options.logger ?? false, bodyLimit });
 
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
   // In memory the database lives in the process; the files still need a folder, a temporary one.
   const filesDir = dataDir ? join(dataDir, 'files') : mkdtempSync(join(tmpdir(), 'vantelo-server-'));
-  mkdirSync(filesDir, { recursive: true });
+  // Makes the data folder too.
+  if (dataDir) mkdirSync(filesDir, { recursive: true });
   const db = openStore(dataDir ? join(dataDir, 'vantelo.db') : ':memory:');
 
   const tokens = new Tokens(db, options.tokenTtlMs ?? 8 * day);
