@@ -79,7 +79,6 @@ CREATE TABLE IF NOT EXISTS cloud_blacklist (
 export function openStore(file: string): Store {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
   db.exec(schema);
   return db;
 }
