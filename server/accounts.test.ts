@@ -157,12 +157,7 @@ describe('push relay and world history', () => {
   });
 
   async function channel(userAccount: string, token: string) {
-    const { WebSocket } = await import('ws');
-    const ws = new WebSocket(`${server.base.replace('http', 'ws')}/vtlo/push/channel`);
-    const frames: Record<string, unknown>[] = [];
-    const next = () => new Promise<Record<string, unknown>>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
-    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
-    await new Promise((r) => ws.once('open', r));
+    const { ws, frames, next } = await server.socket('/vtlo/push/channel');
     const reply = next();
     ws.send(JSON.stringify({ op: 'bind', userAccount, token }));
     return { ws, frames, reply: await reply, next };

@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { serverForThisFile, type Account } from './test-server';
 
 const server = serverForThisFile({ dataDir: null, bodyLimit: 4096 });
@@ -59,9 +58,7 @@ describe('malformed requests', () => {
 
 describe('malformed realtime frames', () => {
   it('answers each with a reason and keeps the session', async () => {
-    const ws = new WebSocket(`${server.base.replace('http', 'ws')}/mimc/realtime`);
-    await new Promise((r) => ws.once('open', r));
-    const next = () => new Promise<Record<string, unknown>>((r) => ws.once('message', (d) => r(JSON.parse(d.toString()))));
+    const { ws, next } = await server.socket('/mimc/realtime');
     const ask = async (frame: unknown) => {
       const reply = next();
       ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));

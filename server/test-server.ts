@@ -2,7 +2,9 @@
 // their token texts for the cloud client layer.
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
 import { buildServer, type ServerOptions } from './app';
+import { tokenOfTokenText } from './auth';
 import { mimcClient, type MimcClient } from '../src/platform/mimc-client';
 
 export interface Reply {
@@ -10,6 +12,13 @@ export interface Reply {
   headers: Headers;
   body: Record<string, unknown>;
   text: string;
+}
+
+/** An open WebSocket, every frame it got so far, and the next one to come. */
+export interface TestSocket {
+  ws: WebSocket;
+  frames: Record<string, unknown>[];
+  next(): Promise<Record<string, unknown>>;
 }
 
 export class TestServer {
@@ -49,6 +58,16 @@ export class TestServer {
     return read(await fetch(this.base + path, { headers }));
   }
 
+  /** A WebSocket to `path`, once it is open. */
+  async socket(path: string): Promise<TestSocket> {
+    const ws = new WebSocket(`${this.base.replace('http', 'ws')}${path}`);
+    const frames: Record<string, unknown>[] = [];
+    const parse = (d: WebSocket.RawData) => JSON.parse(d.toString()) as Record<string, unknown>;
+    ws.on('message', (d) => frames.push(parse(d)));
+    await new Promise((r) => ws.once('open', r));
+    return { ws, frames, next: () => new Promise((r) => ws.once('message', (d) => r(parse(d)))) };
+  }
+
   /** Registers `id` the way the app does: token first, then sign-up carrying it. */
   async signup(id: string, password = 'secret-' + id): Promise<Account> {
     const user = { id, name: id, sex: 'male', password };
@@ -76,7 +95,9 @@ export class Account {
 
   /** The cloud's REST token inside the token text. */
   get token(): string {
-    return (JSON.parse(this.tokenText) as { data: { token: string } }).data.token;
+    const token = tokenOfTokenText(this.tokenText);
+    if (!token) throw new Error(`no token in ${this.tokenText}`);
+    return token;
   }
 
   get auth(): Record<string, string> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tokenOfTokenText } from './auth';
 import { serverForThisFile, sleep, take } from './test-server';
 
 const ttlMs = 1000;
@@ -7,11 +8,7 @@ const server = serverForThisFile({ dataDir: null, tokenTtlMs: ttlMs });
 describe('an expired token', () => {
   it('ends the realtime session at its next call and is refused by the REST calls', async () => {
     const me = await server.signup('exp-me');
-    const { WebSocket } = await import('ws');
-    const channel = new WebSocket(`${server.base.replace('http', 'ws')}/vtlo/push/channel`);
-    const frames: unknown[] = [];
-    channel.on('message', (d) => frames.push(JSON.parse(d.toString())));
-    await new Promise((r) => channel.once('open', r));
+    const { ws: channel, frames } = await server.socket('/vtlo/push/channel');
     channel.send(JSON.stringify({ op: 'bind', userAccount: 'exp-me', token: me.token }));
     const c = server.client(me.tokenText);
     const statuses = take(c.onStatusChanged, 2, ttlMs * 5);
@@ -28,7 +25,7 @@ describe('an expired token', () => {
     const again = await server.post('/vtlo/user/token', { id: 'exp-me', password: me.password });
     expect(await server.client(again.text).login()).toBe(true);
     // The push binding ended with its token: nothing more reaches that channel.
-    const relay = await server.post('/vtlo/push', { fromAccount: 'exp-me', toAccount: 'exp-me', fromContact: 'null' }, { token: JSON.parse(again.text).data.token });
+    const relay = await server.post('/vtlo/push', { fromAccount: 'exp-me', toAccount: 'exp-me', fromContact: 'null' }, { token: tokenOfTokenText(again.text)! });
     expect(relay.body.data).toEqual({ delivered: 0 });
     for (let i = 0; i < 100 && frames.length < 2; i++) await sleep(10);
     expect(frames).toEqual([{ op: 'bound', userAccount: 'exp-me' }, { op: 'unbound' }]);
