@@ -318,7 +318,7 @@ export class Media {
 
   /** Where a message's media file of this kind and name lives for the current user; the folder is made. */
   async getMediaPath(kind: BizType, name: string | null | undefined, { isThumbnail = false }: { isThumbnail?: boolean } = {}): Promise<string> {
-    const id = (await DBProvider.getInstance().currentUser)?.id ?? MyUser.curUser?.id;
+    const id = (await DBProvider.getInstance().currentUserId()) ?? MyUser.curUser?.id;
     if (id == null) throw new Error('[media] there is no current user to keep media for');
     const file = name ?? String(Date.now());
     if (!isSafeFileName(file)) throw new Error(`[media] "${file}" is not a file name`);
