@@ -62,7 +62,8 @@ export interface UploadOptions {
 }
 
 export interface DownloadCallbacks {
-  onDone?: (() => void) | null;
+  /** Called with the local path the file was written to. */
+  onDone?: ((path: string) => void) | null;
   onFailed?: (() => void) | null;
 }
 
@@ -235,7 +236,7 @@ export class CloudClient {
   /** Downloads a thumbnail into the current user's thumbnails folder; the local path, also after a failure. */
   static async downloadThumbnail(name: string, { onDone, onFailed }: DownloadCallbacks = {}): Promise<string> {
     const path = await Media.getInstance().getMediaPath(BizType.img, name, { isThumbnail: true });
-    if (await CloudClient.downloadTo(path, name, 3000)) onDone?.();
+    if (await CloudClient.downloadTo(path, name, 3000)) onDone?.(path);
     else onFailed?.();
     log('[cloud client] avatar: ' + path + '  - ' + String(await Media.checkIfFileExists(path)));
     return path;
@@ -244,7 +245,7 @@ export class CloudClient {
   /** Downloads a full image into the current user's pictures folder; the local path, also after a failure. */
   static async downloadImage(name: string, { onDone, onFailed }: DownloadCallbacks = {}): Promise<string> {
     const path = await Media.getInstance().getMediaPath(BizType.img, name);
-    if (await CloudClient.downloadTo(path, name, 5000)) onDone?.();
+    if (await CloudClient.downloadTo(path, name, 5000)) onDone?.(path);
     else onFailed?.();
     return path;
   }
