@@ -5,7 +5,7 @@ import { Endpoints, tokenValidDuration } from '../conf/settings';
 import { mimcClient, type MimcClient } from '../platform/mimc-client';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
-import { get, isMap, isNetworkError, isTransient, jsonObject, ok, postJson, readJson } from './http';
+import { get, isMap, isNetworkError, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, readJson } from './http';
 import { errorText, log } from './log';
 import type { BizType } from './message';
 import type { MyUser } from './user';
@@ -71,8 +71,7 @@ export class MimcProvider {
     if (retry) await sleep(300);
     let res;
     try {
-      res = await postJson(Endpoints.TokenURL, MimcProvider.user?.toMap() ?? { id: userId }, { timeouts: { connect: 10_000 } });
-      if (res.status >= 500) ok(res);
+      res = await postJsonFailing5xx(Endpoints.TokenURL, MimcProvider.user?.toMap() ?? { id: userId }, { timeouts: { connect: 10_000 } });
     } catch (e) {
       if (!isTransient(e)) throw e;
       log('[mimc] retry fetch token for error: ' + errorText(e));

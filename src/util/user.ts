@@ -4,7 +4,7 @@ import { ConversationList } from '../ui/screens/conversation-list-page/statics';
 import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
-import { isMap, isTransient, jsonObject, ok, postJson, ReplyShapeError } from './http';
+import { isMap, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
 import { MimcProvider, restTokenOf } from './mimc';
@@ -38,10 +38,8 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
 
 /** Posts to the backend; a 5xx fails like a request that did not get through. */
-async function attempt(url: string, body: unknown, connect: number, send: number, receive: number, headers?: Record<string, string>) {
-  const res = await postJson(url, body, { timeouts: { connect, send, receive }, headers });
-  if (res.status >= 500) ok(res);
-  return res;
+function attempt(url: string, body: unknown, connect: number, send: number, receive: number, headers?: Record<string, string>) {
+  return postJsonFailing5xx(url, body, { timeouts: { connect, send, receive }, headers });
 }
 
 /** The "token" header of writes made for a user: the cloud token inside its token text. */
@@ -457,11 +455,10 @@ export class MyUser {
 
   /** Sends the record holding the new password; true when the backend took it. */
   async changePassword(): Promise<boolean> {
-    const res = await postJson(Endpoints.ChangePasswordURL, this.toMap(), {
+    const res = await postJsonFailing5xx(Endpoints.ChangePasswordURL, this.toMap(), {
       timeouts: { connect: 2000, send: 1000, receive: 1000 },
       headers: tokenHeader(this.token),
     });
-    if (res.status >= 500) ok(res);
     if (res.text === '') return false;
     try {
       return jsonObject(res.text).status === 'success';
