@@ -11,7 +11,7 @@ import { HttpStatusError, isMap, jsonObject, ok, postJson, ReplyShapeError } fro
 import { errorText, log } from './log';
 import { Media, type ProgressEvent } from './media';
 import { BizType } from './message';
-import { MimcProvider, restTokenOf } from './mimc';
+import { MimcProvider, tokenHeader } from './mimc';
 import { MySystem } from './system';
 import { MyUser } from './user';
 
@@ -30,11 +30,9 @@ const long: Timeouts = { connect: 2000, send: 1000, receive: 5000 };
 export function authFor(userId: string | null | undefined): Record<string, string> {
   for (const u of [MimcProvider.user, MyUser.curUser]) {
     if (u && u.id === userId && u.token) {
-      try {
-        return { token: restTokenOf(u.token) };
-      } catch {
-        // no usable token in this record
-      }
+      const header = tokenHeader(u.token);
+      // A record without a usable token gives way to the next.
+      if ('token' in header) return header;
     }
   }
   return {};

@@ -30,6 +30,15 @@ export function restTokenOf(tokenText: string | null | undefined): string {
   return data.token;
 }
 
+/** The "token" header of writes made for a user: the cloud token inside its token text; empty when it holds none. */
+export function tokenHeader(tokenText: string | null | undefined): Record<string, string> {
+  try {
+    return { token: restTokenOf(tokenText) };
+  } catch {
+    return {};
+  }
+}
+
 /** The connection's statics. `user` decides a new message's chat id and is the sender of every send. */
 export class MimcProvider {
   private constructor() {}

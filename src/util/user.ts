@@ -7,7 +7,7 @@ import { eventBus, EventKey } from './event-bus';
 import { isMap, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
-import { MimcProvider, restTokenOf } from './mimc';
+import { MimcProvider, restTokenOf, tokenHeader } from './mimc';
 import { DateFormat } from './time';
 
 /** The user record's map form, keys in this order. */
@@ -40,15 +40,6 @@ const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
 /** Posts to the backend; a 5xx fails like a request that did not get through. */
 function attempt(url: string, body: unknown, connect: number, send: number, receive: number, headers?: Record<string, string>) {
   return postJsonFailing5xx(url, body, { timeouts: { connect, send, receive }, headers });
-}
-
-/** The "token" header of writes made for a user: the cloud token inside its token text. */
-function tokenHeader(tokenText: string | null): Record<string, string> {
-  try {
-    return { token: restTokenOf(tokenText) };
-  } catch {
-    return {};
-  }
 }
 
 function readText(map: Record<string, unknown>, key: string): string | null {
@@ -414,7 +405,7 @@ export class MyUser {
   /** Creates a topic named "世界" at the cloud; the app keeps using `worldTopicId`. */
   async createWorld(): Promise<void> {
     const token = restTokenOf(this.token);
-    const res = ok(await postJson(Endpoints.UctopicURL, { topicName: '世界' }, { headers: { 'Content-Type': 'application/json', token } }));
+    const res = ok(await postJson(Endpoints.UctopicURL, { topicName: '世界' }, { headers: { token } }));
     log('[user: join world] create result: ' + res.text);
   }
 
