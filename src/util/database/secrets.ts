@@ -1,21 +1,9 @@
 import { keystore } from '../../platform/keystore';
+import { fromBase64, toBase64 } from '../base64';
 
 /** The key store alias of the key that guards the user table's secret columns. */
 export const secretsKeyAlias = 'vantelo.store.secrets';
 const version = 'v1:';
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 /**
  * Encrypts one secret column value: AES-GCM with a fresh 96-bit IV, the column name as
