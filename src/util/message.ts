@@ -1,6 +1,7 @@
 import { worldTopicId } from '../conf/settings';
 import type { CloudEnvelope } from '../platform/mimc-client';
 import { decodeBase64Utf8 } from './base64';
+import { isMap } from './http';
 import { errorText, log } from './log';
 import { Media, MediaStatus, mediaStatusText } from './media';
 import { mapText } from './map-text';
@@ -95,8 +96,8 @@ function optInt(key: string, v: unknown): number | null {
 
 function decodeMessageMap(text: string): Record<string, unknown> {
   const decoded: unknown = JSON.parse(text);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('[ERROR: message] the payload is not a map');
-  return decoded as Record<string, unknown>;
+  if (!isMap(decoded)) throw new TypeError('[ERROR: message] the payload is not a map');
+  return decoded;
 }
 
 /** Which chat a history pull reads: its items must belong to it. */
@@ -119,7 +120,7 @@ function readExtra(v: unknown): MessageExtra | null {
   if (v == null) return null;
   const decoded: unknown = typeof v === 'string' ? JSON.parse(v) : v;
   if (decoded === null) return null;
-  if (typeof decoded !== 'object' || Array.isArray(decoded)) throw new TypeError(`[ERROR: message] "extra" is not a map: ${String(v)}`);
+  if (!isMap(decoded)) throw new TypeError(`[ERROR: message] "extra" is not a map: ${String(v)}`);
   return decoded as MessageExtra;
 }
 
@@ -369,13 +370,13 @@ export class Message {
       const reply = await MimcProvider.pullChatHistory(fromAccount, start, end, { toAccount, isTopic, topicId });
       if (reply && reply.message === 'success') {
         const data = reply.data;
-        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('[ERROR: message] a history reply without data');
+        if (!isMap(data)) throw new Error('[ERROR: message] a history reply without data');
         const { row, messages } = data as { row?: unknown; messages?: unknown };
         if (Number(row) > 0 && Array.isArray(messages)) {
           for (const item of messages) {
-            if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+            if (!isMap(item)) continue;
             try {
-              result.push(Message.fromHistoryItemOf(chat, item as Record<string, unknown>));
+              result.push(Message.fromHistoryItemOf(chat, item));
             } catch (e) {
               log('[message: pull history] skipped an item: ' + errorText(e));
             }
