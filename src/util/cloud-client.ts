@@ -13,7 +13,7 @@ import { Media, type ProgressEvent } from './media';
 import { BizType } from './message';
 import { MimcProvider, tokenHeader } from './mimc';
 import { MySystem } from './system';
-import { MyUser } from './user';
+import { curUserId, MyUser } from './user';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -45,7 +45,7 @@ async function call(url: string, body: unknown, timeouts: Timeouts, headers?: Re
 }
 
 function me(): string {
-  const id = MyUser.curUser?.id;
+  const id = curUserId();
   if (id == null) throw new Error('[cloud client] there is no current user');
   return id;
 }

@@ -463,3 +463,8 @@ export class MyUser {
     MyUser._curUser = null;
   }
 }
+
+/** The current user's id; null when no one is logged in. */
+export function curUserId(): string | null {
+  return MyUser.curUser?.id ?? null;
+}
