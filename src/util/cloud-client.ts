@@ -14,9 +14,7 @@ import { BizType } from './message';
 import { MimcProvider, tokenHeader } from './mimc';
 import { MySystem } from './system';
 import { curUserId, MyUser } from './user';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
+import { sleep } from './time';
 
 interface Timeouts {
   connect: number;

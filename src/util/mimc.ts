@@ -9,9 +9,9 @@ import { get, isMap, isNetworkError, isTransient, jsonObject, ok, postJson, post
 import { errorText, log } from './log';
 import type { BizType } from './message';
 import type { MyUser } from './user';
+import { sleep } from './time';
 
 const dayMs = 24 * 60 * 60 * 1000;
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export interface HistoryQueryOptions {
   bizType?: BizType | null;

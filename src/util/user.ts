@@ -8,7 +8,7 @@ import { isMap, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, Reply
 import { errorText, log } from './log';
 import { mapText } from './map-text';
 import { MimcProvider, restTokenOf, tokenHeader } from './mimc';
-import { DateFormat } from './time';
+import { DateFormat, sleep } from './time';
 
 /** The user record's map form, keys in this order. */
 export type UserMap = {
@@ -34,7 +34,6 @@ export interface NavigationContext {
   readonly navigator: { replace(name: string, args?: Record<string, unknown>): Promise<unknown> };
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
 
 /** Posts to the backend; a 5xx fails like a request that did not get through. */
