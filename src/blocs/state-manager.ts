@@ -42,6 +42,11 @@ function ownAvatar(c: MyContact): string | null {
   return c.avatar == null || isAssetPath(c.avatar) ? null : c.avatar;
 }
 
+/** Publishes a frozen copy of the stream's value with `key` set to `value`. */
+function setKey<T extends object>(stream: BehaviorSubject<T>, key: string, value: unknown): void {
+  stream.next(Object.freeze({ ...stream.value, [key]: value }));
+}
+
 const msgId = (m: MessageKey): string => String(m.id);
 
 export class StateManager {
@@ -203,8 +208,7 @@ export class StateManager {
   }
 
   static updateContactState(id: string, key: string, value: unknown): void {
-    const stream = StateManager.getContactStateStream(id);
-    stream.next(Object.freeze({ ...stream.value, [key]: value }));
+    setKey(StateManager.getContactStateStream(id), key, value);
   }
 
   // ---- message state (on the instance) ----
@@ -230,8 +234,7 @@ export class StateManager {
   }
 
   updateMessageState(message: MessageKey, { key, value }: { key: string; value: unknown }): void {
-    const stream = this.getMessageStateStream(message);
-    stream.next(Object.freeze({ ...stream.value, [key]: value }));
+    setKey(this.getMessageStateStream(message), key, value);
   }
 
   checkIfMessageStateExists(message: MessageKey): boolean {
@@ -271,8 +274,7 @@ export class StateManager {
   }
 
   static updateConListPageState(key: string, value: unknown): void {
-    const stream = StateManager.conListPageStateStream;
-    stream.next(Object.freeze({ ...stream.value, [key]: value }));
+    setKey(StateManager.conListPageStateStream, key, value);
   }
 
   static resetConListPageState(): void {
@@ -295,8 +297,7 @@ export class StateManager {
   }
 
   static updateWorldState(key: string, value: unknown): void {
-    const stream = StateManager.worldStateStream;
-    stream.next(Object.freeze({ ...stream.value, [key]: value }));
+    setKey(StateManager.worldStateStream, key, value);
   }
 
   /** Asks the cloud how many members of the world room are online and publishes the count. */
