@@ -165,7 +165,12 @@ export class Message {
       if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to file a new message under');
       this.chatId = fromAccount === me ? toAccount : fromAccount;
     }
-    this.id = this.chatId + fromAccount + toAccount + String(timestamp);
+    this.id = Message.idOf(this);
+  }
+
+  /** A message's id: its chat, sender, receiver and time; a received message must carry its own. */
+  static idOf(m: Pick<Message, 'chatId' | 'fromAccount' | 'toAccount' | 'timestamp'>): string {
+    return m.chatId + m.fromAccount + m.toAccount + String(m.timestamp);
   }
 
   private static blank(): Message {
@@ -319,7 +324,7 @@ export class Message {
 
   /** Refuses a received message whose id is not its own, and forgets the local paths a peer named. */
   private static _checkReceived(m: Message): void {
-    const id = m.chatId + m.fromAccount + m.toAccount + String(m.timestamp);
+    const id = Message.idOf(m);
     if (m.id !== id) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${id}")`);
     m.filePath = null;
     if (m.extra && 'thumbnailPath' in m.extra) delete m.extra.thumbnailPath;
@@ -405,11 +410,10 @@ export class Message {
   private static signal(toAccount: string, content: 'ping' | 'pong'): Message {
     const me = MimcProvider.user?.id;
     if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to send an online signal from');
-    const now = Date.now();
-    const m = new Message(me, toAccount, now, 'USER', { chatId: true, bizType: BizType.isOnline, content, extra: {} });
+    const m = new Message(me, toAccount, Date.now(), 'USER', { chatId: true, bizType: BizType.isOnline, content, extra: {} });
     m.chatId = 'signal';
-    // One clock reading for both: the receiver checks that the id names the message's time.
-    m.id = 'signal' + me + toAccount + String(now);
+    // Made again under the signal chat id: the receiver checks that the id is the message's own.
+    m.id = Message.idOf(m);
     m.version = null;
     m.topicId = null;
     m.filePath = null;
