@@ -168,12 +168,8 @@ export class CloudClient {
    */
   static async uploadMedia({ url, filename, path, streamCon, onDone, onFailed }: UploadOptions): Promise<{ status: number; body: Record<string, unknown> } | null> {
     const file = await fs().readBlob(path);
-    const failed = (line: string) => {
-      log(line);
-      onFailed?.();
-      return null;
-    };
     let res;
+    let body: Record<string, unknown>;
     try {
       res = await http().request({
         method: 'POST',
@@ -186,14 +182,11 @@ export class CloudClient {
         },
       });
       if (res.status >= 500) ok(res);
-    } catch (e) {
-      return failed('[media] 文件上传出错 error: ' + errorText(e) + ' filename: ' + filename + ' filepath: ' + path);
-    }
-    let body: Record<string, unknown>;
-    try {
       body = jsonObject(res.text);
     } catch (e) {
-      return failed('[media] 文件上传出错 error: ' + errorText(e) + ' filename: ' + filename + ' filepath: ' + path);
+      log('[media] 文件上传出错 error: ' + errorText(e) + ' filename: ' + filename + ' filepath: ' + path);
+      onFailed?.();
+      return null;
     }
     if (body.status === 'success' && res.status < 300) {
       onDone?.();
