@@ -5,6 +5,7 @@ import { worldTopicId } from '../conf/settings';
 import { CloudClient } from '../util/cloud-client';
 import { MyContact } from '../util/contact';
 import { DBProvider } from '../util/database';
+import { isAssetPath } from '../util/image-source';
 import { errorText, log } from '../util/log';
 import { Media } from '../util/media';
 import type { Message } from '../util/message';
@@ -29,8 +30,6 @@ export type WorldState = Readonly<Record<string, unknown>>;
 
 type MessageKey = Pick<Message, 'chatId' | 'id'>;
 
-const builtInImage = 'src/img/';
-
 /** By name, comparing code units: Latin capitals first, then small letters, then Chinese; no name sorts first. */
 function byName(a: MyContact, b: MyContact): number {
   const x = a.name ?? '';
@@ -38,8 +37,14 @@ function byName(a: MyContact, b: MyContact): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+/** The contact's avatar when it is a picture of its own, not one the app ships. */
+function ownAvatar(c: MyContact): string | null {
+  return c.avatar == null || isAssetPath(c.avatar) ? null : c.avatar;
+}
+
+/** Publishes a frozen copy of the stream's value with `key` set to `value`. */
+function setKey<T extends object>(stream: BehaviorSubject<T>, key: string, value: unknown): void {
+  stream.next(Object.freeze({ ...stream.value, [key]: value }));
 }
 
 const msgId = (m: MessageKey): string => String(m.id);
@@ -127,13 +132,14 @@ export class StateManager {
     const list = [...StateManager.friendsStream.value];
     const media = Media.getInstance();
     for (const c of list) {
-      if (c.avatar == null || c.avatar.startsWith(builtInImage)) continue;
-      const thumbnailName = media.getThumbnailName(lastSegment(c.avatar));
+      const avatar = ownAvatar(c);
+      if (avatar == null) continue;
+      const thumbnailName = media.getThumbnailName(media.getFileNameFromPath(avatar));
       if (thumbnailName == null) continue;
       const path = await media.getThumbnailPath(thumbnailName);
       if (!(await Media.checkIfFileExists(path))) {
         await CloudClient.downloadThumbnail(thumbnailName);
-        CloudClient.downloadImage(lastSegment(c.avatar)).catch((e: unknown) => log('[state manager] avatar not downloaded: ' + errorText(e)));
+        CloudClient.downloadImage(media.getFileNameFromPath(avatar)).catch((e: unknown) => log('[state manager] avatar not downloaded: ' + errorText(e)));
       }
       c.extra ??= {};
       c.extra.thumbnailPath = path;
@@ -155,9 +161,10 @@ export class StateManager {
   /** Makes sure one contact has a local thumbnail and a local full image of its avatar. */
   static async downloadAvatar(id: string): Promise<void> {
     const c = MyContact.getContact(id);
-    if (!c || c.avatar == null || c.avatar.startsWith(builtInImage)) return;
+    const avatar = c ? ownAvatar(c) : null;
+    if (!c || avatar == null) return;
     const media = Media.getInstance();
-    const imageName = lastSegment(c.avatar);
+    const imageName = media.getFileNameFromPath(avatar);
     const thumb = c.extra?.thumbnailPath;
     if (thumb == null || !(await Media.checkIfFileExists(String(thumb)))) {
       const thumbnailName = media.getThumbnailName(imageName);
@@ -201,8 +208,7 @@ export class StateManager {
   }
 
   static updateContactState(id: string, key: string, value: unknown): void {
-    const stream = StateManager.getContactStateStream(id);
-    stream.next(Object.freeze({ ...stream.value, [key]: value }));
+    setKey(StateManager.getContactStateStream(id), key, value);
   }
 
   // ---- message state (on the instance) ----
@@ -228,8 +234,7 @@ export class StateManager {
   }
 
   updateMessageState(message: MessageKey, { key, value }: { key: string; value: unknown }): void {
-    const stream = this.getMessageStateStream(message);
-    stream.next(Object.freeze({ ...stream.value, [key]: value }));
+    setKey(this.getMessageStateStream(message), key, value);
   }
 
   checkIfMessageStateExists(message: MessageKey): boolean {
@@ -269,8 +274,7 @@ export class StateManager {
   }
 
   static updateConListPageState(key: string, value: unknown): void {
-    const stream = StateManager.conListPageStateStream;
-    stream.next(Object.freeze({ ...stream.value, [key]: value }));
+    setKey(StateManager.conListPageStateStream, key, value);
   }
 
   static resetConListPageState(): void {
@@ -293,8 +297,7 @@ export class StateManager {
   }
 
   static updateWorldState(key: string, value: unknown): void {
-    const stream = StateManager.worldStateStream;
-    stream.next(Object.freeze({ ...stream.value, [key]: value }));
+    setKey(StateManager.worldStateStream, key, value);
   }
 
   /** Asks the cloud how many members of the world room are online and publishes the count. */

@@ -1,8 +1,7 @@
 // The model behind the recording indicator's level bars: the lit bars move towards a target
 // level one bar per step, so the column rises and falls smoothly.
 import { Subject, type Observable } from 'rxjs';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+import { sleep } from '../util/time';
 
 export class VolumeSignal {
   private static _instance: VolumeSignal | null = null;

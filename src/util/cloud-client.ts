@@ -11,12 +11,10 @@ import { HttpStatusError, isMap, jsonObject, ok, postJson, ReplyShapeError } fro
 import { errorText, log } from './log';
 import { Media, type ProgressEvent } from './media';
 import { BizType } from './message';
-import { MimcProvider, restTokenOf } from './mimc';
+import { MimcProvider, tokenHeader } from './mimc';
 import { MySystem } from './system';
-import { MyUser } from './user';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
+import { curUserId, MyUser } from './user';
+import { sleep } from './time';
 
 interface Timeouts {
   connect: number;
@@ -30,11 +28,9 @@ const long: Timeouts = { connect: 2000, send: 1000, receive: 5000 };
 export function authFor(userId: string | null | undefined): Record<string, string> {
   for (const u of [MimcProvider.user, MyUser.curUser]) {
     if (u && u.id === userId && u.token) {
-      try {
-        return { token: restTokenOf(u.token) };
-      } catch {
-        // no usable token in this record
-      }
+      const header = tokenHeader(u.token);
+      // A record without a usable token gives way to the next.
+      if ('token' in header) return header;
     }
   }
   return {};
@@ -47,7 +43,7 @@ async function call(url: string, body: unknown, timeouts: Timeouts, headers?: Re
 }
 
 function me(): string {
-  const id = MyUser.curUser?.id;
+  const id = curUserId();
   if (id == null) throw new Error('[cloud client] there is no current user');
   return id;
 }
@@ -62,7 +58,8 @@ export interface UploadOptions {
 }
 
 export interface DownloadCallbacks {
-  onDone?: (() => void) | null;
+  /** Called with the local path the file was written to. */
+  onDone?: ((path: string) => void) | null;
   onFailed?: (() => void) | null;
 }
 
@@ -171,12 +168,8 @@ export class CloudClient {
    */
   static async uploadMedia({ url, filename, path, streamCon, onDone, onFailed }: UploadOptions): Promise<{ status: number; body: Record<string, unknown> } | null> {
     const file = await fs().readBlob(path);
-    const failed = (line: string) => {
-      log(line);
-      onFailed?.();
-      return null;
-    };
     let res;
+    let body: Record<string, unknown>;
     try {
       res = await http().request({
         method: 'POST',
@@ -189,14 +182,11 @@ export class CloudClient {
         },
       });
       if (res.status >= 500) ok(res);
-    } catch (e) {
-      return failed('[media] 文件上传出错 error: ' + errorText(e) + ' filename: ' + filename + ' filepath: ' + path);
-    }
-    let body: Record<string, unknown>;
-    try {
       body = jsonObject(res.text);
     } catch (e) {
-      return failed('[media] 文件上传出错 error: ' + errorText(e) + ' filename: ' + filename + ' filepath: ' + path);
+      log('[media] 文件上传出错 error: ' + errorText(e) + ' filename: ' + filename + ' filepath: ' + path);
+      onFailed?.();
+      return null;
     }
     if (body.status === 'success' && res.status < 300) {
       onDone?.();
@@ -235,7 +225,7 @@ export class CloudClient {
   /** Downloads a thumbnail into the current user's thumbnails folder; the local path, also after a failure. */
   static async downloadThumbnail(name: string, { onDone, onFailed }: DownloadCallbacks = {}): Promise<string> {
     const path = await Media.getInstance().getMediaPath(BizType.img, name, { isThumbnail: true });
-    if (await CloudClient.downloadTo(path, name, 3000)) onDone?.();
+    if (await CloudClient.downloadTo(path, name, 3000)) onDone?.(path);
     else onFailed?.();
     log('[cloud client] avatar: ' + path + '  - ' + String(await Media.checkIfFileExists(path)));
     return path;
@@ -244,7 +234,7 @@ export class CloudClient {
   /** Downloads a full image into the current user's pictures folder; the local path, also after a failure. */
   static async downloadImage(name: string, { onDone, onFailed }: DownloadCallbacks = {}): Promise<string> {
     const path = await Media.getInstance().getMediaPath(BizType.img, name);
-    if (await CloudClient.downloadTo(path, name, 5000)) onDone?.();
+    if (await CloudClient.downloadTo(path, name, 5000)) onDone?.(path);
     else onFailed?.();
     return path;
   }

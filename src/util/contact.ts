@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { worldTopicId } from '../conf/settings';
 import { StateManager } from '../blocs/state-manager';
 import { DBProvider } from './database';
+import { isMap } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
 import { Message } from './message';
@@ -51,8 +52,6 @@ function decodeJson<T>(key: string, v: unknown, isKind: (d: unknown) => boolean)
   if (!isKind(decoded)) throw new TypeError(`[contact] "${key}" does not hold the expected JSON`);
   return decoded as T;
 }
-
-const isMap = (d: unknown) => typeof d === 'object' && d !== null && !Array.isArray(d);
 
 // A contact's state subscription lives as long as the contact object: it holds the contact
 // weakly and ends once the contact has been collected.

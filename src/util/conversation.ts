@@ -1,6 +1,7 @@
 import { worldTopicId } from '../conf/settings';
 import { decodeBase64Utf8 } from './base64';
 import { DBProvider } from './database';
+import { isMap } from './http';
 import { MyContact } from './contact';
 import { log } from './log';
 import { mapText } from './map-text';
@@ -26,8 +27,8 @@ export type ConversationJsonMap = {
 
 function decodeMap(key: string, v: unknown): Record<string, unknown> {
   const decoded: unknown = typeof v === 'string' ? JSON.parse(v) : v;
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError(`[conversation] "${key}" is not a map`);
-  return decoded as Record<string, unknown>;
+  if (!isMap(decoded)) throw new TypeError(`[conversation] "${key}" is not a map`);
+  return decoded;
 }
 
 function intOf(v: unknown): number | null {
@@ -79,10 +80,10 @@ export class Conversation {
     c.id = id == null ? '' : String(id);
     c.type = entry.userType == null ? '' : String(entry.userType);
     c.timestamp = intOf(entry.timestamp);
-    c.extra = typeof entry.extra === 'object' && entry.extra !== null && !Array.isArray(entry.extra) ? (entry.extra as ConversationExtra) : {};
+    c.extra = isMap(entry.extra) ? (entry.extra as ConversationExtra) : {};
     const last = entry.lastMessage;
-    if (typeof last !== 'object' || last === null || Array.isArray(last)) throw new TypeError('[conversation] the entry has no lastMessage map');
-    c.lastMessage = last as Record<string, unknown>;
+    if (!isMap(last)) throw new TypeError('[conversation] the entry has no lastMessage map');
+    c.lastMessage = last;
     if (c.id === '') log('[conversation] entry without id: ' + c.toString());
     c.message = c._getMessage();
     if (c.type === '') c.type = c.message.userType;

@@ -53,6 +53,13 @@ export function postJson(url: string, body: unknown, { timeouts, headers }: Call
   });
 }
 
+/** As `postJson`, and a 5xx fails like a request that did not get through. */
+export async function postJsonFailing5xx(url: string, body: unknown, options: CallOptions = {}): Promise<HttpTextResponse> {
+  const res = await postJson(url, body, options);
+  if (res.status >= 500) ok(res);
+  return res;
+}
+
 export function get(url: string, { timeouts, headers }: CallOptions = {}): Promise<HttpTextResponse> {
   return http().request({ method: 'GET', url, headers, timeouts });
 }

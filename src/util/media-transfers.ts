@@ -186,9 +186,8 @@ export async function downloadThumbnail(message: Message, { onDone, onFailed }: 
     onFailed?.();
     return;
   }
-  const path = await media.getMediaPath(BizType.img, name, { isThumbnail: true });
   await CloudClient.downloadThumbnail(name, {
-    onDone: () => {
+    onDone: (path) => {
       message.extra ??= {};
       message.extra.thumbnailPath = path;
       message.extra.alreadyDownloadedThumbnail = true;

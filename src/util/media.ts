@@ -2,7 +2,7 @@
 // folders and file kinds. Transfers, voice, images and files live in the media-* modules,
 // reached through the methods below.
 import { Subject } from 'rxjs';
-import { fs } from '../platform/fs';
+import { fs, isSafeFileName } from '../platform/fs';
 import type { ImagePickedFrom } from '../conf/settings';
 import { assetImage, fileImage, type ImageSource } from './image-source';
 import * as transfers from './media-transfers';
@@ -146,12 +146,6 @@ export const fileIconPaths: Readonly<Record<string, string>> = {
   '.wmv': 'src/img/file_icon/video.png',
   unknown: 'src/img/file_icon/unknown.png',
 };
-
-/** A name that stays inside the folder it joins: no separators, no "." or "..", nothing empty or unprintable. */
-export function isSafeFileName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\x00-\x1f\x7f]/.test(name);
-}
 
 export type TransferType = 'upload' | 'download';
 
@@ -318,7 +312,7 @@ export class Media {
 
   /** Where a message's media file of this kind and name lives for the current user; the folder is made. */
   async getMediaPath(kind: BizType, name: string | null | undefined, { isThumbnail = false }: { isThumbnail?: boolean } = {}): Promise<string> {
-    const id = (await DBProvider.getInstance().currentUser)?.id ?? MyUser.curUser?.id;
+    const id = (await DBProvider.getInstance().currentUserId()) ?? MyUser.curUser?.id;
     if (id == null) throw new Error('[media] there is no current user to keep media for');
     const file = name ?? String(Date.now());
     if (!isSafeFileName(file)) throw new Error(`[media] "${file}" is not a file name`);

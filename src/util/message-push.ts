@@ -11,8 +11,7 @@ import { errorText, log } from './log';
 import { Message } from './message';
 import { MimcProvider } from './mimc';
 import { authFor } from './cloud-client';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+import { sleep } from './time';
 
 export class MiPushManager {
   private constructor() {}

@@ -1,6 +1,7 @@
 import { worldTopicId } from '../conf/settings';
 import type { CloudEnvelope } from '../platform/mimc-client';
 import { decodeBase64Utf8 } from './base64';
+import { isMap } from './http';
 import { errorText, log } from './log';
 import { Media, MediaStatus, mediaStatusText } from './media';
 import { mapText } from './map-text';
@@ -95,8 +96,8 @@ function optInt(key: string, v: unknown): number | null {
 
 function decodeMessageMap(text: string): Record<string, unknown> {
   const decoded: unknown = JSON.parse(text);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('[ERROR: message] the payload is not a map');
-  return decoded as Record<string, unknown>;
+  if (!isMap(decoded)) throw new TypeError('[ERROR: message] the payload is not a map');
+  return decoded;
 }
 
 /** Which chat a history pull reads: its items must belong to it. */
@@ -119,7 +120,7 @@ function readExtra(v: unknown): MessageExtra | null {
   if (v == null) return null;
   const decoded: unknown = typeof v === 'string' ? JSON.parse(v) : v;
   if (decoded === null) return null;
-  if (typeof decoded !== 'object' || Array.isArray(decoded)) throw new TypeError(`[ERROR: message] "extra" is not a map: ${String(v)}`);
+  if (!isMap(decoded)) throw new TypeError(`[ERROR: message] "extra" is not a map: ${String(v)}`);
   return decoded as MessageExtra;
 }
 
@@ -164,7 +165,12 @@ export class Message {
       if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to file a new message under');
       this.chatId = fromAccount === me ? toAccount : fromAccount;
     }
-    this.id = this.chatId + fromAccount + toAccount + String(timestamp);
+    this.id = Message.idOf(this);
+  }
+
+  /** A message's id: its chat, sender, receiver and time; a received message must carry its own. */
+  static idOf(m: Pick<Message, 'chatId' | 'fromAccount' | 'toAccount' | 'timestamp'>): string {
+    return m.chatId + m.fromAccount + m.toAccount + String(m.timestamp);
   }
 
   private static blank(): Message {
@@ -318,7 +324,7 @@ export class Message {
 
   /** Refuses a received message whose id is not its own, and forgets the local paths a peer named. */
   private static _checkReceived(m: Message): void {
-    const id = m.chatId + m.fromAccount + m.toAccount + String(m.timestamp);
+    const id = Message.idOf(m);
     if (m.id !== id) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${id}")`);
     m.filePath = null;
     if (m.extra && 'thumbnailPath' in m.extra) delete m.extra.thumbnailPath;
@@ -369,13 +375,13 @@ export class Message {
       const reply = await MimcProvider.pullChatHistory(fromAccount, start, end, { toAccount, isTopic, topicId });
       if (reply && reply.message === 'success') {
         const data = reply.data;
-        if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error('[ERROR: message] a history reply without data');
+        if (!isMap(data)) throw new Error('[ERROR: message] a history reply without data');
         const { row, messages } = data as { row?: unknown; messages?: unknown };
         if (Number(row) > 0 && Array.isArray(messages)) {
           for (const item of messages) {
-            if (typeof item !== 'object' || item === null || Array.isArray(item)) continue;
+            if (!isMap(item)) continue;
             try {
-              result.push(Message.fromHistoryItemOf(chat, item as Record<string, unknown>));
+              result.push(Message.fromHistoryItemOf(chat, item));
             } catch (e) {
               log('[message: pull history] skipped an item: ' + errorText(e));
             }
@@ -404,11 +410,10 @@ export class Message {
   private static signal(toAccount: string, content: 'ping' | 'pong'): Message {
     const me = MimcProvider.user?.id;
     if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to send an online signal from');
-    const now = Date.now();
-    const m = new Message(me, toAccount, now, 'USER', { chatId: true, bizType: BizType.isOnline, content, extra: {} });
+    const m = new Message(me, toAccount, Date.now(), 'USER', { chatId: true, bizType: BizType.isOnline, content, extra: {} });
     m.chatId = 'signal';
-    // One clock reading for both: the receiver checks that the id names the message's time.
-    m.id = 'signal' + me + toAccount + String(now);
+    // Made again under the signal chat id: the receiver checks that the id is the message's own.
+    m.id = Message.idOf(m);
     m.version = null;
     m.topicId = null;
     m.filePath = null;

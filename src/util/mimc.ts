@@ -5,13 +5,13 @@ import { Endpoints, tokenValidDuration } from '../conf/settings';
 import { mimcClient, type MimcClient } from '../platform/mimc-client';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
-import { get, isMap, isNetworkError, isTransient, jsonObject, ok, postJson, readJson } from './http';
+import { get, isMap, isNetworkError, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, readJson } from './http';
 import { errorText, log } from './log';
 import type { BizType } from './message';
 import type { MyUser } from './user';
+import { sleep } from './time';
 
 const dayMs = 24 * 60 * 60 * 1000;
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export interface HistoryQueryOptions {
   bizType?: BizType | null;
@@ -28,6 +28,15 @@ export function restTokenOf(tokenText: string | null | undefined): string {
   const data = isMap(reply) ? reply.data : null;
   if (!isMap(data) || typeof data.token !== 'string' || data.token === '') throw new Error('[mimc] the token text holds no cloud token');
   return data.token;
+}
+
+/** The "token" header of writes made for a user: the cloud token inside its token text; empty when it holds none. */
+export function tokenHeader(tokenText: string | null | undefined): Record<string, string> {
+  try {
+    return { token: restTokenOf(tokenText) };
+  } catch {
+    return {};
+  }
 }
 
 /** The connection's statics. `user` decides a new message's chat id and is the sender of every send. */
@@ -71,8 +80,7 @@ export class MimcProvider {
     if (retry) await sleep(300);
     let res;
     try {
-      res = await postJson(Endpoints.TokenURL, MimcProvider.user?.toMap() ?? { id: userId }, { timeouts: { connect: 10_000 } });
-      if (res.status >= 500) ok(res);
+      res = await postJsonFailing5xx(Endpoints.TokenURL, MimcProvider.user?.toMap() ?? { id: userId }, { timeouts: { connect: 10_000 } });
     } catch (e) {
       if (!isTransient(e)) throw e;
       log('[mimc] retry fetch token for error: ' + errorText(e));

@@ -14,7 +14,7 @@ import { logger } from './log';
 import { MessageManager } from './message-manager';
 import { MimcProvider } from './mimc';
 import { MyUser } from './user';
-import { resetStore } from './test-support';
+import { logout, resetStore } from './test-support';
 
 export interface SentRequest {
   method: string;
@@ -90,13 +90,12 @@ export function resetServicesAfterEach(calls?: HttpRecorder): void {
   afterEach(async () => {
     const client = MimcProvider.mimc;
     MimcProvider.mimc = null;
-    MimcProvider.user = null;
+    logout();
     MimcProvider.currentUserStatus = false;
     MimcProvider.retryCnt = 0;
     await client?.logout();
     MessageManager.resetForTest();
     HeartBeat.resetForTest();
-    MyUser.resetCurUserForTest();
     eventBus.listeners.clear();
     // Writes the test started without waiting land before the store is emptied.
     await new Promise((r) => setTimeout(r, 50));

@@ -14,13 +14,13 @@ import { isMap, readJson } from './http';
 import { errorText, log } from './log';
 import { Media } from './media';
 import { MySystem } from './system';
+import { sleep } from './time';
 
 /** A shared file handed to the contact chooser. */
 export interface SharedFile {
   readonly path: string;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const unsupported = 'Vantelo: 文件类型不支持';
 
 function isText(v: unknown): v is string | null {

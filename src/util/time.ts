@@ -207,3 +207,8 @@ export class Time {
     throw new Error(`no sign for ${date.toDateString()}`);
   }
 }
+
+/** Resolves after `ms` milliseconds. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise<void>((r) => setTimeout(r, ms));
+}

@@ -4,11 +4,11 @@ import { ConversationList } from '../ui/screens/conversation-list-page/statics';
 import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
-import { isMap, isTransient, jsonObject, ok, postJson, ReplyShapeError } from './http';
+import { isMap, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
-import { MimcProvider, restTokenOf } from './mimc';
-import { DateFormat } from './time';
+import { MimcProvider, restTokenOf, tokenHeader } from './mimc';
+import { DateFormat, sleep } from './time';
 
 /** The user record's map form, keys in this order. */
 export type UserMap = {
@@ -34,23 +34,11 @@ export interface NavigationContext {
   readonly navigator: { replace(name: string, args?: Record<string, unknown>): Promise<unknown> };
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
 
 /** Posts to the backend; a 5xx fails like a request that did not get through. */
-async function attempt(url: string, body: unknown, connect: number, send: number, receive: number, headers?: Record<string, string>) {
-  const res = await postJson(url, body, { timeouts: { connect, send, receive }, headers });
-  if (res.status >= 500) ok(res);
-  return res;
-}
-
-/** The "token" header of writes made for a user: the cloud token inside its token text. */
-function tokenHeader(tokenText: string | null): Record<string, string> {
-  try {
-    return { token: restTokenOf(tokenText) };
-  } catch {
-    return {};
-  }
+function attempt(url: string, body: unknown, connect: number, send: number, receive: number, headers?: Record<string, string>) {
+  return postJsonFailing5xx(url, body, { timeouts: { connect, send, receive }, headers });
 }
 
 function readText(map: Record<string, unknown>, key: string): string | null {
@@ -416,7 +404,7 @@ export class MyUser {
   /** Creates a topic named "世界" at the cloud; the app keeps using `worldTopicId`. */
   async createWorld(): Promise<void> {
     const token = restTokenOf(this.token);
-    const res = ok(await postJson(Endpoints.UctopicURL, { topicName: '世界' }, { headers: { 'Content-Type': 'application/json', token } }));
+    const res = ok(await postJson(Endpoints.UctopicURL, { topicName: '世界' }, { headers: { token } }));
     log('[user: join world] create result: ' + res.text);
   }
 
@@ -457,11 +445,10 @@ export class MyUser {
 
   /** Sends the record holding the new password; true when the backend took it. */
   async changePassword(): Promise<boolean> {
-    const res = await postJson(Endpoints.ChangePasswordURL, this.toMap(), {
+    const res = await postJsonFailing5xx(Endpoints.ChangePasswordURL, this.toMap(), {
       timeouts: { connect: 2000, send: 1000, receive: 1000 },
       headers: tokenHeader(this.token),
     });
-    if (res.status >= 500) ok(res);
     if (res.text === '') return false;
     try {
       return jsonObject(res.text).status === 'success';
@@ -474,4 +461,9 @@ export class MyUser {
   static resetCurUserForTest(): void {
     MyUser._curUser = null;
   }
+}
+
+/** The current user's id; null when no one is logged in. */
+export function curUserId(): string | null {
+  return MyUser.curUser?.id ?? null;
 }

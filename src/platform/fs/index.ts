@@ -71,6 +71,12 @@ export function basename(path: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
+/** A name that stays inside the folder it joins: no separators, no "." or "..", nothing empty or unprintable. */
+export function isSafeFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\x00-\x1f\x7f]/.test(name);
+}
+
 /**
  * The base name of a name that came from outside (a peer, the backend, another app): the part
  * after its last "/" or "\\". Null when nothing usable is left: an empty name, "." or "..",
@@ -79,8 +85,7 @@ export function basename(path: string): string {
 export function safeBaseName(name: string | null | undefined): string | null {
   if (typeof name !== 'string') return null;
   const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  // eslint-disable-next-line no-control-regex
-  if (base === '' || base === '.' || base === '..' || /[\x00-\x1f\x7f]/.test(base)) return null;
+  if (!isSafeFileName(base)) return null;
   if (new TextEncoder().encode(base).length > 255) return null;
   return base;
 }

@@ -4,7 +4,7 @@ import { worldTopicId } from '../../conf/settings';
 import { SqliteError } from '../../platform/sqlite';
 import { Conversation } from '../conversation';
 import { errorText, log } from '../log';
-import { MyUser } from '../user';
+import { curUserId } from '../user';
 import { DBProvider, type Values } from './db-provider';
 import { readOnlyRow } from './read-only-row';
 
@@ -20,12 +20,8 @@ declare module './db-provider' {
   }
 }
 
-function me(): string | null {
-  return MyUser.curUser?.id ?? null;
-}
-
 DBProvider.prototype.insertConversation = async function (this: DBProvider, conversation: Conversation) {
-  const mine = me();
+  const mine = curUserId();
   if (mine == null) return;
   const map: Values = { ...conversation.toJsonMap() };
   if (conversation.id !== worldTopicId) {
@@ -54,7 +50,7 @@ DBProvider.prototype.insertConversation = async function (this: DBProvider, conv
 };
 
 DBProvider.prototype.updateConversation = async function (this: DBProvider, conversation: Conversation) {
-  const mine = me();
+  const mine = curUserId();
   if (mine == null) return;
   try {
     const db = await this.database;
@@ -66,7 +62,7 @@ DBProvider.prototype.updateConversation = async function (this: DBProvider, conv
 };
 
 DBProvider.prototype.searchConversation = async function (this: DBProvider, { chatId }: { chatId?: string | null } = {}) {
-  const mine = me();
+  const mine = curUserId();
   if (mine == null) return null;
   const db = await this.database;
   if (chatId == null) {
@@ -85,7 +81,7 @@ DBProvider.prototype.searchConversation = async function (this: DBProvider, { ch
 
 DBProvider.prototype.deleteConversation = async function (this: DBProvider, conversation: Conversation) {
   try {
-    const mine = me();
+    const mine = curUserId();
     if (mine == null) throw new Error('there is no current user');
     const db = await this.database;
     await db.delete('conversation', { where: 'id=? and curUserId=?', whereArgs: [conversation.id, mine] });

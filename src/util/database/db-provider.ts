@@ -2,7 +2,7 @@ import { host } from '../../platform/host';
 import { openDatabase, sqlite, type Condition, type SqliteDatabase, type SqlValue } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import { worldTopicId } from '../../conf/settings';
-import { MyUser } from '../user';
+import { curUserId } from '../user';
 import { openUserRow, sealUserRow } from './secrets';
 import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
 
@@ -101,7 +101,7 @@ export class DBProvider {
   /** The chat a stored message belongs to: the world room, else the peer; null when I am no party. */
   getRealChatId(message: ChatParties): string | null {
     if (message.chatId === worldTopicId) return worldTopicId;
-    const me = MyUser.curUser?.id ?? null;
+    const me = curUserId();
     if (me != null && message.fromAccount === me) return message.toAccount ?? null;
     if (me != null && message.toAccount === me) return message.fromAccount ?? null;
     return null;

@@ -6,7 +6,7 @@ import { errorText, log } from '../log';
 import { mediaStatusText, type MediaStatus } from '../media';
 import { BizType, Message, type MessageMap } from '../message';
 import { Time } from '../time';
-import { MyUser } from '../user';
+import { curUserId } from '../user';
 import { DBProvider } from './db-provider';
 import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
 
@@ -74,12 +74,8 @@ export const markReadSql = {
   other: `update chatHistory set didRead=? where chatId=? and curUserId=? and bizType!=? and didRead IS NOT ? and ${notSelfChat};`,
 } as const;
 
-function me(): string | null {
-  return MyUser.curUser?.id ?? null;
-}
-
 function requireMe(): string {
-  const id = me();
+  const id = curUserId();
   if (id == null) throw new Error('[database] there is no current user');
   return id;
 }
@@ -94,7 +90,7 @@ function messageRow(message: Message): MessageMap & { curUserId: string } {
 
 /** Tests the self-chat rule on a row, as the statements above do. */
 function _filterNotMatchMsges(chatId: string, rows: readonly ReadOnlyRow[]): ReadOnlyRow[] | null {
-  const mine = me();
+  const mine = curUserId();
   if (rows.length === 0 || mine == null) return null;
   const selfRow = (r: ReadOnlyRow) => r.fromAccount === chatId && r.toAccount === chatId;
   return chatId === mine ? rows.filter(selfRow) : rows.filter((r) => !selfRow(r));
@@ -137,7 +133,7 @@ DBProvider.prototype.updateMessage = async function (this: DBProvider, message: 
 };
 
 DBProvider.prototype.repairMessageMediaStatus = async function (this: DBProvider, message: Message, stale: MediaStatus): Promise<void> {
-  const mine = me();
+  const mine = curUserId();
   if (mine == null || message.id == null || message.mediaStatus == null) return;
   const db = await this.database;
   await db.execute(
@@ -149,7 +145,7 @@ DBProvider.prototype.repairMessageMediaStatus = async function (this: DBProvider
 DBProvider.prototype.searchMessage = async function (this: DBProvider, id: string | null | undefined): Promise<Message | null> {
   if (id == null) return null;
   const db = await this.database;
-  const [row] = await db.query('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [id, me()], limit: 1 });
+  const [row] = await db.query('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [id, curUserId()], limit: 1 });
   return row ? Message.fromMap(readOnlyRow(row)) : null;
 };
 
@@ -158,7 +154,7 @@ DBProvider.prototype.searchChatMessages = async function (
   chatId: string,
   { days, forAll = false, limit, offset, toTime }: ChatSearchOptions = {},
 ): Promise<ChatSearchResult | null> {
-  const mine = me();
+  const mine = curUserId();
   if (mine == null) return null;
   if (forAll) {
     const rows = await this.search('chatHistory', { where: 'chatId=? and curUserId=? and bizType!=? ', whereArgs: [chatId, mine, BizType.isOnline] });
@@ -186,12 +182,12 @@ DBProvider.prototype.searchChatMessages = async function (
 
 DBProvider.prototype.searchChatLatestMessage = async function (this: DBProvider, chatId: string): Promise<Message | null> {
   const db = await this.database;
-  const [row] = await db.rawQuery(latestMessageSql, [chatId, me(), BizType.isOnline]);
+  const [row] = await db.rawQuery(latestMessageSql, [chatId, curUserId(), BizType.isOnline]);
   return row ? Message.fromMap(readOnlyRow(row)) : null;
 };
 
 DBProvider.prototype.searchChatUnreadCount = async function (this: DBProvider, chatId: string): Promise<number | null> {
-  const mine = me();
+  const mine = curUserId();
   if (mine == null) return null;
   const db = await this.database;
   const sql = chatId === mine ? unreadCountSql.self : unreadCountSql.other;
@@ -204,7 +200,7 @@ DBProvider.prototype.setChatMessagesRead = async function (
   chatId: string,
   { status = true }: { status?: boolean } = {},
 ): Promise<number | null> {
-  const mine = me();
+  const mine = curUserId();
   if (mine == null) return null;
   const db = await this.database;
   const flag = status ? 1 : 0;
@@ -217,12 +213,12 @@ DBProvider.prototype.deleteMessage = async function (this: DBProvider, chatId: s
   const tombstone = await this.insertToTable('deletedChat', { chatId, messageId });
   if (tombstone == null) throw new Error('[database] the tombstone of ' + messageId + ' was not written; the message is kept');
   const db = await this.database;
-  const deleted = await db.delete('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [messageId, me()] });
+  const deleted = await db.delete('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [messageId, curUserId()] });
   log('【database】===> deleted msg: ' + messageId + ' - ' + deleted);
 };
 
 DBProvider.prototype.deleteChatMessages = async function (this: DBProvider, chatId: string): Promise<number> {
-  const mine = me();
+  const mine = curUserId();
   const db = await this.database;
   // One statement writes every row's tombstone, in row order: the peer for a one-to-one chat.
   // Only once they are all written are the rows deleted.

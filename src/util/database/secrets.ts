@@ -1,27 +1,15 @@
 import { keystore } from '../../platform/keystore';
+import { fromBase64, toBase64 } from '../base64';
 
 /** The key store alias of the key that guards the user table's secret columns. */
-export const secretsKeyAlias = 'vantelo.store.secrets';
+const secretsKeyAlias = 'vantelo.store.secrets';
 const version = 'v1:';
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 /**
  * Encrypts one secret column value: AES-GCM with a fresh 96-bit IV, the column name as
  * associated data (a value cannot be moved to the other column). Null stays null.
  */
-export async function encryptSecret(column: string, value: string | null | undefined): Promise<string | null> {
+async function encryptSecret(column: string, value: string | null | undefined): Promise<string | null> {
   if (value == null) return null;
   const key = await keystore().getOrCreateKey(secretsKeyAlias);
   const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -39,7 +27,7 @@ export async function encryptSecret(column: string, value: string | null | undef
 }
 
 /** Decrypts a stored column value; anything that does not decrypt (lost key, damage) reads null. */
-export async function decryptSecret(column: string, stored: unknown): Promise<string | null> {
+async function decryptSecret(column: string, stored: unknown): Promise<string | null> {
   if (typeof stored !== 'string' || !stored.startsWith(version)) return null;
   try {
     const bytes = fromBase64(stored.slice(version.length));
@@ -56,7 +44,7 @@ export async function decryptSecret(column: string, stored: unknown): Promise<st
   }
 }
 
-export const secretColumns = ['password', 'token'] as const;
+const secretColumns = ['password', 'token'] as const;
 
 /** A copy of a user row with its secret columns encrypted (only the columns it holds). */
 export async function sealUserRow<T extends Record<string, unknown>>(values: T): Promise<T> {

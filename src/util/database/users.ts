@@ -18,6 +18,8 @@ declare module './db-provider' {
     updateAllUser(values: Values): Promise<void>;
     /** The account marked current, read offline; null when none is. */
     readonly currentUser: Promise<MyUser | null>;
+    /** The id of the account `currentUser` reads, without opening its secrets; null when none is marked. */
+    currentUserId(): Promise<string | null>;
     changeUserPassword(id: string, password: string | null): Promise<void>;
   }
 }
@@ -42,9 +44,10 @@ DBProvider.prototype.insertUser = async function (this: DBProvider, user: MyUser
 };
 
 DBProvider.prototype.updateUser = async function (this: DBProvider, user: MyUser) {
-  const row = await this.searchUser(user.id);
-  if (!row) return this.insertUser(user);
   const db = await this.database;
+  // Only whether the row exists matters here: its secrets are not opened.
+  const found = await db.query('user', { where: 'id=?', whereArgs: [user.id ?? null], columns: ['rowid'], limit: 1 });
+  if (found.length === 0) return this.insertUser(user);
   const { password: _kept, ...values } = user.toMap();
   void _kept;
   try {
@@ -76,6 +79,13 @@ Object.defineProperty(DBProvider.prototype, 'currentUser', {
     })();
   },
 });
+
+DBProvider.prototype.currentUserId = async function (this: DBProvider) {
+  const db = await this.database;
+  const [row] = await db.query('user', { where: 'isCurrentUser=1', orderBy: 'rowid', limit: 1, columns: ['id'] });
+  const id = row?.id;
+  return typeof id === 'string' ? id : null;
+};
 
 DBProvider.prototype.changeUserPassword = async function (this: DBProvider, id: string, password: string | null) {
   const db = await this.database;
