@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { log } from '../../util/log';
+import type { DistributiveOmit } from '../worker-rpc';
 import type { MimcClient, MimcClientFactory } from './index';
 import {
   closeKicked,
@@ -367,8 +368,6 @@ export class WebSocketMimcClient implements MimcClient {
     if (this.debug) log(`[mimc] ${line}`);
   }
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export function webSocketMimcClients(Socket: SocketConstructor): MimcClientFactory {
   return {
