@@ -28,7 +28,8 @@ export interface SocketLike {
 }
 export type SocketConstructor = new (url: string) => SocketLike;
 
-const OPEN = 1;
+/** WebSocket's readyState when open. */
+export const OPEN = 1;
 const requestTimeoutMs = 10_000;
 const reconnectFirstMs = 250;
 const reconnectMaxMs = 5_000;

@@ -3,18 +3,10 @@
 // notification, and a tap on one reports its launch intent on `taps`.
 import { Subject } from 'rxjs';
 import { log, errorText } from '../../util/log';
+import { OPEN, type SocketConstructor, type SocketLike } from '../mimc-client/websocket-client';
 import { notImplemented, pushNotice, type MethodCallHandler, type PushChannel, type PushIntent, type PushNotice } from './index';
 
-interface SocketLike {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code: number }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
-export type PushSocketConstructor = new (url: string) => SocketLike;
+export type PushSocketConstructor = SocketConstructor;
 
 export interface BrowserPushOptions {
   WebSocket?: PushSocketConstructor;
@@ -32,8 +24,6 @@ interface Binding {
   token: string;
   url: string;
 }
-
-const OPEN = 1;
 
 function wsUrl(url: string): string {
   return url.replace(/^http(s?):/, 'ws$1:');
