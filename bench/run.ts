@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
-import { openDatabase, type ConnectOptions } from '../src/platform/sqlite';
+import type { ConnectOptions } from '../src/platform/sqlite';
 import { formatFigure, percentile, type Figure } from './format';
 import { roundTrips } from './mimc-round-trip';
 import * as store from './store-workload';
@@ -40,18 +40,8 @@ const modes: ConnectOptions[] = [
 /** The journal the browser driver uses (see the worker). */
 const chosen: ConnectOptions = { journalMode: 'WAL', synchronous: 'FULL' };
 
-async function nodeStore(tmp: string, rows: number, inserts: number, reads: number) {
-  const driver = new NodeSqliteDriver((p) => join(tmp, p));
-  const db = await openDatabase(driver, `/node-${rows}/vtlo.db`, { version: 1, onCreate: store.createSchema });
-  try {
-    const insertMs = await store.perStatementInsert(db, inserts);
-    if (rows === 0) return { insertMs, reads: null };
-    await store.seedMessages(db, rows);
-    await store.createIndexes(db);
-    return { insertMs, reads: await store.storeReads(db, reads) };
-  } finally {
-    await db.close();
-  }
+function nodeStore(tmp: string, rows: number, inserts: number, reads: number) {
+  return store.runStore(new NodeSqliteDriver((p) => join(tmp, p)), `/node-${rows}/vtlo.db`, { rows, inserts, reads });
 }
 
 const readNames: Record<keyof store.StoreReads, string> = {

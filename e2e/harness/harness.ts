@@ -6,7 +6,6 @@ import { sqliteContract } from '../../src/platform/sqlite/contract';
 import { fs } from '../../src/platform/fs';
 import { fsContract } from '../../src/platform/fs/contract';
 import { DBProvider } from '../../src/util/database';
-import { openDatabase, type ConnectOptions } from '../../src/platform/sqlite';
 import * as storeWorkload from '../../bench/store-workload';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -73,25 +72,7 @@ const harness = {
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 
   /** The store benchmark on the browser driver: per-statement inserts, then the store's reads on `rows` rows. */
-  async benchStore(options: { rows: number; inserts: number; reads: number; connect: ConnectOptions }) {
-    const db = await openDatabase(sqlite(), `/bench/${run}/${++benchRuns}/vtlo.db`, {
-      version: 1,
-      onCreate: storeWorkload.createSchema,
-      connect: options.connect,
-    });
-    try {
-      const insertMs = await storeWorkload.perStatementInsert(db, options.inserts);
-      let reads: storeWorkload.StoreReads | null = null;
-      if (options.rows > 0) {
-        await storeWorkload.seedMessages(db, options.rows);
-        await storeWorkload.createIndexes(db);
-        reads = await storeWorkload.storeReads(db, options.reads);
-      }
-      return { insertMs, reads };
-    } finally {
-      await db.close();
-    }
-  },
+  benchStore: (options: storeWorkload.StoreRun) => storeWorkload.runStore(sqlite(), `/bench/${run}/${++benchRuns}/vtlo.db`, options),
 
   /** A slice of the store's message and conversation operations, as the chat pages use them. */
   async storeSlice(me: string, peer: string, at: number) {
