@@ -9,7 +9,7 @@ import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
 import type { ConnectOptions } from '../src/platform/sqlite';
 import { formatFigure, percentile, type Figure } from './format';
-import { roundTrips } from './mimc-round-trip';
+import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
 
@@ -108,13 +108,9 @@ const benchmarks: Benchmark[] = [
       const page = await ctx.page();
       const tag = Date.now().toString(36);
       const [receiver, sender] = [`bench-rcv-${tag}`, `bench-snd-${tag}`];
-      const post = async (path: string, body: unknown, headers: Record<string, string> = {}) =>
-        (await fetch(ctx.base() + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).text();
-      const user = { id: sender, name: sender, password: 'bench-secret' };
-      const tokenText = await post('/vtlo/user/token', user);
-      await post('/vtlo/user/signup', { ...user, token: tokenText });
+      const tokenText = await signUp(ctx.base(), sender);
       const token = (JSON.parse(tokenText) as { data: { token: string } }).data.token;
-      await post('/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
+      await post(ctx.base() + '/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
       await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), [receiver] as const);
       const r = await page.evaluate(([t, id]) => window.harness.benchReceive(t, id, 1000), [tokenText, sender] as const);
       emit({
