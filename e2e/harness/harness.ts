@@ -11,8 +11,6 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ToastHost } from '../../src/ui/widgets/toast-host';
 import { MySystem, type ToastOptions } from '../../src/util/system';
-import { MyUser } from '../../src/util/user';
-import { MimcProvider } from '../../src/util/mimc';
 import { Message } from '../../src/util/message';
 import { Conversation } from '../../src/util/conversation';
 import { mimcClient } from '../../src/platform/mimc-client';
@@ -25,12 +23,6 @@ const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
 document.body.appendChild(toastRoot);
 createRoot(toastRoot).render(createElement(ToastHost, { store: platform.systemUi.toasts }));
-
-async function loginAs(id: string): Promise<void> {
-  const user = MyUser.fromMap({ id, name: id });
-  await MyUser.initCurUser({ user });
-  MimcProvider.user = user;
-}
 
 async function* walk(dir: FileSystemDirectoryHandle, prefix: string): AsyncGenerator<[string, FileSystemFileHandle]> {
   for await (const [name, handle] of dir.entries()) {
@@ -77,7 +69,7 @@ const harness = {
   /** A slice of the store's message and conversation operations, as the chat pages use them. */
   async storeSlice(me: string, peer: string, at: number) {
     const db = DBProvider.getInstance();
-    await loginAs(me);
+    await mediaHarness.actAs(me);
     const sent = new Message(me, peer, at, 'USER', { content: '你好 ' + peer });
     const received = Message.fromMap(new Message(peer, me, at + 1, 'USER', { chatId: true, content: 'hi ' + me }).toMap());
     const later = new Message(me, peer, at + 2, 'USER', { content: 'later' });
