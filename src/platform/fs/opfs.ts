@@ -28,8 +28,11 @@ type MovableFileHandle = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
+/** What OPFS names a missing entry, or one of the other kind (a file where a folder is wanted). */
+const notFoundNames: readonly unknown[] = ['NotFoundError', 'TypeMismatchError'];
+
 function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+  return e instanceof DOMException && notFoundNames.includes(e.name);
 }
 
 /** The app's file space on the Origin Private File System. */
@@ -135,7 +138,7 @@ export class OpfsFileSystem implements FileSystem {
         };
       } catch (e) {
         const err = e as { name?: string; unsupported?: boolean };
-        if (err.name === 'NotFoundError' || err.name === 'TypeMismatchError') throw new FsError('ENOENT', path);
+        if (notFoundNames.includes(err.name)) throw new FsError('ENOENT', path);
         if (!err.unsupported) throw e;
       }
     }
@@ -166,10 +169,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async delete(path: string): Promise<boolean> {
-    if (!(await this.exists(path))) return false;
-    const [parent, name] = await this.parentOf(path, false);
-    await parent.removeEntry(name, { recursive: true });
-    return true;
+    try {
+      const [parent, name] = await this.parentOf(path, false);
+      await parent.removeEntry(name, { recursive: true });
+      return true;
+    } catch (e) {
+      if (isNotFound(e) || (e instanceof FsError && e.code === 'ENOENT')) return false;
+      throw e;
+    }
   }
 
   async list(dir: string): Promise<DirEntry[]> {
