@@ -66,11 +66,6 @@ export function dirname(path: string): string {
   return '/' + parts.join('/');
 }
 
-export function basename(path: string): string {
-  const parts = pathSegments(path);
-  return parts[parts.length - 1] ?? '';
-}
-
 /**
  * The base name of a name that came from outside (a peer, the backend, another app): the part
  * after its last "/" or "\\". Null when nothing usable is left: an empty name, "." or "..",
