@@ -83,7 +83,7 @@ function Backdrop({ route }: { route: CupertinoSlidePageRoute }) {
 }
 
 function CupertinoSlidePage({ route, context }: { route: CupertinoSlidePageRoute; context: BuildContext }) {
-  const width = context.navigator.size?.width ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
+  const width = context.navigator.viewSize.width;
   return (
     <>
       <Backdrop route={route} />

@@ -143,7 +143,7 @@ function PopupMenu({ context, anchor, items }: { context: BuildContext; anchor: 
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   useLayoutEffect(() => {
     const el = box.current!;
-    const overlay = context.navigator.size ?? { width: window.innerWidth, height: window.innerHeight };
+    const overlay = context.navigator.viewSize;
     setAt(menuPosition(anchor, overlay, { width: el.offsetWidth, height: el.offsetHeight }));
   }, [anchor, context]);
   return (
@@ -190,7 +190,7 @@ export function showLongPressMenu(
   target: LongPressTargetType,
   { conversation, msg, onSelected }: { conversation?: Conversation | null; msg?: Message | null; onSelected?: ((id: string) => void) | null } = {},
 ): void {
-  const { width, height } = context.navigator.size ?? { width: window.innerWidth, height: window.innerHeight };
+  const { width, height } = context.navigator.viewSize;
   const anchor: AnchorRect = { left: position.x, top: position.y, right: width - position.x, bottom: height - position.y };
   const items = LongPressPopupAction.getActions(target, { conversation, msg });
   void context.navigator.pushRoute<string>(new PopupMenuRoute(anchor, items)).then((id) => {
