@@ -13,16 +13,22 @@ interface RoundTrip {
   close(): Promise<void>;
 }
 
-async function post(url: string, body: unknown): Promise<string> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+/** POSTs `body` as JSON; the reply's text. */
+export async function post(url: string, body: unknown, headers: Record<string, string> = {}): Promise<string> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
   return res.text();
 }
 
-async function account(base: string, id: string): Promise<MimcClient> {
+/** Signs `id` up at the stand-in with the benchmarks' password; the text of its token reply. */
+export async function signUp(base: string, id: string): Promise<string> {
   const user = { id, name: id, password: 'bench-secret' };
   const tokenText = await post(`${base}/vtlo/user/token`, user);
   await post(`${base}/vtlo/user/signup`, { ...user, token: tokenText });
-  const c = clients.initWithToken(tokenText);
+  return tokenText;
+}
+
+async function account(base: string, id: string): Promise<MimcClient> {
+  const c = clients.initWithToken(await signUp(base, id));
   if (!(await c.login())) throw new Error(`${id} could not log in`);
   return c;
 }

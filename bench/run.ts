@@ -7,9 +7,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
-import { openDatabase, type ConnectOptions } from '../src/platform/sqlite';
+import type { ConnectOptions } from '../src/platform/sqlite';
 import { formatFigure, percentile, type Figure } from './format';
-import { roundTrips } from './mimc-round-trip';
+import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
 
@@ -40,18 +40,8 @@ const modes: ConnectOptions[] = [
 /** The journal the browser driver uses (see the worker). */
 const chosen: ConnectOptions = { journalMode: 'WAL', synchronous: 'FULL' };
 
-async function nodeStore(tmp: string, rows: number, inserts: number, reads: number) {
-  const driver = new NodeSqliteDriver((p) => join(tmp, p));
-  const db = await openDatabase(driver, `/node-${rows}/vtlo.db`, { version: 1, onCreate: store.createSchema });
-  try {
-    const insertMs = await store.perStatementInsert(db, inserts);
-    if (rows === 0) return { insertMs, reads: null };
-    await store.seedMessages(db, rows);
-    await store.createIndexes(db);
-    return { insertMs, reads: await store.storeReads(db, reads) };
-  } finally {
-    await db.close();
-  }
+function nodeStore(tmp: string, rows: number, inserts: number, reads: number) {
+  return store.runStore(new NodeSqliteDriver((p) => join(tmp, p)), `/node-${rows}/vtlo.db`, { rows, inserts, reads });
 }
 
 const readNames: Record<keyof store.StoreReads, string> = {
@@ -118,13 +108,9 @@ const benchmarks: Benchmark[] = [
       const page = await ctx.page();
       const tag = Date.now().toString(36);
       const [receiver, sender] = [`bench-rcv-${tag}`, `bench-snd-${tag}`];
-      const post = async (path: string, body: unknown, headers: Record<string, string> = {}) =>
-        (await fetch(ctx.base() + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).text();
-      const user = { id: sender, name: sender, password: 'bench-secret' };
-      const tokenText = await post('/vtlo/user/token', user);
-      await post('/vtlo/user/signup', { ...user, token: tokenText });
+      const tokenText = await signUp(ctx.base(), sender);
       const token = (JSON.parse(tokenText) as { data: { token: string } }).data.token;
-      await post('/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
+      await post(ctx.base() + '/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
       await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), [receiver] as const);
       const r = await page.evaluate(([t, id]) => window.harness.benchReceive(t, id, 1000), [tokenText, sender] as const);
       emit({

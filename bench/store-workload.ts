@@ -1,7 +1,7 @@
 // Store workloads that run unchanged on the Node driver and, through the test harness page,
 // on the browser driver: the same statements on the same generated data.
 import { indexStatements, latestMessageSql, markReadSql, tableStatements, unreadCountSql, windowSql } from '../src/util/database';
-import type { SqliteDatabase } from '../src/platform/sqlite';
+import { openDatabase, type ConnectOptions, type SqliteDatabase, type SqliteDriver } from '../src/platform/sqlite';
 
 export const chats = 50;
 export const accounts = 3;
@@ -118,3 +118,25 @@ export async function storeReads(db: SqliteDatabase, runs: number) {
 }
 
 export type StoreReads = Awaited<ReturnType<typeof storeReads>>;
+
+export interface StoreRun {
+  /** Rows seeded before the reads; none skips the reads. */
+  rows: number;
+  inserts: number;
+  reads: number;
+  connect?: ConnectOptions;
+}
+
+/** On a new store at `path`: per-statement inserts, then the store's reads on `rows` seeded rows. */
+export async function runStore(driver: SqliteDriver, path: string, run: StoreRun): Promise<{ insertMs: number; reads: StoreReads | null }> {
+  const db = await openDatabase(driver, path, { version: 1, onCreate: createSchema, connect: run.connect });
+  try {
+    const insertMs = await perStatementInsert(db, run.inserts);
+    if (run.rows === 0) return { insertMs, reads: null };
+    await seedMessages(db, run.rows);
+    await createIndexes(db);
+    return { insertMs, reads: await storeReads(db, run.reads) };
+  } finally {
+    await db.close();
+  }
+}

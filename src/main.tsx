@@ -31,6 +31,21 @@ export function MyApp() {
   return <NavigatorView navigator={navigator} style={{ height: '100%' }} />;
 }
 
+/** What the page says instead of the app when the store cannot be used. */
+const storeAlerts = {
+  elsewhere: 'Vantelo 已在另一个标签页中打开，请在那里继续使用。',
+  failed: '本地数据无法打开，请刷新页面重试。',
+};
+
+function StoreAlert({ text }: { text: string }) {
+  return (
+    <main role="alert" style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
+      <h1>Vantelo</h1>
+      <p>{text}</p>
+    </main>
+  );
+}
+
 /** The root view: opens the store first, since one tab at a time may own it. */
 export function MainApp() {
   const [store, setStore] = useState<StoreState>('opening');
@@ -46,22 +61,7 @@ export function MainApp() {
         setStore('failed');
       });
   }, []);
-  if (store === 'elsewhere') {
-    return (
-      <main role="alert" style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
-        <h1>Vantelo</h1>
-        <p>Vantelo 已在另一个标签页中打开，请在那里继续使用。</p>
-      </main>
-    );
-  }
-  if (store === 'failed') {
-    return (
-      <main role="alert" style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
-        <h1>Vantelo</h1>
-        <p>本地数据无法打开，请刷新页面重试。</p>
-      </main>
-    );
-  }
+  if (store === 'elsewhere' || store === 'failed') return <StoreAlert text={storeAlerts[store]} />;
   return <MyApp />;
 }
 

@@ -6,14 +6,11 @@ import { sqliteContract } from '../../src/platform/sqlite/contract';
 import { fs } from '../../src/platform/fs';
 import { fsContract } from '../../src/platform/fs/contract';
 import { DBProvider } from '../../src/util/database';
-import { openDatabase, type ConnectOptions } from '../../src/platform/sqlite';
 import * as storeWorkload from '../../bench/store-workload';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ToastHost } from '../../src/ui/widgets/toast-host';
 import { MySystem, type ToastOptions } from '../../src/util/system';
-import { MyUser } from '../../src/util/user';
-import { MimcProvider } from '../../src/util/mimc';
 import { Message } from '../../src/util/message';
 import { Conversation } from '../../src/util/conversation';
 import { mimcClient } from '../../src/platform/mimc-client';
@@ -26,12 +23,6 @@ const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
 document.body.appendChild(toastRoot);
 createRoot(toastRoot).render(createElement(ToastHost, { store: platform.systemUi.toasts }));
-
-async function loginAs(id: string): Promise<void> {
-  const user = MyUser.fromMap({ id, name: id });
-  await MyUser.initCurUser({ user });
-  MimcProvider.user = user;
-}
 
 async function* walk(dir: FileSystemDirectoryHandle, prefix: string): AsyncGenerator<[string, FileSystemFileHandle]> {
   for await (const [name, handle] of dir.entries()) {
@@ -73,30 +64,12 @@ const harness = {
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 
   /** The store benchmark on the browser driver: per-statement inserts, then the store's reads on `rows` rows. */
-  async benchStore(options: { rows: number; inserts: number; reads: number; connect: ConnectOptions }) {
-    const db = await openDatabase(sqlite(), `/bench/${run}/${++benchRuns}/vtlo.db`, {
-      version: 1,
-      onCreate: storeWorkload.createSchema,
-      connect: options.connect,
-    });
-    try {
-      const insertMs = await storeWorkload.perStatementInsert(db, options.inserts);
-      let reads: storeWorkload.StoreReads | null = null;
-      if (options.rows > 0) {
-        await storeWorkload.seedMessages(db, options.rows);
-        await storeWorkload.createIndexes(db);
-        reads = await storeWorkload.storeReads(db, options.reads);
-      }
-      return { insertMs, reads };
-    } finally {
-      await db.close();
-    }
-  },
+  benchStore: (options: storeWorkload.StoreRun) => storeWorkload.runStore(sqlite(), `/bench/${run}/${++benchRuns}/vtlo.db`, options),
 
   /** A slice of the store's message and conversation operations, as the chat pages use them. */
   async storeSlice(me: string, peer: string, at: number) {
     const db = DBProvider.getInstance();
-    await loginAs(me);
+    await mediaHarness.actAs(me);
     const sent = new Message(me, peer, at, 'USER', { content: '你好 ' + peer });
     const received = Message.fromMap(new Message(peer, me, at + 1, 'USER', { chatId: true, content: 'hi ' + me }).toMap());
     const later = new Message(me, peer, at + 2, 'USER', { content: 'later' });

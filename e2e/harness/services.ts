@@ -3,6 +3,7 @@
 import { Subject } from 'rxjs';
 import { Endpoints, MySettings } from '../../src/conf/settings';
 import { fs } from '../../src/platform/fs';
+import { mimcClient } from '../../src/platform/mimc-client';
 import { CloudClient } from '../../src/util/cloud-client';
 import type { ProgressEvent } from '../../src/util/media';
 import { MyContact } from '../../src/util/contact';
@@ -95,7 +96,6 @@ export const servicesHarness = {
    * raw insert rate of as many rows. Both in messages per second.
    */
   async benchReceive(senderToken: string, senderId: string, n: number) {
-    const { mimcClient } = await import('../../src/platform/mimc-client');
     const me = MimcProvider.user!.id!;
     const sender = mimcClient().initWithToken(senderToken);
     if (!(await sender.login())) throw new Error('the sender could not log in');

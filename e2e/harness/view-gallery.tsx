@@ -13,6 +13,7 @@ import { BottomPopup, BottomPopupAction, type BottomPopupDelegate } from '../../
 import { LongPressTargetType, showLongPressMenu } from '../../src/ui/widgets/long-press-menu';
 import { pulltoRefreshHeaderBuilder, RefreshIndicatorMode } from '../../src/ui/widgets/refresh-indicator';
 import { buildExtentionWidget, buildMessageTimeWidget, buildUserPortrait, GeneralAppbar } from '../../src/ui/widgets/repository';
+import { worldTitle } from '../../src/ui/widgets/repository-state';
 import { ScaleAnimButton } from '../../src/ui/widgets/scale-anim-button';
 import '../../src/ui/global.css';
 
@@ -32,7 +33,7 @@ function Gallery() {
   });
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#fafafa', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <GeneralAppbar title="🌏 世界 🌎" />
+      <GeneralAppbar title={worldTitle} />
       <div style={{ height: 8 }} />
       <GeneralAppbar title="张三" showLogout showBackIcon={false} />
       <div style={{ display: 'flex', gap: 10, padding: 12 }}>

@@ -66,11 +66,6 @@ export function dirname(path: string): string {
   return '/' + parts.join('/');
 }
 
-export function basename(path: string): string {
-  const parts = pathSegments(path);
-  return parts[parts.length - 1] ?? '';
-}
-
 /** A name that stays inside the folder it joins: no separators, no "." or "..", nothing empty or unprintable. */
 export function isSafeFileName(name: string): boolean {
   // eslint-disable-next-line no-control-regex

@@ -1,42 +1,26 @@
 import { FsError, pathSegments, toBytes, type DirEntry, type FileSystem, type FileWriter } from './index';
 import type { WriterRequest, WriterResponse } from './opfs-writer-protocol';
+import { WorkerRpc, type DistributiveOmit } from '../worker-rpc';
 
-type WriterCall = WriterRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
-
-/** The worker that streams files through synchronous access handles; null where there is none. */
+/** The worker that streams files through synchronous access handles; `unsupported` where there is none. */
 class WriterWorker {
-  private worker: Worker | null = null;
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: number | null) => void; reject: (e: unknown) => void }>();
   unsupported = typeof Worker === 'undefined';
+  private readonly rpc = new WorkerRpc<WriterRequest, WriterResponse>({
+    start: () => new Worker(new URL('./opfs-writer-worker.ts', import.meta.url), { type: 'module', name: 'vantelo-files' }),
+    refused: (res) => {
+      if (res.unsupported) this.unsupported = true;
+      const error = Object.assign(new Error(res.error), { unsupported: res.unsupported === true });
+      error.name = res.name;
+      return error;
+    },
+    failed: (event) => {
+      this.unsupported = true;
+      return Object.assign(new Error(`the file worker failed: ${event.message}`), { unsupported: true });
+    },
+  });
 
-  call(req: WriterCall): Promise<number | null> {
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./opfs-writer-worker.ts', import.meta.url), { type: 'module', name: 'vantelo-files' });
-      this.worker.onmessage = (event: MessageEvent<WriterResponse>) => {
-        const res = event.data;
-        const p = this.pending.get(res.id);
-        if (!p) return;
-        this.pending.delete(res.id);
-        if (res.ok) p.resolve(res.result);
-        else {
-          if (res.unsupported) this.unsupported = true;
-          const error = Object.assign(new Error(res.error), { unsupported: res.unsupported === true });
-          error.name = res.name;
-          p.reject(error);
-        }
-      };
-      this.worker.onerror = (event) => {
-        this.unsupported = true;
-        for (const p of this.pending.values()) p.reject(Object.assign(new Error(`the file worker failed: ${event.message}`), { unsupported: true }));
-        this.pending.clear();
-      };
-    }
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker!.postMessage({ ...req, id });
-    });
+  call(req: DistributiveOmit<WriterRequest, 'id'>): Promise<number | null> {
+    return this.rpc.call(req);
   }
 }
 
@@ -44,8 +28,11 @@ type MovableFileHandle = FileSystemFileHandle & {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 };
 
+/** What OPFS names a missing entry, or one of the other kind (a file where a folder is wanted). */
+const notFoundNames: readonly unknown[] = ['NotFoundError', 'TypeMismatchError'];
+
 function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+  return e instanceof DOMException && notFoundNames.includes(e.name);
 }
 
 /** The app's file space on the Origin Private File System. */
@@ -151,7 +138,7 @@ export class OpfsFileSystem implements FileSystem {
         };
       } catch (e) {
         const err = e as { name?: string; unsupported?: boolean };
-        if (err.name === 'NotFoundError' || err.name === 'TypeMismatchError') throw new FsError('ENOENT', path);
+        if (notFoundNames.includes(err.name)) throw new FsError('ENOENT', path);
         if (!err.unsupported) throw e;
       }
     }
@@ -182,10 +169,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async delete(path: string): Promise<boolean> {
-    if (!(await this.exists(path))) return false;
-    const [parent, name] = await this.parentOf(path, false);
-    await parent.removeEntry(name, { recursive: true });
-    return true;
+    try {
+      const [parent, name] = await this.parentOf(path, false);
+      await parent.removeEntry(name, { recursive: true });
+      return true;
+    } catch (e) {
+      if (isNotFound(e) || (e instanceof FsError && e.code === 'ENOENT')) return false;
+      throw e;
+    }
   }
 
   async list(dir: string): Promise<DirEntry[]> {

@@ -121,8 +121,6 @@ function open(r: HttpRequest): Promise<Open> {
       res.on('error', (e) => end(new HttpTransportError('network', e.message)));
       res.on('aborted', () => end(new HttpTransportError('network', 'the reply broke off')));
       settled = true;
-      r.signal?.removeEventListener('abort', onAbort);
-      r.signal?.addEventListener('abort', onAbort, { once: true });
       resolve({ res, watchdog, failed, abort: end });
     });
   });

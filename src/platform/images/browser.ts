@@ -7,20 +7,23 @@ import { isQuarterTurned, readImageProperties, type ImageProperties, type Images
 /** Enough for the headers of ordinary photos; the whole file is read when it is not. */
 const headBytes = 256 * 1024;
 
+async function propertiesOf(blob: Blob): Promise<ImageProperties> {
+  try {
+    return readImageProperties(new Uint8Array(await blob.slice(0, headBytes).arrayBuffer()));
+  } catch (e) {
+    if (blob.size <= headBytes) throw e;
+    return readImageProperties(new Uint8Array(await blob.arrayBuffer()));
+  }
+}
+
 export class BrowserImages implements Images {
   async properties(path: string): Promise<ImageProperties> {
-    const blob = await fs().readBlob(path);
-    try {
-      return readImageProperties(new Uint8Array(await blob.slice(0, headBytes).arrayBuffer()));
-    } catch (e) {
-      if (blob.size <= headBytes) throw e;
-      return readImageProperties(new Uint8Array(await blob.arrayBuffer()));
-    }
+    return propertiesOf(await fs().readBlob(path));
   }
 
   async compressToJpeg(path: string, { quality, width, height }: JpegOptions): Promise<Uint8Array> {
     const blob = await fs().readBlob(path);
-    const { orientation } = await this.properties(path);
+    const { orientation } = await propertiesOf(blob);
     const [outW, outH] = isQuarterTurned(orientation) ? [height, width] : [width, height];
     const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: outW, resizeHeight: outH, resizeQuality: 'medium' });
     try {

@@ -16,12 +16,12 @@ export class NodeImages implements Images {
     const src = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
     const [outW, outH] = isQuarterTurned(orientation) ? [height, width] : [width, height];
     const out = new Uint8Array(outW * outH * 4);
+    // Each upright pixel's centre, scaled into the upright picture of the stored image.
+    const [uw, uh] = isQuarterTurned(orientation) ? [src.height, src.width] : [src.width, src.height];
     for (let y = 0; y < outH; y++) {
+      const uy = Math.min(uh - 1, Math.floor(((y + 0.5) * uh) / outH));
       for (let x = 0; x < outW; x++) {
-        // The upright pixel's centre, scaled into the upright picture of the stored image.
-        const [uw, uh] = isQuarterTurned(orientation) ? [src.height, src.width] : [src.width, src.height];
         const ux = Math.min(uw - 1, Math.floor(((x + 0.5) * uw) / outW));
-        const uy = Math.min(uh - 1, Math.floor(((y + 0.5) * uh) / outH));
         const [sx, sy] = storedPixel(orientation, ux, uy, src.width, src.height);
         const i = (sy * src.width + sx) * 4;
         out.set(src.data.subarray(i, i + 4), (y * outW + x) * 4);

@@ -1,5 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 import { log } from '../../util/log';
+import type { DistributiveOmit } from '../worker-rpc';
 import type { MimcClient, MimcClientFactory } from './index';
 import {
   closeKicked,
@@ -27,7 +28,8 @@ export interface SocketLike {
 }
 export type SocketConstructor = new (url: string) => SocketLike;
 
-const OPEN = 1;
+/** WebSocket's readyState when open. */
+export const OPEN = 1;
 const requestTimeoutMs = 10_000;
 const reconnectFirstMs = 250;
 const reconnectMaxMs = 5_000;
@@ -367,8 +369,6 @@ export class WebSocketMimcClient implements MimcClient {
     if (this.debug) log(`[mimc] ${line}`);
   }
 }
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 export function webSocketMimcClients(Socket: SocketConstructor): MimcClientFactory {
   return {

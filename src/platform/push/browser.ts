@@ -3,18 +3,10 @@
 // notification, and a tap on one reports its launch intent on `taps`.
 import { Subject } from 'rxjs';
 import { log, errorText } from '../../util/log';
+import { OPEN, type SocketConstructor, type SocketLike } from '../mimc-client/websocket-client';
 import { notImplemented, pushNotice, type MethodCallHandler, type PushChannel, type PushIntent, type PushNotice } from './index';
 
-interface SocketLike {
-  readonly readyState: number;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code: number }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-}
-export type PushSocketConstructor = new (url: string) => SocketLike;
+export type PushSocketConstructor = SocketConstructor;
 
 export interface BrowserPushOptions {
   WebSocket?: PushSocketConstructor;
@@ -32,8 +24,6 @@ interface Binding {
   token: string;
   url: string;
 }
-
-const OPEN = 1;
 
 function wsUrl(url: string): string {
   return url.replace(/^http(s?):/, 'ws$1:');
@@ -189,25 +179,28 @@ export class BrowserPushChannel implements PushChannel {
       case 'unbound':
         // The binding's token is no longer good: it ends here, and the next log-in binds anew.
         log('[push] the push binding ended with its token');
-        this.binding = null;
-        this.bound = false;
-        this.socket = null;
-        socket.close(1000, 'unbound');
+        this.drop(socket, 'unbound');
         break;
       case 'error':
         log('[push] push channel: ' + String(f.reason));
         if (!this.bound && this.waiting) {
           this.waiting.reject(new Error('[push] ' + String(f.reason)));
           this.waiting = null;
-          this.binding = null;
-          this.socket = null;
-          socket.close(1000, 'refused');
+          this.drop(socket, 'refused');
         }
         break;
       case 'push':
         if (f.message && typeof f.message === 'object') await this.received(f.message);
         break;
     }
+  }
+
+  /** Ends the binding from the channel's side; the socket closes without a retry. */
+  private drop(socket: SocketLike, reason: string): void {
+    this.binding = null;
+    this.bound = false;
+    this.socket = null;
+    socket.close(1000, reason);
   }
 
   private async received(message: Record<string, unknown>): Promise<void> {

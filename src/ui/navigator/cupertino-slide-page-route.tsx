@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Subject } from 'rxjs';
 import { fastLinearToSlowEaseIn, type Curve } from './animation';
 import { hideDialog } from './navigator';
+import { slideInFromRight } from './page-routes';
 import { AppRoute, type BuildContext, type RouteKind, type TransitionStyle } from './route';
 import { SlideToDismiss } from './slide-to-dismiss';
 
@@ -64,7 +65,7 @@ export class CupertinoSlidePageRoute extends AppRoute {
   }
 
   override transition(t: number): TransitionStyle {
-    return { transform: `translate3d(${((1 - t) * 100).toFixed(3)}%, 0, 0)` };
+    return slideInFromRight(t);
   }
 
   override didRemove(): void {
@@ -82,7 +83,7 @@ function Backdrop({ route }: { route: CupertinoSlidePageRoute }) {
 }
 
 function CupertinoSlidePage({ route, context }: { route: CupertinoSlidePageRoute; context: BuildContext }) {
-  const width = context.navigator.size?.width ?? (typeof window === 'undefined' ? 0 : window.innerWidth);
+  const width = context.navigator.viewSize.width;
   return (
     <>
       <Backdrop route={route} />

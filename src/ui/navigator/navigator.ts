@@ -100,6 +100,11 @@ export class AppNavigator {
     return this._size;
   }
 
+  /** The drawn size, or the window's before the view is drawn (none without a window). */
+  get viewSize(): { width: number; height: number } {
+    return this._size ?? (typeof window === 'undefined' ? { width: 0, height: 0 } : { width: window.innerWidth, height: window.innerHeight });
+  }
+
   setSize(size: { width: number; height: number }): void {
     this._size = size;
   }

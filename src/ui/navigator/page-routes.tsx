@@ -1,26 +1,40 @@
 import type { ReactNode } from 'react';
 import { easeIn, fastOutSlowIn, type Animation, type Curve } from './animation';
-import { AppRoute, type BuildContext, type RouteKind, type TransitionStyle } from './route';
+import { AppRoute, type BuildContext, type RouteKind, type RouteOptions, type TransitionStyle } from './route';
 
 export type PageBuilder = (context: BuildContext) => ReactNode;
 export type AnimatedPageBuilder = (context: BuildContext, animation: Animation, secondaryAnimation: Animation) => ReactNode;
 
-/** The screen moves in from one page width to the right, linearly, in 200 ms; it leaves the same way. */
-export class SlidePageRoute extends AppRoute {
-  readonly kind: RouteKind = 'slide';
-  private readonly builder: PageBuilder;
+/** The page one page width to the right at t = 0, in place at t = 1. */
+export function slideInFromRight(t: number): TransitionStyle {
+  return { transform: `translate3d(${((1 - t) * 100).toFixed(3)}%, 0, 0)` };
+}
 
-  constructor({ builder }: { builder: PageBuilder }) {
-    super({}, { opaque: true, maintainState: true, fullscreenDialog: false, barrierColor: null, barrierDismissible: false, barrierLabel: null, transitionDuration: 200 });
-    this.builder = builder;
+/** A page route without a barrier whose page comes from a builder. */
+abstract class BuilderPageRoute extends AppRoute {
+  protected constructor(
+    private readonly builder: PageBuilder,
+    options: RouteOptions,
+    defaults: { opaque: boolean; transitionDuration: number },
+  ) {
+    super(options, { ...defaults, maintainState: true, fullscreenDialog: false, barrierColor: null, barrierDismissible: false, barrierLabel: null });
   }
 
   buildPage(context: BuildContext): ReactNode {
     return this.builder(context);
   }
+}
+
+/** The screen moves in from one page width to the right, linearly, in 200 ms; it leaves the same way. */
+export class SlidePageRoute extends BuilderPageRoute {
+  readonly kind: RouteKind = 'slide';
+
+  constructor({ builder }: { builder: PageBuilder }) {
+    super(builder, {}, { opaque: true, transitionDuration: 200 });
+  }
 
   override transition(t: number): TransitionStyle {
-    return { transform: `translate3d(${((1 - t) * 100).toFixed(3)}%, 0, 0)` };
+    return slideInFromRight(t);
   }
 }
 
@@ -28,18 +42,12 @@ export class SlidePageRoute extends AppRoute {
  * The platform's plain page route (Android's): the page rises a quarter of its height
  * while it fades in, in 300 ms.
  */
-export class PlatformPageRoute extends AppRoute {
+export class PlatformPageRoute extends BuilderPageRoute {
   readonly kind: RouteKind = 'platform';
   override readonly curve: Curve = fastOutSlowIn;
-  private readonly builder: PageBuilder;
 
   constructor({ builder, maintainState = true, fullscreenDialog = false }: { builder: PageBuilder; maintainState?: boolean; fullscreenDialog?: boolean }) {
-    super({ maintainState, fullscreenDialog }, { opaque: true, maintainState: true, fullscreenDialog: false, barrierColor: null, barrierDismissible: false, barrierLabel: null, transitionDuration: 300 });
-    this.builder = builder;
-  }
-
-  buildPage(context: BuildContext): ReactNode {
-    return this.builder(context);
+    super(builder, { maintainState, fullscreenDialog }, { opaque: true, transitionDuration: 300 });
   }
 
   override transition(t: number): TransitionStyle {
@@ -81,17 +89,11 @@ export class MyDialogRoute extends AppRoute {
 }
 
 /** A transparent page route whose page fades in over 300 ms; the screen below stays painted. */
-export class FadeInTransparentPage extends AppRoute {
+export class FadeInTransparentPage extends BuilderPageRoute {
   readonly kind: RouteKind = 'fade';
-  private readonly builder: PageBuilder;
 
   constructor({ builder, maintainState = true, fullscreenDialog = false }: { builder: PageBuilder; maintainState?: boolean; fullscreenDialog?: boolean }) {
-    super({ maintainState, fullscreenDialog }, { opaque: false, maintainState: true, fullscreenDialog: false, barrierColor: null, barrierDismissible: false, barrierLabel: null, transitionDuration: 300 });
-    this.builder = builder;
-  }
-
-  buildPage(context: BuildContext): ReactNode {
-    return this.builder(context);
+    super(builder, { maintainState, fullscreenDialog }, { opaque: false, transitionDuration: 300 });
   }
 
   override transition(t: number): TransitionStyle {

@@ -93,16 +93,9 @@ export function SlideToDismiss(props: SlideToDismissProps) {
       }
       controller.value = Math.min(1, tracker.offset / extent);
     };
-    const onUp = (e: PointerEvent) => {
+    const onRelease = (e: PointerEvent) => {
       if (e.pointerId !== pointer || !tracker) return;
-      const decision = tracker.up(e.timeStamp);
-      pointer = null;
-      tracker = null;
-      if (decision) settle(decision);
-    };
-    const onCancel = (e: PointerEvent) => {
-      if (e.pointerId !== pointer || !tracker) return;
-      const decision = tracker.cancel();
+      const decision = e.type === 'pointercancel' ? tracker.cancel() : tracker.up(e.timeStamp);
       pointer = null;
       tracker = null;
       if (decision) settle(decision);
@@ -115,19 +108,18 @@ export function SlideToDismiss(props: SlideToDismissProps) {
       e.preventDefault();
     };
 
-    el.addEventListener('pointerdown', onDown);
-    el.addEventListener('pointermove', onMove);
-    el.addEventListener('pointerup', onUp);
-    el.addEventListener('pointercancel', onCancel);
-    el.addEventListener('click', onClick, true);
+    const listeners: [keyof HTMLElementEventMap, (e: never) => void, boolean][] = [
+      ['pointerdown', onDown, false],
+      ['pointermove', onMove, false],
+      ['pointerup', onRelease, false],
+      ['pointercancel', onRelease, false],
+      ['click', onClick, true],
+    ];
+    for (const [type, fn, capture] of listeners) el.addEventListener(type, fn as EventListener, capture);
     return () => {
       stopListening();
       controller.dispose();
-      el.removeEventListener('pointerdown', onDown);
-      el.removeEventListener('pointermove', onMove);
-      el.removeEventListener('pointerup', onUp);
-      el.removeEventListener('pointercancel', onCancel);
-      el.removeEventListener('click', onClick, true);
+      for (const [type, fn, capture] of listeners) el.removeEventListener(type, fn as EventListener, capture);
     };
   }, []);
 

@@ -51,6 +51,13 @@ export class LongPressPopupAction {
   static readonly videoActions = LongPressPopupAction.fileActions;
   static readonly audioActions = LongPressPopupAction.fileActions;
   static readonly defaultActions: readonly MenuActionType[] = [MenuActionType.setRead, MenuActionType.deleteMsg];
+  /** A file or image message's actions by the kind of its extension; the first kind that has it wins. */
+  private static readonly actionsByExtension: readonly (readonly [readonly string[], readonly MenuActionType[]])[] = [
+    [documentExtensions, LongPressPopupAction.fileActions],
+    [audioExtensions, LongPressPopupAction.audioActions],
+    [imageExtensions, LongPressPopupAction.imgActions],
+    [videoExtensions, LongPressPopupAction.videoActions],
+  ];
 
   /** The kind whose id this is; callers turn the menu's answer back into a kind with it. */
   static kindOf(id: string): MenuActionType | null {
@@ -63,14 +70,12 @@ export class LongPressPopupAction {
     let kinds: readonly MenuActionType[];
     if (target === LongPressTargetType.conversation) {
       kinds = [MenuActionType.setAllRead, MenuActionType.deleteConversation];
-    } else if (msg && (msg.bizType === BizType.voice || msg.bizType === BizType.img || msg.bizType === BizType.file)) {
+    } else if (msg?.bizType === BizType.voice) {
+      kinds = LongPressPopupAction.defaultActions;
+    } else if (msg && (msg.bizType === BizType.img || msg.bizType === BizType.file)) {
       const ext = Media.getInstance().getFileExtensionFromName(msg.content);
-      if (ext != null && documentExtensions.includes(ext)) kinds = LongPressPopupAction.fileActions;
-      else if (ext != null && audioExtensions.includes(ext)) kinds = LongPressPopupAction.audioActions;
-      else if (ext != null && imageExtensions.includes(ext)) kinds = LongPressPopupAction.imgActions;
-      else if (ext != null && videoExtensions.includes(ext)) kinds = LongPressPopupAction.videoActions;
-      else kinds = LongPressPopupAction.defaultActions;
-      if (msg.bizType === BizType.voice) kinds = LongPressPopupAction.defaultActions;
+      const byKind = ext == null ? undefined : LongPressPopupAction.actionsByExtension.find(([extensions]) => extensions.includes(ext));
+      kinds = byKind?.[1] ?? LongPressPopupAction.defaultActions;
     } else {
       kinds = LongPressPopupAction.textActions;
     }
@@ -138,7 +143,7 @@ function PopupMenu({ context, anchor, items }: { context: BuildContext; anchor: 
   const [at, setAt] = useState<{ x: number; y: number } | null>(null);
   useLayoutEffect(() => {
     const el = box.current!;
-    const overlay = context.navigator.size ?? { width: window.innerWidth, height: window.innerHeight };
+    const overlay = context.navigator.viewSize;
     setAt(menuPosition(anchor, overlay, { width: el.offsetWidth, height: el.offsetHeight }));
   }, [anchor, context]);
   return (
@@ -185,7 +190,7 @@ export function showLongPressMenu(
   target: LongPressTargetType,
   { conversation, msg, onSelected }: { conversation?: Conversation | null; msg?: Message | null; onSelected?: ((id: string) => void) | null } = {},
 ): void {
-  const { width, height } = context.navigator.size ?? { width: window.innerWidth, height: window.innerHeight };
+  const { width, height } = context.navigator.viewSize;
   const anchor: AnchorRect = { left: position.x, top: position.y, right: width - position.x, bottom: height - position.y };
   const items = LongPressPopupAction.getActions(target, { conversation, msg });
   void context.navigator.pushRoute<string>(new PopupMenuRoute(anchor, items)).then((id) => {

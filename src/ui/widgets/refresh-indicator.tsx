@@ -36,7 +36,7 @@ export function refreshModeName(mode: RefreshIndicatorMode): string {
 export function pulltoRefreshHeaderBuilder(info: PullToRefreshScrollNotificationInfo | null | undefined): ReactElement {
   const h = info?.dragOffset ?? 0;
   if (info?.mode === RefreshIndicatorMode.error) {
-    const text = info.mode ? refreshModeName(info.mode) + '  click to retry' : '';
+    const text = refreshModeName(info.mode) + '  click to retry';
     return (
       <div
         data-testid="refresh-header"

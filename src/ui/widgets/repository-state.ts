@@ -26,9 +26,8 @@ export interface GeneralAppbarOptions {
 
 /** The online count of a world-state map, or null while it has none. */
 export function worldMemberCount(state: WorldState): number | null {
-  if (!('worldMemberCnt' in state)) return null;
   const n = state.worldMemberCnt;
-  return typeof n === 'number' ? n : typeof n === 'bigint' ? Number(n) : n == null ? null : Number(n);
+  return n == null ? null : Number(n);
 }
 
 /** The title bar's state: takes its values once, when created. */
