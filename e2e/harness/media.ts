@@ -1,5 +1,7 @@
 // Harness functions of the media layer: recording, uploading, downloading and playing voice
 // clips, picking and thumbnailing images, saving files as downloads, and the share intake.
+import { fromBase64 } from '../../src/util/base64';
+import { sleep } from '../../src/util/time';
 import { MySettings } from '../../src/conf/settings';
 import { fs } from '../../src/platform/fs';
 import { player, type PlaybackState } from '../../src/platform/player';
@@ -13,12 +15,6 @@ import { MimcProvider } from '../../src/util/mimc';
 import { ShareManager } from '../../src/util/share-manager';
 import { MyUser } from '../../src/util/user';
 import type { BuildContext } from '../../src/ui/navigator/route';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
 
 /** The picture's size and the colour near each corner, as the browser decodes it. */
 async function cornersOf(path: string): Promise<{ width: number; height: number; corners: number[][] }> {
