@@ -33,7 +33,8 @@ import { BrowserOpener } from '../opener/browser';
 import { BrowserClipboard, clipboardSlot } from '../clipboard';
 import { intentsSlot } from '../intents';
 import { BrowserIntents } from '../intents/browser';
-import { BrowserLifecycle, lifecycleSlot } from '../lifecycle';
+import { lifecycleSlot } from '../lifecycle';
+import { BrowserLifecycle } from '../lifecycle/browser';
 import { assetsSlot } from '../assets';
 import { BrowserAssets } from '../assets/browser';
 
