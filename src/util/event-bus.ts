@@ -1,3 +1,5 @@
+import { errorText, log } from './log';
+
 /** The twenty event names. Only used as keys: never stored, sent or ordered. */
 export const EventKey = {
   clickEmoji: 'clickEmoji',
@@ -61,3 +63,19 @@ export class EventBus {
 }
 
 export const eventBus = new EventBus();
+
+/**
+ * A screen's listener that keeps its failures to itself: what it throws, or the promise it
+ * returns rejects with, is logged under `tag`, so the raiser and the listeners after it go on.
+ */
+export function caught(tag: string, listener: (arg: any) => unknown): EventListener { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const report = (e: unknown) => log(tag + ' listener failed: ' + errorText(e));
+  return (arg) => {
+    try {
+      const result = listener(arg);
+      if (result instanceof Promise) result.catch(report);
+    } catch (e) {
+      report(e);
+    }
+  };
+}
