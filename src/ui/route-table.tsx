@@ -3,6 +3,8 @@
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
+import { Home } from './screens/home/statics';
+import { HomePage } from './screens/home/view';
 import { placeholderPage } from './screens/placeholder-page';
 import type { ScreenComponent } from './screens/screen';
 
@@ -29,7 +31,7 @@ export type RouteName = (typeof routeNames)[number];
 /** The screen of each route. */
 export const screens: Record<RouteName, ScreenComponent> = {
   '/prehome': placeholderPage('/prehome'), // PreHome
-  '/': placeholderPage('/', { root: true }), // Home
+  '/': HomePage,
   '/login': placeholderPage('/login'), // Login
   '/signup': placeholderPage('/signup'), // Signup
   '/chat': placeholderPage('/chat'), // ConversationPage
@@ -60,8 +62,13 @@ export function onGenerateRoute(name: string, args?: RouteArguments): AppRoute |
     case '/prehome':
       return platform();
     case '/':
-      // The home screen's static state starts again each time a home page is built.
-      return slide();
+      return new SlidePageRoute({
+        builder: () => {
+          // The home screen's static state starts again each time a home page is built.
+          Home.initStaticState();
+          return <Screen arguments={args} />;
+        },
+      });
     case '/login':
     case '/signup':
     case '/sendToContact':

@@ -7,6 +7,9 @@ export class ConversationList {
 
   /** The list's next fetch reads the store again and syncs with the cloud. True at start; log-out sets it. */
   static needRefresh = true;
+  /** Follows the list page state's "needRefresh" into `needRefresh`. */
+  static initStaticState(): void {}
+
   /** Recent world-room messages the list starts from; read (copied) by the world-history merge. */
   static worldMsgesCache: Message[] = [];
 }
