@@ -6,6 +6,8 @@ import type { AppRoute, RouteArguments } from './navigator/route';
 import { Home } from './screens/home/statics';
 import { HomePage } from './screens/home/view';
 import { placeholderPage } from './screens/placeholder-page';
+import { PreHome } from './screens/pre-home/view';
+import { TestPage } from './screens/test-page/view';
 import type { ScreenComponent } from './screens/screen';
 
 /** Every route name, in the order the generator compares them. */
@@ -30,7 +32,7 @@ export type RouteName = (typeof routeNames)[number];
 
 /** The screen of each route. */
 export const screens: Record<RouteName, ScreenComponent> = {
-  '/prehome': placeholderPage('/prehome'), // PreHome
+  '/prehome': PreHome,
   '/': HomePage,
   '/login': placeholderPage('/login'), // Login
   '/signup': placeholderPage('/signup'), // Signup
@@ -44,7 +46,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/editDescription': placeholderPage('/editDescription'), // EditDescription
   '/editSignature': placeholderPage('/editSignature'), // EditSignature
   '/editPassword': placeholderPage('/editPassword'), // EditPassword
-  '/test': placeholderPage('/test'), // TestPage
+  '/test': TestPage,
 };
 
 /** Black at an opacity, as a 32-bit ARGB colour. */
