@@ -1,5 +1,5 @@
 // The home screen: the pager of three pages under the title bar, over the floating tab bar.
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, type ComponentType } from 'react';
 import { systemUi } from '../../../platform/system-ui';
 import { useBuildContext } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
@@ -14,6 +14,11 @@ import { HomeTabs, selectedTabColor } from './tabs';
 const titleBarBlue = '#2196f3';
 /** How long the pager may be still before it counts as settled, where the browser has no scrollend. */
 const settleMs = 120;
+
+/** A page's screen; the pager redraws on every scroll, the screen only for its own reasons. */
+const PageScreen = memo(function PageScreen({ Screen }: { Screen: ComponentType }) {
+  return <Screen />;
+});
 
 /** The scrolling box of the pages; records the screen sizes on every layout. */
 function Pager({ state }: { state: HomeState }) {
@@ -93,7 +98,7 @@ function Pager({ state }: { state: HomeState }) {
             aria-hidden={!shown || undefined}
             style={{ position: 'relative', flex: '0 0 100%', height: '100%', overflow: 'hidden', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
-            {shown && <Screen />}
+            {shown && <PageScreen Screen={Screen} />}
           </section>
         );
       })}

@@ -54,8 +54,10 @@ describe('the pre-home screen', () => {
     await client?.logout();
     logout();
     const { state } = open();
-    await until(() => state.isLoggingIn);
+    const busy: boolean[] = [];
+    state.subscribe(() => busy.push(state.isLoggingIn));
     await until(() => !state.isLoggingIn && state.isOnline);
+    expect(busy).toEqual([true, false]);
     expect(state.lines()[1]).toBe('pre-ann');
     expect(await state.logUser()).toBe('user: pre-ann - true,true');
     expect(await state.logCurrentUser()).toBe('current user: pre-ann - false,true');
