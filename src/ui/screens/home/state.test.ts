@@ -252,6 +252,19 @@ describe('a notification tapped at a cold start', () => {
     expect((chat.args!.chatContact as MyContact).id).toBe('home-friend');
   });
 
+  it('while the app runs opens the sender\'s chat too', async () => {
+    await storedUser('home-hal');
+    const friend = MyContact.fromMap({ id: 'home-pal', name: 'pal', type: 'USER' });
+    await db().insertContact(friend);
+    const { nav, built } = phone();
+    startHome(nav);
+    await until(() => StateManager.friendsStream.value.some((c) => c.id === 'home-pal'));
+    const notice = pushNotice({ fromAccount: 'home-pal', toAccount: 'home-hal', bizType: 'text', content: 'hi' });
+    (intents() as FakeIntents).intentsIn.next([notice.intent.action, notice.intent.type, notice.intent.extras]);
+    await until(() => built.some((b) => b.name === '/chat'));
+    expect(built.find((b) => b.name === '/chat')!.args).toMatchObject({ chatId: 'home-pal', isFromNotification: true });
+  });
+
   it('from the world room opens the world chat', async () => {
     await storedUser('home-gil');
     await launchWithNotificationFrom(worldTopicId);
