@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { SqliteError } from '../../platform/sqlite';
 import { BizType, Message } from '../message';
 import { captureLog, loginAs, logout, resetStore, restoreLog } from '../test-support';
