@@ -2,14 +2,14 @@
 // clips, picking and thumbnailing images, saving files as downloads, and the share intake.
 import { fromBase64 } from '../../src/util/base64';
 import { sleep } from '../../src/util/time';
-import { MySettings } from '../../src/conf/settings';
+import { MySettings } from '../../src/conf/my-settings';
 import { fs } from '../../src/platform/fs';
 import { player, type PlaybackState } from '../../src/platform/player';
 import { DBProvider } from '../../src/util/database';
 import { eventBus, EventKey } from '../../src/util/event-bus';
 import { Media, MediaStatus } from '../../src/util/media';
 import { BizType, Message } from '../../src/util/message';
-import { Endpoints } from '../../src/conf/settings';
+import { Endpoints } from '../../src/conf/endpoints';
 import { CloudClient } from '../../src/util/cloud-client';
 import { MimcProvider } from '../../src/util/mimc';
 import { ShareManager } from '../../src/util/share-manager';

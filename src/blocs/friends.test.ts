@@ -2,7 +2,9 @@
 // downloads beneath them.
 import { Subject } from 'rxjs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, MySettings, worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
+import { Endpoints } from '../conf/endpoints';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { CloudClient } from '../util/cloud-client';
 import { MyContact } from '../util/contact';

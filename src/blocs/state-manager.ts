@@ -1,7 +1,7 @@
 // The app-wide latest-value streams that screens redraw from and services write to. Every
 // update publishes a new map, so a listener may keep what it received and views redraw.
 import { BehaviorSubject } from 'rxjs';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { CloudClient } from '../util/cloud-client';
 import { MyContact } from '../util/contact';
 import { DBProvider } from '../util/database';

@@ -1,7 +1,7 @@
 // The backend's contact, friend and blacklist calls, the retrying fetch of the cloud's recent
 // conversations, and the media uploads and image downloads.
 import type { Subject } from 'rxjs';
-import { Endpoints } from '../conf/settings';
+import { Endpoints } from '../conf/endpoints';
 import { StateManager } from '../blocs/state-manager';
 import { fs } from '../platform/fs';
 import { http } from '../platform/http';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { StateManager } from '../blocs/state-manager';
 import { MyContact } from './contact';
 import { DBProvider } from './database';

@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { StateManager } from '../blocs/state-manager';
 import { DBProvider } from './database';
 import { isMap } from './http';

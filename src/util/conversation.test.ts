@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteError } from '../platform/sqlite';
 import { LosslessNumber, parse } from 'lossless-json';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { StateManager } from '../blocs/state-manager';
 import { MyContact } from './contact';
 import { Conversation } from './conversation';

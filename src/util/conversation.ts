@@ -1,4 +1,4 @@
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { decodeBase64Utf8 } from './base64';
 import { DBProvider } from './database';
 import { isMap } from './http';

@@ -2,7 +2,8 @@
 // ranges honoured or ignored, a reply that breaks off, a slow reply to pause in.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureBaseAddresses, MySettings } from '../conf/settings';
+import { configureBaseAddresses } from '../conf/endpoints';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { DBProvider } from './database';
 import { DownLoadManager } from './downloader';

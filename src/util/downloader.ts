@@ -1,7 +1,7 @@
 // The resumable downloader: learns a media file's size, compares it with what is already on
 // the device and asks for the rest with "range: bytes=N-", writing each chunk onto the end of
 // the local file as it arrives. One transfer runs per file name.
-import { Endpoints } from '../conf/settings';
+import { Endpoints } from '../conf/endpoints';
 import { fs, type FileWriter } from '../platform/fs';
 import { http, HttpTransportError, type HttpTimeouts } from '../platform/http';
 import { errorText, log } from './log';

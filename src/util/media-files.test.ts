@@ -1,6 +1,6 @@
 // File kinds, picking a file, saving into the download folder and sharing.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { opener, type FakeOpener } from '../platform/opener';
 import { pickers, type FakePickers } from '../platform/pickers';

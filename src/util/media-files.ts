@@ -1,7 +1,7 @@
 // Picking any file to send, saving a message's file into the download folder (and handing it
 // to the user as a download), and sharing files and texts through the system's share sheet.
 import mime from 'mime/lite';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { fs, freeName, safeBaseName } from '../platform/fs';
 import { opener } from '../platform/opener';
 import { pickers } from '../platform/pickers';

@@ -1,6 +1,6 @@
 // Names, thumbnails and orientations, on JPEG fixtures made here.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { fs, safeBaseName } from '../platform/fs';
 import { images, type Images } from '../platform/images';
 import type { FakePickers } from '../platform/pickers';

@@ -1,6 +1,6 @@
 // Uploads and downloads of message media through the media service, against the stand-in.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import type { FakeSystemUi } from '../platform/system-ui';
 import { systemUi } from '../platform/system-ui';

@@ -1,7 +1,7 @@
 // Recording with level peaks, the 500 ms stop and the clip's length, playback, the app's
 // sound, and the level bars that follow the peaks.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { host } from '../platform/host';
 import { player, type FakePlayer } from '../platform/player';

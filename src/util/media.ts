@@ -3,7 +3,7 @@
 // reached through the methods below.
 import { Subject } from 'rxjs';
 import { fs, isSafeFileName } from '../platform/fs';
-import type { ImagePickedFrom } from '../conf/settings';
+import type { ImagePickedFrom } from '../conf/enums';
 import { assetImage, fileImage, type ImageSource } from './image-source';
 import * as transfers from './media-transfers';
 import * as voice from './media-voice';
@@ -14,7 +14,7 @@ import { eventBus, EventKey } from './event-bus';
 import { errorText, log } from './log';
 import { MimcProvider } from './mimc';
 import { BizType, type Message } from './message';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { MyUser } from './user';
 
 /** The transfer and storage state of a message's media; stored as its text form ("MediaStatus.ready"). */

@@ -1,7 +1,7 @@
 // The global receive handlers: every message the cloud delivers to the current user passes
 // here, whatever screen is open. And the chats' local read state.
 import type { Subscription } from 'rxjs';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { StateManager } from '../blocs/state-manager';
 import type { CloudEnvelope, GroupJoinResult, MimcClient } from '../platform/mimc-client';
 import { CloudClient } from './cloud-client';

@@ -1,7 +1,8 @@
 // The app's one connection to the messaging cloud: the token, the cloud client, its online
 // reports, and the cloud's REST queries made in the name of the connection's user.
 import type { Subscription } from 'rxjs';
-import { Endpoints, tokenValidDuration } from '../conf/settings';
+import { tokenValidDuration } from '../conf/constants';
+import { Endpoints } from '../conf/endpoints';
 import { mimcClient, type MimcClient } from '../platform/mimc-client';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';

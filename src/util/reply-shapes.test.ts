@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureBaseAddresses, Endpoints } from '../conf/settings';
+import { configureBaseAddresses, Endpoints } from '../conf/endpoints';
 import { fs } from '../platform/fs';
 import { systemUi, type FakeSystemUi } from '../platform/system-ui';
 import { CloudClient } from './cloud-client';

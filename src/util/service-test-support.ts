@@ -2,7 +2,7 @@
 // pointed at it, a record of the app's HTTP calls (with failures to inject), and resets of
 // the process-wide statics between tests.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { configureBaseAddresses } from '../conf/settings';
+import { configureBaseAddresses } from '../conf/endpoints';
 import { HeartBeat } from '../blocs/state-manager';
 import { http, httpSlot, HttpTransportError, type HttpClient, type HttpRequest } from '../platform/http';
 import { TestServer, type Account } from '../../server/test-server';

@@ -1,7 +1,7 @@
 // The intake of shares and notification taps, driven through the fake channel with a
 // navigator of our own in place of the home screen.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { IntentAction, intents, type FakeIntents } from '../platform/intents';
 import { lifecycle, type FakeLifecycle } from '../platform/lifecycle';

@@ -3,7 +3,8 @@
 // notification, whose sender's chat the home screen opens. Shared items are taken only as
 // the bytes that came with the share: a path another app names is never read.
 import { from, mergeMap, type Observable, type Subscription } from 'rxjs';
-import { MySettings, Routes } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
+import { Routes } from '../conf/routes';
 import { fs, freeName, safeBaseName } from '../platform/fs';
 import { intents, type IntentData, type SharedMediaFile } from '../platform/intents';
 import { lifecycle } from '../platform/lifecycle';

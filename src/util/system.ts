@@ -1,6 +1,7 @@
 // The app's thin services over the phone's system: toasts, system bars, the soft keyboard and
 // its stored height, the status-bar height, the app-switcher entry and runtime permissions.
-import { ErrorMsgMap, Permissions, SuccessMsgMap, type ErrorType, type SuccessType } from '../conf/settings';
+import { Permissions } from '../conf/enums';
+import { ErrorMsgMap, SuccessMsgMap, type ErrorType, type SuccessType } from '../conf/toasts';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { permissions, type PlatformPermission } from '../platform/permissions';
 import { systemUi, type ToastPosition, type ViewContext } from '../platform/system-ui';

@@ -1,4 +1,7 @@
-import { Endpoints, MySettings, Routes, worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
+import { Endpoints } from '../conf/endpoints';
+import { MySettings } from '../conf/my-settings';
+import { Routes } from '../conf/routes';
 import type { CloudAnswer, GroupInfo } from '../platform/mimc-client';
 import { ConversationList } from '../ui/screens/conversation-list-page/statics';
 import { CloudClient } from './cloud-client';

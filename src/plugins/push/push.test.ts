@@ -3,7 +3,8 @@
 // the sender.
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Endpoints, pushAppId, pushAppKey } from '../../conf/settings';
+import { Endpoints } from '../../conf/endpoints';
+import { pushAppId, pushAppKey } from '../../conf/env';
 import { androidHost, hostSlot } from '../../platform/host';
 import { notImplemented, push, type PushIntent, type PushNotice } from '../../platform/push';
 import { BrowserPushChannel, type PushSocketConstructor } from '../../platform/push/browser';

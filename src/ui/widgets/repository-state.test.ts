@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../blocs/state-manager';
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { fs } from '../../platform/fs';
 import { MyContact } from '../../util/contact';
 import { captureLog, restoreLog } from '../../util/test-support';
