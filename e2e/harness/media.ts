@@ -14,7 +14,7 @@ import { CloudClient } from '../../src/util/cloud-client';
 import { MimcProvider } from '../../src/util/mimc';
 import { ShareManager } from '../../src/util/share-manager';
 import { MyUser } from '../../src/util/user';
-import type { BuildContext } from '../../src/ui/navigator/route';
+import type { NavigationContext } from '../../src/util/navigation-context';
 
 /** The picture's size and the colour near each corner, as the browser decodes it. */
 async function cornersOf(path: string): Promise<{ width: number; height: number; corners: number[][] }> {
@@ -144,7 +144,7 @@ export const mediaHarness = {
   async takeInLaunch() {
     await ready();
     const pushed: { name: string; args: unknown }[] = [];
-    const context = { navigator: { push: async (name: string, args: unknown) => void pushed.push({ name, args }) }, route: null } as unknown as BuildContext;
+    const context = { navigator: { push: async (name: string, args: unknown) => void pushed.push({ name, args }) }, route: null } as unknown as NavigationContext;
     const action = await ShareManager.getIntentData();
     const extras = await ShareManager.processIntentExtras();
     await ShareManager.init(context);

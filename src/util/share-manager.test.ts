@@ -6,7 +6,7 @@ import { fs } from '../platform/fs';
 import { IntentAction, intents, type FakeIntents } from '../platform/intents';
 import { lifecycle, type FakeLifecycle } from '../platform/lifecycle';
 import { systemUi, type FakeSystemUi } from '../platform/system-ui';
-import type { BuildContext } from '../ui/navigator/route';
+import type { NavigationContext } from './navigation-context';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { pushNotice } from '../platform/push';
@@ -17,7 +17,7 @@ const channel = () => intents() as FakeIntents;
 const ui = () => systemUi() as FakeSystemUi;
 const closes = () => (lifecycle() as FakeLifecycle).closes;
 let pushed: { name: string; args: unknown }[];
-let context: BuildContext;
+let context: NavigationContext;
 
 beforeAll(() => MySettings.setDirectories());
 beforeEach(async () => {
@@ -25,7 +25,7 @@ beforeEach(async () => {
   await resetStore();
   await loginAs('me');
   pushed = [];
-  context = { navigator: { push: async (name: string, args: unknown) => void pushed.push({ name, args }) }, route: null } as unknown as BuildContext;
+  context = { navigator: { push: async (name: string, args: unknown) => void pushed.push({ name, args }) }, route: null } as unknown as NavigationContext;
   Object.assign(channel(), { intentData: [IntentAction.main, null, null], sharedFile: null, initialMedia: null, initialText: null });
   ShareManager.intentData = null;
   ui().toasts.length = 0;

@@ -8,7 +8,7 @@ import { Routes } from '../conf/routes';
 import { fs, freeName, safeBaseName } from '../platform/fs';
 import { intents, type IntentData, type SharedMediaFile } from '../platform/intents';
 import { lifecycle } from '../platform/lifecycle';
-import type { BuildContext } from '../ui/navigator/route';
+import type { NavigationContext } from './navigation-context';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { isMap, readJson } from './http';
@@ -64,7 +64,7 @@ export class ShareManager {
   static textSub: Subscription | null = null;
   static fileSub: Subscription | null = null;
   /** The view context given to `init`: every route of the intake is pushed on its navigator. */
-  private static context: BuildContext | null = null;
+  private static context: NavigationContext | null = null;
 
   /** Reads the launching intent; its action. */
   static async getIntentData(): Promise<string | null> {
@@ -119,7 +119,7 @@ export class ShareManager {
     return !action.includes('MAIN') && !action.includes('RUN');
   }
 
-  private static openChooser(context: BuildContext | null, args: { files: SharedFile[] } | { text: string }): void {
+  private static openChooser(context: NavigationContext | null, args: { files: SharedFile[] } | { text: string }): void {
     if (!context) throw new Error('[share manager] there is no screen to open the chooser on');
     const route = MySettings.getRouteName(Routes.sendToContact)!;
     void context.navigator.push(route, { ...args, isFromShare: true });
@@ -136,7 +136,7 @@ export class ShareManager {
    * The launching share as the channel reports it: a text, or files written into the current
    * user's media folders under free names. True when the chooser was opened.
    */
-  static async getShareContent(context: BuildContext): Promise<boolean> {
+  static async getShareContent(context: NavigationContext): Promise<boolean> {
     const result = await intents().invokeMethod('getSharedFile');
     if (result == null) return false;
     if (!Array.isArray(result) || result.length !== 4) throw new Error('[share manager] the share is not readable');
@@ -190,7 +190,7 @@ export class ShareManager {
   }
 
   /** Takes in what is shared while the app runs, and the content the app was launched with. */
-  static async init(context: BuildContext): Promise<void> {
+  static async init(context: NavigationContext): Promise<void> {
     ShareManager.context = context;
     ShareManager.fileSub?.unsubscribe();
     ShareManager.textSub?.unsubscribe();

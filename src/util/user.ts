@@ -10,6 +10,7 @@ import { eventBus, EventKey } from './event-bus';
 import { isMap, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
+import type { NavigationContext } from './navigation-context';
 import { MimcProvider, restTokenOf, tokenHeader } from './mimc';
 import { DateFormat, sleep } from './time';
 
@@ -31,11 +32,6 @@ export type UserMap = {
 
 const textKeys = ['id', 'name', 'avatar', 'sex', 'token'] as const;
 const timeKeys = ['loginAt', 'logoutAt', 'signupAt', 'fetchTokenAt'] as const;
-
-/** What `toLogout` needs of the screen that starts it: its navigator. */
-export interface NavigationContext {
-  readonly navigator: { replace(name: string, args?: Record<string, unknown>): Promise<unknown> };
-}
 
 const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
 
