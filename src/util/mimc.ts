@@ -6,7 +6,8 @@ import { Endpoints } from '../conf/endpoints';
 import { mimcClient, type MimcClient } from '../platform/mimc-client';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
-import { get, isMap, isNetworkError, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, readJson } from './http';
+import { parseTokenText } from '../platform/mimc-client/protocol';
+import { get, isNetworkError, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, readJson } from './http';
 import { errorText, log } from './log';
 import type { BizType } from './message';
 import type { MyUser } from './user';
@@ -25,9 +26,8 @@ export interface HistoryQueryOptions {
 /** The cloud's REST token ("data"."token") inside a token text; an error when there is none. */
 export function restTokenOf(tokenText: string | null | undefined): string {
   if (!tokenText) throw new Error('[mimc] there is no token text');
-  const reply: unknown = JSON.parse(tokenText);
-  const data = isMap(reply) ? reply.data : null;
-  if (!isMap(data) || typeof data.token !== 'string' || data.token === '') throw new Error('[mimc] the token text holds no cloud token');
+  const data = parseTokenText(tokenText);
+  if (!data) throw new Error('[mimc] the token text holds no cloud token');
   return data.token;
 }
 
