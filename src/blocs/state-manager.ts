@@ -11,6 +11,7 @@ import { Media } from '../util/media';
 import type { Message } from '../util/message';
 import { MimcProvider } from '../util/mimc';
 import { MyUser } from '../util/user';
+import { registerReset } from '../util/static-resets';
 
 export interface ContactState {
   readonly isOnline: boolean | null;
@@ -61,6 +62,17 @@ export class StateManager {
   private static _chats: Map<string, Map<string, BehaviorSubject<MessageState>>> | undefined;
   private static _conListPageStateStream: BehaviorSubject<ConListPageState> | undefined;
   private static _worldStateStream: BehaviorSubject<WorldState> | undefined;
+
+  static {
+    registerReset(() => {
+      StateManager._instance = undefined;
+      StateManager._friendsStream = undefined;
+      StateManager._contacts = undefined;
+      StateManager._chats = undefined;
+      StateManager._conListPageStateStream = undefined;
+      StateManager._worldStateStream = undefined;
+    });
+  }
 
   constructor() {
     if (StateManager._instance) return StateManager._instance;
@@ -319,6 +331,14 @@ export class HeartBeat {
   readonly listeners: BeatListener[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
 
+  static {
+    registerReset(() => {
+      const hb = HeartBeat._instance;
+      if (hb?.timer) clearInterval(hb.timer);
+      HeartBeat._instance = undefined;
+    });
+  }
+
   constructor() {
     if (HeartBeat._instance) return HeartBeat._instance;
     HeartBeat._instance = this;
@@ -349,12 +369,5 @@ export class HeartBeat {
     } catch {
       // The rest of this tick is skipped; the next tick starts again from the first.
     }
-  }
-
-  /** Tests only: stop the beat and forget the listeners, as a fresh process would. */
-  static resetForTest(): void {
-    const hb = HeartBeat._instance;
-    if (hb?.timer) clearInterval(hb.timer);
-    HeartBeat._instance = undefined;
   }
 }

@@ -2,6 +2,7 @@
 // screen's history batch sizes and the per-user media folders. In memory only.
 import { host, type Directory } from '../platform/host';
 import { routePath, type Routes } from './routes';
+import { registerReset } from '../util/static-resets';
 
 export interface Size {
   readonly width: number;
@@ -16,6 +17,10 @@ export class MySettings {
 
   /** In memory only; never written to disk. */
   static readonly settings = new Map<string, SettingValue>();
+
+  static {
+    registerReset(() => MySettings.settings.clear());
+  }
 
   /** Days of one history batch: the chat page's store queries and cloud pulls. */
   static readonly historyBatchDays = 1;

@@ -7,7 +7,7 @@ import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';
 import { MessageManager } from './message-manager';
 import { MimcProvider } from './mimc';
-import { EventKey, logLines, nextEvent, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from './service-test-support';
+import { EventKey, logLines, nextEvent, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../test-support/services';
 import { MyUser } from './user';
 
 const { server, calls } = standInForThisFile();

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { configureBaseAddresses } from '../conf/endpoints';
 import { TestServer } from '../../server/test-server';
 import { MimcProvider } from './mimc';
-import { logLines, resetServicesAfterEach } from './service-test-support';
+import { logLines, resetServicesAfterEach } from '../test-support/services';
 import { MyUser } from './user';
 
 async function freePort(): Promise<number> {

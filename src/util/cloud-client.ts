@@ -15,6 +15,7 @@ import { MimcProvider, tokenHeader } from './mimc';
 import { MySystem } from './system';
 import { curUserId, MyUser } from './user';
 import { sleep } from './time';
+import { registerReset } from './static-resets';
 
 interface Timeouts {
   connect: number;
@@ -70,6 +71,13 @@ export class CloudClient {
   static recentConRetryCnt = 0;
   /** An upload that moves no byte for this long has stalled. */
   static uploadStallMs = 30_000;
+
+  static {
+    registerReset(() => {
+      CloudClient.recentConRetryCnt = 0;
+      CloudClient.uploadStallMs = 30_000;
+    });
+  }
 
   /** The backend's contact of `userId` (of the current user without one); null when it has none. */
   static async getContact({ userId }: { userId?: string | null } = {}): Promise<MyContact | null> {

@@ -4,7 +4,7 @@ import { StateManager } from '../blocs/state-manager';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { SqliteError } from '../platform/sqlite';
-import { captureLog, resetStore, restoreLog } from './test-support';
+import { captureLog, resetStore, restoreLog } from '../test-support/support';
 import { MyUser } from './user';
 
 const db = DBProvider.getInstance();

@@ -9,7 +9,7 @@ import { DBProvider } from './database';
 import { DownLoadManager } from './downloader';
 import { Media, MediaStatus, type ProgressEvent } from './media';
 import { BizType, Message } from './message';
-import { captureLog, loginAs, resetStore } from './test-support';
+import { captureLog, loginAs, resetStore } from '../test-support/support';
 
 interface Behaviour {
   ignoreRange: boolean;
@@ -65,11 +65,11 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   configureBaseAddresses({ Host: base, MimcHost: base });
-  await MySettings.setDirectories();
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 beforeEach(async () => {
+  await MySettings.setDirectories();
   await resetStore();
   await loginAs('me');
   behaviour = { ignoreRange: false, breakAfter: null, chunk: 16 * 1024, pauseMs: 0 };

@@ -6,6 +6,7 @@ import { fs, type FileWriter } from '../platform/fs';
 import { http, HttpTransportError, type HttpTimeouts } from '../platform/http';
 import { errorText, log } from './log';
 import { BizType, type Message } from './message';
+import { registerReset } from './static-resets';
 
 export interface DownloadOptions {
   method: 'POST';
@@ -58,6 +59,16 @@ export class DownLoadManager {
   static sizeTimeoutMs = 5000;
   /** Bytes gathered before each write to the file. */
   static writeBatchBytes = 1 << 20;
+
+  static {
+    registerReset(() => {
+      DownLoadManager._instance = undefined;
+      DownLoadManager.downloadingTasks.clear();
+      DownLoadManager.closing.clear();
+      DownLoadManager.sizeTimeoutMs = 5000;
+      DownLoadManager.writeBatchBytes = 1 << 20;
+    });
+  }
 
   constructor() {
     if (DownLoadManager._instance) return DownLoadManager._instance;

@@ -16,6 +16,7 @@ import { MimcProvider } from './mimc';
 import { BizType, type Message } from './message';
 import { MySettings } from '../conf/my-settings';
 import { MyUser } from './user';
+import { registerReset } from './static-resets';
 
 /** The transfer and storage state of a message's media; stored as its text form ("MediaStatus.ready"). */
 export const MediaStatus = {
@@ -185,6 +186,14 @@ export class Media {
   static readonly uploadProgressCache: ProgressCache = new Map();
   /** Download progress controllers by chat id and message id; never closed or removed. */
   static readonly downloadProgressCache: ProgressCache = new Map();
+
+  static {
+    registerReset(() => {
+      Media._instance = undefined;
+      Media.uploadProgressCache.clear();
+      Media.downloadProgressCache.clear();
+    });
+  }
 
   /** The recorder and player, neither recording nor playing at first. */
   soundEngine!: voice.SoundEngine;

@@ -15,7 +15,7 @@ import { BizType, Message } from './message';
 import { MessageManager } from './message-manager';
 import { MiPushManager, VPSPushManager } from './message-push';
 import { MimcProvider } from './mimc';
-import { EventKey, logLines, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from './service-test-support';
+import { EventKey, logLines, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../test-support/services';
 import type { MyUser } from './user';
 
 const { server, calls } = standInForThisFile();

@@ -11,6 +11,7 @@ import { get, isNetworkError, isTransient, jsonObject, ok, postJson, postJsonFai
 import { errorText, log } from './log';
 import type { BizType } from './message';
 import type { MyUser } from './user';
+import { registerReset } from './static-resets';
 import { sleep } from './time';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -53,6 +54,19 @@ export class MimcProvider {
   /** History-query retries under way (0 or 1). */
   static retryCnt = 0;
   private static statusSub: Subscription | null = null;
+
+  static {
+    registerReset(async () => {
+      const client = MimcProvider.mimc;
+      MimcProvider.mimc = null;
+      MimcProvider.user = null;
+      MimcProvider.currentUserStatus = false;
+      MimcProvider.retryCnt = 0;
+      MimcProvider.statusSub?.unsubscribe();
+      MimcProvider.statusSub = null;
+      await client?.logout();
+    });
+  }
 
   /** Makes `user` the connection's user, settles its token, creates the client and listens to its status. */
   static async getMimc(user: MyUser): Promise<void> {

@@ -10,7 +10,7 @@ import { systemUi, type FakeSystemUi } from '../platform/system-ui';
 import { CloudClient } from './cloud-client';
 import type { ProgressEvent } from './media';
 import { MimcProvider } from './mimc';
-import { logLines, resetServicesAfterEach } from './service-test-support';
+import { logLines, resetServicesAfterEach } from '../test-support/services';
 import { MyUser } from './user';
 import type { MimcClient } from '../platform/mimc-client';
 

@@ -1,6 +1,6 @@
 // The intake of shares and notification taps, driven through the fake channel with a
 // navigator of our own in place of the home screen.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { IntentAction, intents, type FakeIntents } from '../platform/intents';
@@ -11,7 +11,7 @@ import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { pushNotice } from '../platform/push';
 import { ShareManager } from './share-manager';
-import { loginAs, resetStore, restoreLog } from './test-support';
+import { loginAs, resetStore, restoreLog } from '../test-support/support';
 
 const channel = () => intents() as FakeIntents;
 const ui = () => systemUi() as FakeSystemUi;
@@ -19,7 +19,7 @@ const closes = () => (lifecycle() as FakeLifecycle).closes;
 let pushed: { name: string; args: unknown }[];
 let context: NavigationContext;
 
-beforeAll(() => MySettings.setDirectories());
+beforeEach(() => MySettings.setDirectories());
 beforeEach(async () => {
   restoreLog();
   await resetStore();

@@ -16,6 +16,7 @@ import { errorText, log } from './log';
 import { Media } from './media';
 import { MySystem } from './system';
 import { sleep } from './time';
+import { registerReset } from './static-resets';
 
 /** A shared file handed to the contact chooser. */
 export interface SharedFile {
@@ -65,6 +66,17 @@ export class ShareManager {
   static fileSub: Subscription | null = null;
   /** The view context given to `init`: every route of the intake is pushed on its navigator. */
   private static context: NavigationContext | null = null;
+
+  static {
+    registerReset(() => {
+      ShareManager.intentData = null;
+      ShareManager.textSub?.unsubscribe();
+      ShareManager.fileSub?.unsubscribe();
+      ShareManager.textSub = null;
+      ShareManager.fileSub = null;
+      ShareManager.context = null;
+    });
+  }
 
   /** Reads the launching intent; its action. */
   static async getIntentData(): Promise<string | null> {

@@ -6,7 +6,7 @@ import { systemUi, type FakeSystemUi, type ViewContext } from '../platform/syste
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { MySystem } from './system';
-import { resetStore, restoreLog } from './test-support';
+import { resetStore, restoreLog } from '../test-support/support';
 
 const ui = () => systemUi() as FakeSystemUi;
 const db = DBProvider.getInstance();

@@ -8,6 +8,7 @@ import { systemUi, type ToastPosition, type ViewContext } from '../platform/syst
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { errorText, log } from './log';
+import { registerReset } from './static-resets';
 
 export interface ToastOptions {
   /** "bottom", "top", or anything else for the centre. */
@@ -47,6 +48,10 @@ export class MySystem {
 
   /** The last connectivity result, written by the home screen's connectivity check. */
   static connectStatus: ConnectivityResult | null = null;
+
+  static {
+    registerReset(() => MySystem.resetForTest());
+  }
 
   constructor() {
     if (MySystem._system) return MySystem._system;

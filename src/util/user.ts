@@ -12,6 +12,7 @@ import { errorText, log } from './log';
 import { mapText } from './map-text';
 import type { NavigationContext } from './navigation-context';
 import { MimcProvider, restTokenOf, tokenHeader } from './mimc';
+import { registerReset } from './static-resets';
 import { DateFormat, sleep } from './time';
 
 /** The user record's map form, keys in this order. */
@@ -61,6 +62,10 @@ function readInt(map: Record<string, unknown>, key: string): number | null {
  */
 export class MyUser {
   private static _curUser: MyUser | null = null;
+
+  static {
+    registerReset(() => MyUser.resetCurUserForTest());
+  }
 
   id: string | null = null;
   name: string | null = null;

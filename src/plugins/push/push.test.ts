@@ -11,7 +11,7 @@ import { BrowserPushChannel, type PushSocketConstructor } from '../../platform/p
 import type { MemoryPushChannel } from '../../platform/push/memory';
 import { Message } from '../../util/message';
 import { MiPushManager } from '../../util/message-push';
-import { logLines, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../util/service-test-support';
+import { logLines, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../test-support/services';
 import { PushPlugin } from './index';
 
 const { server, calls } = standInForThisFile();

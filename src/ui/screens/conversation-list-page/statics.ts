@@ -1,6 +1,7 @@
 // The conversation list's process-wide statics that services outside the list read and
 // write; the list screen keeps the rest of its state beside these.
 import type { Message } from '../../../util/message';
+import { registerReset } from '../../../util/static-resets';
 
 export class ConversationList {
   private constructor() {}
@@ -9,4 +10,11 @@ export class ConversationList {
   static needRefresh = true;
   /** Recent world-room messages the list starts from; read (copied) by the world-history merge. */
   static worldMsgesCache: Message[] = [];
+
+  static {
+    registerReset(() => {
+      ConversationList.needRefresh = true;
+      ConversationList.worldMsgesCache = [];
+    });
+  }
 }
