@@ -1,5 +1,5 @@
 // The base addresses of the backend and the messaging cloud, and every endpoint under them.
-import { setting } from './env';
+import { pageOrigin, setting } from './env';
 
 let configured: { Host?: string; MimcHost?: string } = {};
 
@@ -10,7 +10,8 @@ function trimSlash(url: string): string {
 function defaultBase(envName: string): string {
   const fromSetting = setting(envName, '');
   if (fromSetting) return fromSetting;
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return location.origin;
+  const origin = pageOrigin();
+  if (origin) return origin;
   throw new Error(`[settings] ${envName} is not set`);
 }
 

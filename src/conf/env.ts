@@ -1,4 +1,5 @@
-// Settings read from the build (VITE_<name>) or the environment.
+// What the app reads of where it runs: the build's settings (VITE_<name>), the process
+// environment and the page's origin.
 
 /** A setting from the build (VITE_<name>) or the environment, else the fallback. */
 export function setting(envName: string, fallback: string): string {
@@ -6,6 +7,12 @@ export function setting(envName: string, fallback: string): string {
   if (fromBuild) return fromBuild;
   const fromEnv = typeof process !== 'undefined' ? process.env?.[envName] : undefined;
   return fromEnv || fallback;
+}
+
+/** The page's own origin; null outside a page. */
+export function pageOrigin(): string | null {
+  const origin = typeof location !== 'undefined' ? location.origin : null;
+  return origin && origin !== 'null' ? origin : null;
 }
 
 // The stand-in's push channel takes any app; a build for a real push service sets its own.

@@ -192,6 +192,9 @@ export class BrowserPushChannel implements PushChannel {
       case 'push':
         if (f.message && typeof f.message === 'object') await this.received(f.message);
         break;
+      default:
+        // A frame of no kind this channel speaks is left alone.
+        break;
     }
   }
 
