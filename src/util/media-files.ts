@@ -69,7 +69,7 @@ export async function saveFile(name: string, filePath: string): Promise<void> {
 }
 
 /** The MIME type a name's extension stands for; plain bytes when it stands for none. */
-export function mimeTypeOf(name: string): string {
+function mimeTypeOf(name: string): string {
   return mime.getType(name) ?? MimeType.application;
 }
 

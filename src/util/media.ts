@@ -51,13 +51,13 @@ export function mediaStatusText(status: MediaStatus): string {
   return 'MediaStatus.' + status;
 }
 
-export const uploadingStatuses: ReadonlySet<MediaStatus> = new Set([
+const uploadingStatuses: ReadonlySet<MediaStatus> = new Set([
   MediaStatus.notReadyWithUploadingImg,
   MediaStatus.notReadyWithUploadingVoice,
   MediaStatus.notReadyWithUploadingFile,
 ]);
 
-export const downloadingStatuses: ReadonlySet<MediaStatus> = new Set([
+const downloadingStatuses: ReadonlySet<MediaStatus> = new Set([
   MediaStatus.notReadyWithDownloadingImg,
   MediaStatus.notReadyWithDownloadingVoice,
   MediaStatus.notReadyWithDownloadingFile,

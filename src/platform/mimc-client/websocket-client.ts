@@ -82,7 +82,7 @@ interface Pending {
 }
 
 /** The cloud client over one WebSocket to the realtime service named in the token reply. */
-export class WebSocketMimcClient implements MimcClient {
+class WebSocketMimcClient implements MimcClient {
   private readonly status = new Subject<boolean>();
   private readonly messages = new Subject<CloudEnvelope>();
   private readonly groupMessages = new Subject<CloudEnvelope>();

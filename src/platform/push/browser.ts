@@ -17,7 +17,7 @@ export interface BrowserPushOptions {
 }
 
 /** What a service worker posts to the page when one of our notifications is tapped. */
-export const notificationClickMessage = 'vantelo-notification-click';
+const notificationClickMessage = 'vantelo-notification-click';
 
 interface Binding {
   account: string;

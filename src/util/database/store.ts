@@ -6,9 +6,9 @@ import { curUserId } from '../user';
 import { openUserRow, sealUserRow } from './secrets';
 import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
 
-export const dbFolderName = 'database';
-export const dbFileName = 'vtlo.db';
-export const dbVersion = 1;
+const dbFolderName = 'database';
+const dbFileName = 'vtlo.db';
+const dbVersion = 1;
 
 /** The six tables, created in this order when the file is new. */
 export const tableStatements: readonly string[] = [
