@@ -87,7 +87,7 @@ export function resetServicesAfterEach(calls?: HttpRecorder): void {
     logLines.length = 0;
   });
   afterEach(async () => {
-    // The cloud client is logged out before the writes below are waited for.
+    // Statics as a fresh process has them; the test's cloud client logs out.
     await resetStatics();
     // Writes the test started without waiting land before the store is emptied.
     await new Promise((r) => setTimeout(r, 50));
