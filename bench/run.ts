@@ -145,6 +145,17 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // The conversation list's first draw over 1,000 stored conversations (store load, each
+    // chat's newest message, the stored media status), against the store reads it needs made
+    // back to back; aim within 2x.
+    name: 'conversation-list',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      const r = await page.evaluate(() => window.harness.benchConversationList(1000, 3));
+      emit({ name: 'conversation-list.first-draw.1000.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'store-reads', value: r.readsMs } });
+    },
+  },
+  {
     name: 'mimc.round-trip',
     async run(ctx, emit) {
       const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);

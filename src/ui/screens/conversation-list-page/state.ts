@@ -150,13 +150,15 @@ export class ConversationListState extends ViewState implements ConversationList
     if (!stored) return;
     const list = [...stored];
     Conversation.initExtra(list);
-    await Conversation.loadDBLastMessage(list);
+    // Every entry is stored below, so the load does not write each one back as well.
+    await Conversation.loadDBLastMessage(list, { writeBack: false });
     // Sorted once the newest messages are in, so the order follows their times.
     Conversation.toSort(list);
     this.conList = list;
     setWorldTop(this.conList);
-    this.filterInBackground();
     await this.saveConList();
+    // Started once the reads the list waits for are done; it redraws with the next redraw.
+    this.filterInBackground();
     this.updateUI();
     ConversationList.cachedConList = this.conList;
   }
@@ -250,14 +252,15 @@ export class ConversationListState extends ViewState implements ConversationList
     }
   }
 
-  /** Stores every entry, each message with its stored media status. */
+  /** Stores every entry, each message with its stored media status. The writes start once the reads are done, so they do not hold up the list. */
   async saveConList(): Promise<void> {
     const db = DBProvider.getInstance();
-    for (const c of [...this.conList]) {
+    const entries = [...this.conList];
+    for (const c of entries) {
       const stored = await db.searchMessage(c.message?.id);
       if (stored && c.message) c.message.mediaStatus = stored.mediaStatus;
-      db.insertConversation(c).catch((e: unknown) => log('[con list] conversation not stored: ' + errorText(e)));
     }
+    for (const c of entries) db.insertConversation(c).catch((e: unknown) => log('[con list] conversation not stored: ' + errorText(e)));
   }
 
   checkLoadingStatus(): void {
