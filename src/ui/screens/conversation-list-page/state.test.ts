@@ -12,6 +12,8 @@ import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
 import { EventKey, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../util/service-test-support';
 import type { MyUser } from '../../../util/user';
+import { toBase64 } from '../../../util/base64';
+import { acceptCloudEntries } from './cloud-sync';
 import { ConversationListState, conversationRowKey, setWorldTop } from './state';
 import { ConversationList } from './statics';
 
@@ -142,6 +144,14 @@ describe('the sync with the cloud', () => {
     expect(s.conList).not.toContain(oldX);
   });
 
+  it('leaves out a cloud entry it cannot read and takes the others', async () => {
+    const m = new Message('ok-' + tag(), me.id!, Date.now() - 1000, 'USER', { chatId: true, content: 'readable' });
+    const payload = toBase64(new TextEncoder().encode(JSON.stringify(m.toMap())));
+    const entry = (name: string, p: string) => ({ name, userType: 'USER', timestamp: m.timestamp, lastMessage: { bizType: 'TEXT', fromAccount: name, toAccount: me.id, payload: p } });
+    const accepted = await acceptCloudEntries([entry('bad', '%%%'), 'not a map', entry(m.fromAccount, payload)]);
+    expect(accepted.map((c) => [c.id, c.message?.content])).toEqual([[m.fromAccount, 'readable']]);
+  });
+
   it('takes its failure path on a token that cannot be read, and the spinner still ends', async () => {
     MimcProvider.user!.token = '{"data": ';
     const s = new ConversationListState();
@@ -169,6 +179,23 @@ describe('the sync with the cloud', () => {
     StateManager.friendsLoadedStream.next(true);
     await s.syncConList();
     expect(ids(s)).toEqual([worldTopicId]);
+  });
+});
+
+describe('the background filter', () => {
+  it("takes out entries that are not the user's and those whose last message was deleted here", async () => {
+    const s = new ConversationListState();
+    const mine = Conversation.fromMessage(new Message('f1', me.id!, 1, 'USER'));
+    const others = Conversation.fromMessage(new Message('f2', 'someone', 2, 'USER', { chatId: false }));
+    const othersCloud = Conversation.fromMessage(new Message('f3', me.id!, 3, 'USER'));
+    othersCloud.lastMessage = { fromAccount: 'f3', toAccount: 'someone' };
+    const deleted = new Message('f4', me.id!, 4, 'USER');
+    await db().insertMessage(deleted);
+    await db().deleteMessage('f4', deleted.id!);
+    const bare = Object.assign(Conversation.empty, { id: 'f5' });
+    s.conList = [Conversation.world, mine, others, othersCloud, Conversation.fromMessage(deleted), bare];
+    await s._filterNotMatchCon();
+    expect(ids(s)).toEqual([worldTopicId, 'f1', 'f5']);
   });
 });
 
