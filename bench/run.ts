@@ -152,6 +152,8 @@ const benchmarks: Benchmark[] = [
     async run(ctx, emit) {
       const page = await ctx.page();
       const r = await page.evaluate(() => window.harness.benchConversationList(1000, 3));
+      // Only the rows on screen are drawn: some 12 on a phone, a few more above and below.
+      if (r.rowsDrawn > 30) throw new Error(`the list drew ${r.rowsDrawn} of 1000 rows`);
       emit({ name: 'conversation-list.first-draw.1000.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'store-reads', value: r.readsMs } });
     },
   },

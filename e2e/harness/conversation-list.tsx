@@ -29,8 +29,8 @@ export interface StoredChat {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-/** The list screen mounted afresh until its first rows are on the page; milliseconds. */
-async function timeFirstDraw(): Promise<number> {
+/** The list screen mounted afresh until its first rows are on the page: milliseconds, and the rows drawn. */
+async function timeFirstDraw(): Promise<{ ms: number; rows: number }> {
   ConversationList.needRefresh = true;
   ConversationList.cachedConList = ConversationList.defaultConList;
   const host = document.createElement('div');
@@ -53,9 +53,10 @@ async function timeFirstDraw(): Promise<number> {
   await drawn;
   await nextFrame();
   const ms = performance.now() - started;
+  const rows = host.querySelectorAll('[data-testid=conversation-row]').length;
   root.unmount();
   host.remove();
-  return ms;
+  return { ms, rows };
 }
 
 export const conversationListHarness = {
@@ -79,7 +80,7 @@ export const conversationListHarness = {
    * message), against the store reads that draw needs made back to back: the conversations,
    * each chat's newest message, and each last message again. Medians of `rounds`.
    */
-  async benchConversationList(n: number, rounds: number): Promise<{ drawMs: number; readsMs: number }> {
+  async benchConversationList(n: number, rounds: number): Promise<{ drawMs: number; readsMs: number; rowsDrawn: number }> {
     const me = 'bench-list-' + Date.now().toString(36);
     const user = MyUser.fromMap({ id: me, name: me });
     await MyUser.initCurUser({ user });
@@ -111,13 +112,16 @@ export const conversationListHarness = {
     };
     const draws: number[] = [];
     const bare: number[] = [];
+    let rowsDrawn = 0;
     for (let r = 0; r < rounds; r++) {
       bare.push(await reads());
-      draws.push(await timeFirstDraw());
+      const draw = await timeFirstDraw();
+      draws.push(draw.ms);
+      rowsDrawn = draw.rows;
       // The draw's writes land before the next round.
       await db.searchConversation();
     }
-    return { drawMs: median(draws), readsMs: median(bare) };
+    return { drawMs: median(draws), readsMs: median(bare), rowsDrawn };
   },
 
   /** Shows the list as the home page does: friends loading, the page-state mirror, then the list screen. */
