@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { caught, EventBus, EventKey } from './event-bus';
-import { captureLog, restoreLog } from './test-support';
+import { captureLog, restoreLog } from '../test-support/support';
 
 describe('EventBus', () => {
   it('is one instance', () => {

@@ -1,4 +1,5 @@
 import { errorText, log } from './log';
+import { registerReset } from './static-resets';
 
 /** The twenty event names. Only used as keys: never stored, sent or ordered. */
 export const EventKey = {
@@ -63,6 +64,10 @@ export class EventBus {
 }
 
 export const eventBus = new EventBus();
+registerReset(() => {
+  eventBus.listeners.clear();
+  eventBus.counter.clear();
+});
 
 /**
  * A screen's listener that keeps its failures to itself: what it throws, or the promise it

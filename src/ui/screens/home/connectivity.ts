@@ -1,6 +1,7 @@
 // The home screen's watch on the network: a toast for mobile data and for a loss, and
 // `reconnected` once when the network is back after a loss.
-import { ConnectivityStatus, ErrorType, SuccessType } from '../../../conf/settings';
+import { ConnectivityStatus } from '../../../conf/enums';
+import { ErrorType, SuccessType } from '../../../conf/toasts';
 import { connectivity, type ConnectivityResult } from '../../../platform/connectivity';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';

@@ -2,7 +2,8 @@
 // chat it opens, and shared content, which the share intake takes and which is logged here.
 import { filter, firstValueFrom, map, of, timeout, type Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
-import { MySettings, Routes } from '../../../conf/settings';
+import { MySettings } from '../../../conf/my-settings';
+import { Routes } from '../../../conf/routes';
 import { intents } from '../../../platform/intents';
 import { MyContact } from '../../../util/contact';
 import { isMap } from '../../../util/http';

@@ -1,7 +1,7 @@
 // The home screen's start-up and hand-off against the stand-in, with a navigator of its own.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeartBeat, StateManager } from '../../../blocs/state-manager';
-import { worldTopicId } from '../../../conf/settings';
+import { worldTopicId } from '../../../conf/constants';
 import { connectivity, type FakeConnectivity } from '../../../platform/connectivity';
 import { intents, IntentAction, type FakeIntents } from '../../../platform/intents';
 import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
@@ -12,10 +12,10 @@ import { MyContact } from '../../../util/contact';
 import { DBProvider } from '../../../util/database';
 import { eventBus } from '../../../util/event-bus';
 import { MessageManager } from '../../../util/message-manager';
+import { resetStatics } from '../../../util/static-resets';
 import { MimcProvider } from '../../../util/mimc';
-import { EventKey, logLines, nextEvent, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../util/service-test-support';
+import { EventKey, logLines, nextEvent, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
 import { MySystem } from '../../../util/system';
-import { logout } from '../../../util/test-support';
 import { MyUser } from '../../../util/user';
 import { AppNavigator } from '../../navigator/navigator';
 import { SlidePageRoute } from '../../navigator/page-routes';
@@ -53,36 +53,21 @@ function startHome(nav: AppNavigator, args?: RouteArguments): HomeState {
   return home;
 }
 
-/** What a new process has: no cloud client, no current user, no handlers, no beat. The store stays. */
-async function freshProcess(): Promise<void> {
-  const client = MimcProvider.mimc;
-  MimcProvider.mimc = null;
-  await client?.logout();
-  logout();
-  MimcProvider.currentUserStatus = false;
-  MessageManager.resetForTest();
-  HeartBeat.resetForTest();
-  eventBus.listeners.clear();
-  Home.imHandlersClient = null;
-}
-
 /** A user stored as this device's current one, logged out as after the app was closed. */
 async function storedUser(id: string): Promise<MyUser> {
   const user = await signUpAndLogIn(id);
-  await freshProcess();
+  // What a new process has: no cloud client, no current user, no handlers, no beat. The store stays.
+  await resetStatics();
   return user;
 }
 
 beforeEach(() => {
   ui().toasts.length = 0;
   (connectivity() as FakeConnectivity).result = 'wifi';
-  StateManager.friendsStream.next([]);
-  Home.imHandlersClient = null;
 });
 afterEach(() => {
   for (const h of started.splice(0)) h.detach();
   vi.restoreAllMocks();
-  MySystem.resetForTest();
 });
 
 describe('a cold start', () => {

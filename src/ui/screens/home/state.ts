@@ -2,11 +2,15 @@
 // log-in (a stored user at a cold start, the log-in and sign-up screens, a reconnect).
 import type { Subscription } from 'rxjs';
 import { HeartBeat, StateManager } from '../../../blocs/state-manager';
-import { ErrorType, MySettings, Permissions, Routes } from '../../../conf/settings';
+import { Permissions } from '../../../conf/enums';
+import { MySettings } from '../../../conf/my-settings';
+import { Routes } from '../../../conf/routes';
+import { ErrorType } from '../../../conf/toasts';
 import { connectivity } from '../../../platform/connectivity';
 import { host } from '../../../platform/host';
 import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { systemUi } from '../../../platform/system-ui';
+import { DBProvider } from '../../../util/database';
 import { caught, eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
 import { MessageManager } from '../../../util/message-manager';
@@ -210,7 +214,7 @@ export class HomeState extends ViewState {
     const user = this.user ?? MimcProvider.user;
     this.loginFailed = false;
     this.step('friends', StateManager.initFriends({ sync: true }));
-    if (user?.id) this.step('curUser', MySettings.saveSettingsToDB('curUser', user.id));
+    if (user?.id) this.step('curUser', DBProvider.getInstance().saveSettingsToDB('curUser', user.id));
     this.updateUI();
     const client = MimcProvider.mimc;
     if (Home.imHandlersClient !== client) {

@@ -1,7 +1,7 @@
 // The tabs' rules over a pager box of our own: a box that scrolls and comes to rest at once.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StateManager } from '../../../blocs/state-manager';
-import { MySettings } from '../../../conf/settings';
+import { MySettings } from '../../../conf/my-settings';
 import type { Ticker } from '../../navigator/animation';
 import { isPageInSight, PageController, type PagerHost } from './pager';
 import { HomeTabs } from './tabs';

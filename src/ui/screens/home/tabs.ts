@@ -1,7 +1,7 @@
 // The home screen's three tabs: the pager's place, the title bar's title and first-tab flag,
 // where the two bars stand, and the screen sizes recorded on every layout.
 import { StateManager } from '../../../blocs/state-manager';
-import { MySettings } from '../../../conf/settings';
+import { MySettings } from '../../../conf/my-settings';
 import { linear } from '../../navigator/animation';
 import { barsLeftFor, isPageInSight, PageController } from './pager';
 

@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DBProvider } from '../../../util/database';
 import { MimcProvider } from '../../../util/mimc';
-import { logLines, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../util/service-test-support';
+import { logLines, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
 import { localDate } from '../../../util/time';
-import { logout } from '../../../util/test-support';
+import { logout } from '../../../test-support/support';
 import { AppNavigator } from '../../navigator/navigator';
 import { SlidePageRoute } from '../../navigator/page-routes';
 import { PreHomeState, salutation } from './state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
-import { captureLog, restoreLog } from '../../../util/test-support';
+import { captureLog, restoreLog } from '../../../test-support/support';
 import { TestPageState } from './state';
 
 describe('the test page', () => {
