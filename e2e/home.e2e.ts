@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentPhone } from './support/chromium';
 import { baseURL, openHarness } from './support/harness-page';
+import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen } from './page-models/home';
 
 const phones: { context: BrowserContext; dir: string }[] = [];
@@ -44,12 +45,15 @@ describe('the home screen in Chromium', () => {
     await expect.poll(() => home.isReplaced(), { timeout: 10_000 }).toBe(true);
   });
 
-  it('starts at home with the stored user after a reload, switches tabs, and leaves the app on the system back', async () => {
+  it('starts at home with the stored user after a reload, the world room first in the list, switches tabs, and leaves the app on the system back', async () => {
     const { page, home } = await phoneWithStoredUser();
     await page.reload();
     await home.waitUntilShown();
     expect(await home.title()).toBe('Vantelo');
     expect(await home.selectedTab()).toBe('会话');
+    const list = new ConversationListPage(page);
+    await list.waitForRows(1);
+    expect((await list.read())[0].title).toBe('🌏 世界 🌎');
 
     await home.openTab('通讯录');
     await expect.poll(() => home.title()).toBe('通讯录');
