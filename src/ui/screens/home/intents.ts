@@ -1,6 +1,6 @@
 // What reaches the home screen from outside the app: a tapped notification, whose sender's
 // chat it opens, and shared content, which the share intake takes and which is logged here.
-import { filter, firstValueFrom, map, of, timeout, type Subscription } from 'rxjs';
+import { combineLatest, filter, firstValueFrom, map, of, timeout, type Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import { MySettings } from '../../../conf/my-settings';
 import { Routes } from '../../../conf/routes';
@@ -14,14 +14,16 @@ import type { BuildContext } from '../../navigator/route';
 /** How long a tapped notification waits for its sender to reach the friends list. */
 export const friendsWaitMs = 5000;
 
-/** The contact of `id` as soon as the friends list holds it; null when it does not within `ms`. */
+/**
+ * The contact of `id` as soon as the friends list holds it; null once the friends have loaded
+ * without it, or when neither happens within `ms`.
+ */
 export function contactOnceKnown(id: string, ms = friendsWaitMs): Promise<MyContact | null> {
-  const known = MyContact.getContact(id);
-  if (known) return Promise.resolve(known);
   return firstValueFrom(
-    StateManager.friendsStream.pipe(
-      map(() => MyContact.getContact(id)),
-      filter((c): c is MyContact => c != null),
+    combineLatest([StateManager.friendsStream, StateManager.friendsLoadedStream]).pipe(
+      map(([, loaded]) => ({ contact: MyContact.getContact(id), loaded })),
+      filter(({ contact, loaded }) => contact != null || loaded),
+      map(({ contact }) => contact),
       timeout({ first: ms, with: () => of(null) }),
     ),
   );

@@ -20,6 +20,7 @@ import { MyUser } from '../../../util/user';
 import { AppNavigator } from '../../navigator/navigator';
 import { SlidePageRoute } from '../../navigator/page-routes';
 import type { RouteArguments } from '../../navigator/route';
+import { contactOnceKnown } from './intents';
 import { HomeState, toLoginDelayMs } from './state';
 import { Home } from './statics';
 
@@ -248,6 +249,17 @@ describe('a notification tapped at a cold start', () => {
     (intents() as FakeIntents).intentsIn.next([notice.intent.action, notice.intent.type, notice.intent.extras]);
     await until(() => built.some((b) => b.name === '/chat'));
     expect(built.find((b) => b.name === '/chat')!.args).toMatchObject({ chatId: 'home-pal', isFromNotification: true });
+  });
+
+  it('waits no longer than the friends load, and at most a while, for a sender it never brings', async () => {
+    const waited = contactOnceKnown('home-nobody', 60_000);
+    StateManager.friendsStream.next([MyContact.fromMap({ id: 'home-other', name: 'other' })]);
+    StateManager.friendsLoadedStream.next(true);
+    await expect(waited).resolves.toBeNull();
+    StateManager.friendsLoadedStream.next(false);
+    const started = Date.now();
+    await expect(contactOnceKnown('home-nobody', 100)).resolves.toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(95);
   });
 
   it('from the world room opens the world chat', async () => {
