@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { permissionsSlot, type FakePermissions } from '../../platform/permissions';
 import { vibrationSlot, type FakeVibrator } from '../../platform/vibration';
 import { eventBus, EventKey } from '../../util/event-bus';
@@ -9,7 +9,9 @@ import { BottomInputBarState, draftLineHeight as lh, newLineExtra, type WillSend
 
 const tenPerLine = (line: string) => line.length * 10;
 
-function delegate(): BottomInputBarDelegate & Record<string, ReturnType<typeof vi.fn>> {
+type DelegateMock = { [K in keyof BottomInputBarDelegate]: Mock<BottomInputBarDelegate[K]> };
+
+function delegate(): DelegateMock {
   const names = [
     'didTapInputBar',
     'didTapVoiceButton',
@@ -237,7 +239,7 @@ describe('the toggles', () => {
 
 describe('hold to talk', () => {
   /** A press from y 400 that is recognised as long, moves to each y in turn and is released at the last. */
-  function longPress(ys: number[]) {
+  function longPress(ys: readonly number[]) {
     const d = delegate();
     const state = bar(undefined, d);
     state.holdDown({ x: 100, y: 400 });
@@ -252,10 +254,10 @@ describe('hold to talk', () => {
     ['released 15 above', [385], 'willStopRecordVoice', []],
     ['released 16 above', [384], 'willCancelRecordVoice', [VoiceStatus.canceledForRecall]],
     ['released below', [450], 'willStopRecordVoice', []],
-  ])('%s: %s', (_what, ys, call, args) => {
+  ] satisfies [string, number[], keyof DelegateMock, VoiceStatus[]][])('%s: %s', (_what, ys, call, args) => {
     const d = longPress(ys);
     expect(d.willStartRecordVoice).toHaveBeenCalledOnce();
-    expect(d[call]).toHaveBeenCalledExactlyOnceWith(...args);
+    expect(d[call]).toHaveBeenCalledExactlyOnceWith(...(args as []));
   });
 
   it('recalls on each move more than 15 above and resumes on the others', () => {
