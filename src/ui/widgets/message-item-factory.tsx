@@ -66,6 +66,8 @@ function TextMessageItem({ state }: { state: MessageItemFactoryState }) {
         {link !== '' && (
           <a
             href={isWebLink(link) ? link : undefined}
+            role="link"
+            tabIndex={0}
             target="_blank"
             rel="noopener noreferrer"
             // A tap on the link is the link's alone, not the bubble's.
