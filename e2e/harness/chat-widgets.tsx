@@ -188,3 +188,29 @@ export function setMessageState(content: string, key: string, value: unknown): v
   if (!message) throw new Error('no message says ' + content);
   StateManager.getInstance().updateMessageState(message, { key, value });
 }
+
+/**
+ * Measures, for each key typed into the field, the time from the key's event to the frame
+ * painted after it (the frame's task is over once a message posted from its callback runs).
+ */
+export function measureKeyToPaint(field: HTMLElement): () => number[] {
+  const samples: number[] = [];
+  field.addEventListener('keydown', (e) => {
+    const start = e.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => samples.push(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  });
+  return () => [...samples];
+}
+
+/** A bare text field as the baseline of the draft's key-to-paint. */
+export function plainTextarea(): HTMLTextAreaElement {
+  const el = document.createElement('textarea');
+  el.setAttribute('aria-label', '对照输入框');
+  el.style.cssText = 'position:fixed;top:8px;left:8px;width:300px;height:40px;z-index:20';
+  document.body.appendChild(el);
+  return el;
+}

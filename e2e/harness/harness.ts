@@ -19,7 +19,7 @@ import { StateManager } from '../../src/blocs/state-manager';
 import { showViewGallery } from './view-gallery';
 import { servicesHarness } from './services';
 import { mediaHarness } from './media';
-import { chatEvents, chatWidgetOptions, sentTexts, setMessageState, showChatWidgets } from './chat-widgets';
+import { chatEvents, chatWidgetOptions, measureKeyToPaint, plainTextarea, sentTexts, setMessageState, showChatWidgets } from './chat-widgets';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -57,6 +57,7 @@ async function runCases<T>(cases: { name: string; run(layer: T, where: string): 
 }
 
 const run = Date.now().toString(36);
+const keySamples: Partial<Record<'bar' | 'plain', () => number[]>> = {};
 const metricsSeen: { width: number; height: number; bottomInset: number }[] = [];
 let benchRuns = 0;
 
@@ -133,6 +134,13 @@ const harness = {
   setMessageState,
   /** What the chat widgets reported, the texts sent, and how long a send takes. */
   chatWidgets: () => ({ events: [...chatEvents], sent: [...sentTexts] }),
+  /** Starts measuring key-to-paint on the draft ("bar") or on a bare text field ("plain"). */
+  measureKeys(target: 'bar' | 'plain'): void {
+    const field = target === 'plain' ? plainTextarea() : document.querySelector<HTMLElement>('[data-testid=bottom-input-bar] textarea')!;
+    keySamples[target] = measureKeyToPaint(field);
+  },
+  keySamples: (target: 'bar' | 'plain') => keySamples[target]?.() ?? [],
+
   /** Starts recording the window's metrics changes; `metricsSeen` gives them. */
   watchViewMetrics(): void {
     systemUi().onViewMetricsChange((m) => metricsSeen.push({ width: m.width, height: m.height, bottomInset: m.bottomInset }));
