@@ -3,7 +3,8 @@
 // inside the pull-to-refresh frame, and the input bar under it. Delegates record what they hear.
 import { createRoot } from 'react-dom/client';
 import { StateManager } from '../../src/blocs/state-manager';
-import { MySettings, worldTopicId } from '../../src/conf/settings';
+import { worldTopicId } from '../../src/conf/constants';
+import { MySettings } from '../../src/conf/my-settings';
 import { fs } from '../../src/platform/fs';
 import { systemUi } from '../../src/platform/system-ui';
 import { MyContact } from '../../src/util/contact';

@@ -20,6 +20,7 @@ import { showViewGallery } from './view-gallery';
 import { servicesHarness } from './services';
 import { mediaHarness } from './media';
 import { chatEvents, chatWidgetOptions, measureKeyToPaint, plainTextarea, sentTexts, setMessageState, showChatWidgets } from './chat-widgets';
+import { conversationListHarness } from './conversation-list';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -64,6 +65,7 @@ let benchRuns = 0;
 const harness = {
   ...servicesHarness,
   ...mediaHarness,
+  ...conversationListHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 

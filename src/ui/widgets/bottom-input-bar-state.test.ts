@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { permissionsSlot, type FakePermissions } from '../../platform/permissions';
 import { vibrationSlot, type FakeVibrator } from '../../platform/vibration';
 import { eventBus, EventKey } from '../../util/event-bus';
-import { captureLog, restoreLog } from '../../util/test-support';
+import { captureLog, restoreLog } from '../../test-support/support';
 import { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';
 import type { BottomInputBarDelegate } from './bottom-input-bar-delegate';
 import { BottomInputBarState, draftLineHeight as lh, newLineExtra, type WillSendText } from './bottom-input-bar-state';
@@ -48,7 +48,6 @@ const perms = () => permissionsSlot.get() as FakePermissions;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  BottomInputBarState.resetForTest();
   vibrator().vibrations.length = 0;
   vibrator().present = true;
 });

@@ -1,10 +1,11 @@
 // The chat's input bar apart from its view: the draft, the bar's mode and its toggles, the
 // send button's slide, the line rule that grows the bar, and the hold-to-talk gesture.
 import { BehaviorSubject, type Subscription } from 'rxjs';
-import { Permissions } from '../../conf/settings';
+import { Permissions } from '../../conf/enums';
 import { vibration } from '../../platform/vibration';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { errorText, log } from '../../util/log';
+import { registerReset } from '../../util/static-resets';
 import { MySystem } from '../../util/system';
 import { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';
 import { AnimationController } from '../navigator/animation';
@@ -57,6 +58,9 @@ export interface BottomInputBarOptions {
 }
 
 let newLineStream: BehaviorSubject<number> | null = null;
+registerReset(() => {
+  newLineStream = null;
+});
 
 /** Until the chat page's send pipeline is wired in, a send has nowhere to go. */
 const noPipeline: WillSendText = () => Promise.reject(new Error('no send pipeline'));
@@ -65,10 +69,6 @@ export class BottomInputBarState extends ViewState {
   /** The extra height the bar needs for wrapped lines; 0 until the bar has laid out a draft. */
   static get textInputNewLineStream(): BehaviorSubject<number> {
     return (newLineStream ??= new BehaviorSubject(0));
-  }
-
-  static resetForTest(): void {
-    newLineStream = null;
   }
 
   draft = '';

@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../blocs/state-manager';
-import { MySettings, worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
+import { MySettings } from '../../conf/my-settings';
 import { fs } from '../../platform/fs';
 import { systemUiSlot, type FakeSystemUi } from '../../platform/system-ui';
 import { vibrationSlot, type FakeVibrator } from '../../platform/vibration';
@@ -10,8 +11,8 @@ import { DownLoadManager } from '../../util/downloader';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { Media, MediaStatus, mediaStatuses } from '../../util/media';
 import { BizType, Message } from '../../util/message';
-import { logLines, resetServicesAfterEach, standInForThisFile, until } from '../../util/service-test-support';
-import { loginAs } from '../../util/test-support';
+import { logLines, resetServicesAfterEach, standInForThisFile, until } from '../../test-support/services';
+import { loginAs } from '../../test-support/support';
 import type { ConversationPageItemDelegate } from './conversation-page-item-delegate';
 import { bubbleKey, bubbleTapAction, ConversationPageItemState, statusMark, UploadProgressState, type StatusMark } from './conversation-page-item-state';
 
@@ -44,8 +45,8 @@ async function storedStatus(m: Message): Promise<unknown> {
   return (await DBProvider.getInstance().search('chatHistory', { where: 'id = ?', whereArgs: [m.id] }))[0]?.mediaStatus;
 }
 
-beforeAll(() => MySettings.setDirectories());
 beforeEach(async () => {
+  await MySettings.setDirectories();
   await loginAs('me');
   StateManager.friendsStream.next([contact('me', '我自己'), contact('peer')]);
 });

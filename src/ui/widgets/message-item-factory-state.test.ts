@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../blocs/state-manager';
-import { MySettings } from '../../conf/settings';
+import { MySettings } from '../../conf/my-settings';
 import { clipboardSlot, type FakeClipboard } from '../../platform/clipboard';
 import { openerSlot, type FakeOpener } from '../../platform/opener';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { Media, MediaStatus } from '../../util/media';
 import { BizType, Message } from '../../util/message';
-import { captureLog, loginAs, restoreLog } from '../../util/test-support';
+import { captureLog, loginAs, restoreLog } from '../../test-support/support';
 import {
   DownloadIndicatorState,
   extractHyperLink,

@@ -3,7 +3,7 @@
 // overlay's progress.
 import type { Subscription } from 'rxjs';
 import { StateManager } from '../../blocs/state-manager';
-import { URLPattern } from '../../conf/settings';
+import { URLPattern } from '../../conf/constants';
 import { clipboard } from '../../platform/clipboard';
 import { opener } from '../../platform/opener';
 import { systemUi } from '../../platform/system-ui';
