@@ -12,15 +12,18 @@ function themeColorMeta(): HTMLMetaElement {
 }
 
 let probe: HTMLElement | null = null;
+let top: number | null = null;
 
-/** The status bar's height as the page sees it: the top safe-area inset. */
+/** The status bar's height as the page sees it: the top safe-area inset, read again after each resize. */
 function safeAreaTop(): number {
+  if (top != null) return top;
   if (!probe) {
     probe = document.createElement('div');
     probe.style.cssText = 'position:fixed;top:0;left:0;width:0;height:0;visibility:hidden;padding-top:env(safe-area-inset-top,0px)';
     document.body.appendChild(probe);
+    window.addEventListener('resize', () => (top = null));
   }
-  return parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  return (top = parseFloat(getComputedStyle(probe).paddingTop) || 0);
 }
 
 /** The space the soft keyboard covers: what the visual viewport leaves out at the bottom. */

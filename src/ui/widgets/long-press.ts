@@ -44,8 +44,6 @@ export class PressRecognizer {
     this.phase = 'pressing';
     this.origin = at;
     this.callbacks().onTapDown?.(at);
-    // The tap-down handler may have ended the gesture already.
-    if (this.phase !== 'pressing') return;
     this.timer = setTimeout(() => {
       this.timer = null;
       if (this.phase !== 'pressing') return;

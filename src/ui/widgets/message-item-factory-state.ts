@@ -112,7 +112,8 @@ export function thumbnailBox(message: Message): ThumbnailBox | null {
   const ext = Media.getInstance().getFileExtensionFromName(message.content);
   let box: ThumbnailBox;
   if (extra?.alreadyDownloadedThumbnail === true && !(ext != null && noThumbnailExtensions.includes(ext))) {
-    box = { path: String(extra.thumbnailPath), width: Number(extra.thumbnailWidth), height: Number(extra.thumbnailHeight) };
+    const path = typeof extra.thumbnailPath === 'string' ? extra.thumbnailPath : null;
+    box = { path, width: Number(extra.thumbnailWidth), height: Number(extra.thumbnailHeight) };
   } else {
     let z: number;
     try {
