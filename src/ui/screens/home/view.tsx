@@ -41,10 +41,11 @@ function Pager({ state }: { state: HomeState }) {
       },
     };
     const measure = () => {
+      const window = systemUi().viewMetrics();
       HomeTabs.recordSizes({
-        device: { width: window.innerWidth, height: window.innerHeight },
+        device: { width: window.width, height: window.height },
         available: { width: el.clientWidth, height: el.clientHeight },
-        statusBarHeight: systemUi().viewContext().topInset,
+        statusBarHeight: window.topInset,
       });
       tabs.scrolled();
     };
@@ -64,8 +65,10 @@ function Pager({ state }: { state: HomeState }) {
     el.addEventListener('scrollend', onScrollEnd);
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     ro?.observe(el);
+    const stopMetrics = systemUi().onViewMetricsChange(measure);
     return () => {
       ro?.disconnect();
+      stopMetrics();
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
       if (still) clearTimeout(still);
