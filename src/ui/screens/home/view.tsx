@@ -41,11 +41,11 @@ function Pager({ state }: { state: HomeState }) {
       },
     };
     const measure = () => {
-      const window = systemUi().viewMetrics();
+      const metrics = systemUi().viewMetrics();
       HomeTabs.recordSizes({
-        device: { width: window.width, height: window.height },
+        device: { width: metrics.width, height: metrics.height },
         available: { width: el.clientWidth, height: el.clientHeight },
-        statusBarHeight: window.topInset,
+        statusBarHeight: metrics.topInset,
       });
       tabs.scrolled();
     };
