@@ -60,6 +60,8 @@ describe('the pre-home screen', () => {
     expect(busy).toEqual([true, false]);
     expect(state.lines()[1]).toBe('pre-ann');
     expect(await state.logUser()).toBe('user: pre-ann - true,true');
+    // The online report's store write is not waited for.
+    await until(async () => (await DBProvider.getInstance().currentUser) != null);
     expect(await state.logCurrentUser()).toBe('current user: pre-ann - false,true');
     expect(await state.logMimcUser()).toBe('mimc user: pre-ann - true,true');
     expect(logLines).toContain('buttomLog: mimc user: pre-ann - true,true');
