@@ -1,6 +1,9 @@
 // Many realtime clients sending to each other and to the world room at a steady rate, through
 // the cloud client layer; each client counts what reached it against what was sent to it. The
-// same schedule against a bare WebSocket echo server is the baseline.
+// same schedule against a bare WebSocket echo server is the baseline. The clients may run in a
+// process of their own (load-clients.ts), apart from the server they load.
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
 import { WebSocket, WebSocketServer } from 'ws';
 import { webSocketMimcClients, type SocketConstructor } from '../src/platform/mimc-client/websocket-client';
 import type { MimcClient } from '../src/platform/mimc-client';
@@ -147,12 +150,16 @@ export async function cloudLoad(base: string, options: LoadOptions): Promise<Loa
   }
 }
 
-/** The same schedule and payloads against a server that only echoes each frame to its sender. */
-export async function echoLoad(options: LoadOptions): Promise<LoadResult> {
+/** A server that only echoes each frame to its sender. */
+export async function startEchoServer(): Promise<{ url: string; close(): Promise<void> }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   wss.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
   await new Promise((r) => wss.once('listening', r));
-  const url = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+  return { url: `ws://127.0.0.1:${(wss.address() as { port: number }).port}`, close: () => new Promise((r) => wss.close(() => r())) };
+}
+
+/** The same schedule and payloads against the echo server at `url`. */
+export async function echoLoad(url: string, options: LoadOptions): Promise<LoadResult> {
   const sockets = await inBatches(Array.from({ length: options.clients }), 50, async () => {
     const ws = new WebSocket(url);
     await new Promise((r) => ws.once('open', r));
@@ -184,6 +191,21 @@ export async function echoLoad(options: LoadOptions): Promise<LoadResult> {
     return { sent, delivered: tally.delivered(), ackMs, seconds, problems: tally.problems() };
   } finally {
     for (const ws of sockets) ws.close();
-    await new Promise((r) => wss.close(r));
   }
+}
+
+export interface LoadOrder {
+  kind: 'cloud' | 'echo';
+  url: string;
+  options: LoadOptions;
+}
+
+/** Runs the load's clients in a process of their own, so that they do not share the server's thread. */
+export async function loadInChildProcess(order: LoadOrder): Promise<LoadResult> {
+  const child = fork(new URL('./load-clients.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
+  const exited = once(child, 'exit');
+  child.send(order);
+  const [result] = (await Promise.race([once(child, 'message'), exited.then(([code]) => Promise.reject(new Error(`the load clients ended with ${code}`)))])) as [LoadResult];
+  await exited;
+  return result;
 }

@@ -12,7 +12,7 @@ import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
-import { cloudLoad, echoLoad, type LoadOptions } from './realtime-load';
+import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
 import { downloadBesideFlood } from './guess-flood';
 
 interface Context {
@@ -148,8 +148,11 @@ const benchmarks: Benchmark[] = [
   },
   {
     name: 'mimc.round-trip',
-    async run(ctx, emit) {
-      const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);
+    async run(_ctx, emit) {
+      // One session sends back to back, far past the rate a session may send at by default.
+      const app = await buildServer({ dataDir: null, realtimeLimits: { sendsPerSecond: 1e6, sendBurst: 1e6 } });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { cloud, echo } = await roundTrips(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, 3000, 500).finally(() => app.close());
       for (const [label, p] of [
         ['median', 50],
         ['p99', 99],
@@ -165,13 +168,15 @@ const benchmarks: Benchmark[] = [
   },
   {
     // 200 clients for 30 s, each sending 5 a second, one in ten to the world room: every client
-    // must get exactly what was sent to it. Against the same schedule on a bare WebSocket echo.
+    // must get exactly what was sent to it. Against the same schedule on a bare WebSocket echo;
+    // the clients run in another process than the server.
     name: 'realtime.soak',
     async run(ctx, emit) {
       const load: LoadOptions = { clients: 200, seconds: 30, sendsPerSecond: 5, worldShare: 0.1 };
-      const cloud = await cloudLoad(ctx.base(), load);
+      const cloud = await loadInChildProcess({ kind: 'cloud', url: ctx.base(), options: load });
       if (cloud.problems.length > 0) throw new Error(`the soak lost or doubled messages:\n${cloud.problems.join('\n')}`);
-      const echo = await echoLoad(load);
+      const echoServer = await startEchoServer();
+      const echo = await loadInChildProcess({ kind: 'echo', url: echoServer.url, options: load }).finally(() => echoServer.close());
       const tag = `realtime.soak.${load.clients}-clients`;
       const perSecond = (r: { ackMs: number[]; seconds: number }) => r.ackMs.length / r.seconds;
       emit({ name: `${tag}.throughput`, value: perSecond(cloud), unit: 'msg/s', baseline: { name: 'websocket-echo', value: perSecond(echo) } });

@@ -109,10 +109,10 @@ function reasonOf(error: FastifyError, bodyLimit: number): string {
 const refusal = (code: number, reason: string): Json => ({ status: 'failed', code, message: reason, reason });
 
 /** Deeper JSON than any body of the app; past it a body is refused before anything walks it. */
-export const maxJsonDepth = 32;
+const maxJsonDepth = 32;
 
 /** Whether the JSON text nests arrays and objects more than `max` deep (strings are skipped). */
-export function nestsDeeperThan(text: string, max: number): boolean {
+function nestsDeeperThan(text: string, max: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

@@ -97,4 +97,9 @@ export class FailedLogins {
   async succeeded(id: string, address: string): Promise<void> {
     await Promise.all([this.byId.delete(id), this.byAddress.reward(address)]);
   }
+
+  /** The attempt was not made after all: both get it back. */
+  async giveBack(id: string, address: string): Promise<void> {
+    await Promise.all([this.byId.reward(id), this.byAddress.reward(address)]);
+  }
 }

@@ -117,10 +117,11 @@ export class Realtime {
 
   // ---- frames --------------------------------------------------------------------------------
 
-  private send(session: Session, frame: ServerFrame): void {
+  /** Sends a frame, or its JSON text when one text goes to many sessions. */
+  private send(session: Session, frame: ServerFrame | string): void {
     const { socket } = session;
     if (socket.readyState !== socket.OPEN) return;
-    if (!sendCapped(socket, JSON.stringify(frame), this.limits.maxBufferedBytes)) {
+    if (!sendCapped(socket, typeof frame === 'string' ? frame : JSON.stringify(frame), this.limits.maxBufferedBytes)) {
       // Out of every room and presence at once; its client catches up from history.
       console.error(`[server] realtime: ${session.account ?? 'a session'} read too slowly and was closed`);
       this.drop(session);
@@ -268,7 +269,7 @@ export class Realtime {
       after: () => {
         if (blocked) return;
         const envelope: CloudEnvelope = { toAccount: to, bizType: e.bizType, fromAccount: me, timestamp: e.timestamp, payload: e.payload };
-        const frame: ServerFrame = { op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence };
+        const frame = JSON.stringify({ op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence } satisfies ServerFrame);
         for (const s of this.byAccount.get(to) ?? []) this.send(s, frame);
       },
     };
@@ -283,7 +284,7 @@ export class Realtime {
       data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['sendGroup'],
       after: () => {
         const envelope: CloudEnvelope = { bizType: e.bizType, fromAccount: me, topicId, timestamp: e.timestamp, payload: e.payload };
-        const frame: ServerFrame = { op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence };
+        const frame = JSON.stringify({ op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence } satisfies ServerFrame);
         for (const s of this.byTopic.get(topicId) ?? []) this.send(s, frame);
       },
     };
