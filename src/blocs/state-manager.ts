@@ -1,7 +1,7 @@
 // The app-wide latest-value streams that screens redraw from and services write to. Every
 // update publishes a new map, so a listener may keep what it received and views redraw.
 import { BehaviorSubject } from 'rxjs';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { CloudClient } from '../util/cloud-client';
 import { MyContact } from '../util/contact';
 import { DBProvider } from '../util/database';
@@ -11,6 +11,7 @@ import { Media } from '../util/media';
 import type { Message } from '../util/message';
 import { MimcProvider } from '../util/mimc';
 import { MyUser } from '../util/user';
+import { registerReset } from '../util/static-resets';
 
 export interface ContactState {
   readonly isOnline: boolean | null;
@@ -57,10 +58,15 @@ export class StateManager {
   static readonly defaultConListPageState: ConListPageState = Object.freeze({ needRefresh: true, refreshFinished: false });
 
   private static _friendsStream: BehaviorSubject<MyContact[]> | undefined;
+  private static _friendsLoadedStream: BehaviorSubject<boolean> | undefined;
   private static _contacts: Map<string, BehaviorSubject<ContactState>> | undefined;
   private static _chats: Map<string, Map<string, BehaviorSubject<MessageState>>> | undefined;
   private static _conListPageStateStream: BehaviorSubject<ConListPageState> | undefined;
   private static _worldStateStream: BehaviorSubject<WorldState> | undefined;
+
+  static {
+    registerReset(() => StateManager.resetForTest());
+  }
 
   constructor() {
     if (StateManager._instance) return StateManager._instance;
@@ -78,13 +84,35 @@ export class StateManager {
     return (StateManager._friendsStream ??= new BehaviorSubject<MyContact[]>([]));
   }
 
+  /**
+   * False until a friends load of this process has ended, whatever it brought: an empty list
+   * or a failed fetch ends it too, so nobody waits on it for ever.
+   */
+  static get friendsLoadedStream(): BehaviorSubject<boolean> {
+    return (StateManager._friendsLoadedStream ??= new BehaviorSubject<boolean>(false));
+  }
+
+  private static markFriendsLoaded(): void {
+    if (!StateManager.friendsLoadedStream.value) StateManager.friendsLoadedStream.next(true);
+  }
+
   /** Loads the friends from the store and publishes them; with `sync`, then merges the backend's. */
   static async initFriends({ sync = true }: { sync?: boolean } = {}): Promise<void> {
-    const stored = await MyContact.getContactFromDB();
-    StateManager.friendsStream.next([...stored].sort(byName));
-    if (sync) {
-      StateManager.syncFriends().catch((e: unknown) => log('[state manager] friends not synced: ' + errorText(e)));
+    let stored: MyContact[];
+    try {
+      stored = await MyContact.getContactFromDB();
+    } catch (e) {
+      StateManager.markFriendsLoaded();
+      throw e;
     }
+    StateManager.friendsStream.next([...stored].sort(byName));
+    if (!sync) {
+      StateManager.markFriendsLoaded();
+      return;
+    }
+    void StateManager.syncFriends()
+      .catch((e: unknown) => log('[state manager] friends not synced: ' + errorText(e)))
+      .finally(() => StateManager.markFriendsLoaded());
   }
 
   /** Merges the backend's friends of the current user into the list and fetches missing avatar thumbnails. */
@@ -307,6 +335,17 @@ export class StateManager {
     const reply = await client.queryUnlimitedGroupOnlineUsers(worldTopicId);
     if (reply?.success === true) StateManager.updateWorldState('worldMemberCnt', reply.data?.userCnt);
   }
+
+  /** Tests only: every stream as a fresh process has them (also run between tests). */
+  static resetForTest(): void {
+    StateManager._instance = undefined;
+    StateManager._friendsStream = undefined;
+    StateManager._friendsLoadedStream = undefined;
+    StateManager._contacts = undefined;
+    StateManager._chats = undefined;
+    StateManager._conListPageStateStream = undefined;
+    StateManager._worldStateStream = undefined;
+  }
 }
 
 type BeatListener = () => unknown;
@@ -318,6 +357,14 @@ export class HeartBeat {
 
   readonly listeners: BeatListener[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
+
+  static {
+    registerReset(() => {
+      const hb = HeartBeat._instance;
+      if (hb?.timer) clearInterval(hb.timer);
+      HeartBeat._instance = undefined;
+    });
+  }
 
   constructor() {
     if (HeartBeat._instance) return HeartBeat._instance;
@@ -349,12 +396,5 @@ export class HeartBeat {
     } catch {
       // The rest of this tick is skipped; the next tick starts again from the first.
     }
-  }
-
-  /** Tests only: stop the beat and forget the listeners, as a fresh process would. */
-  static resetForTest(): void {
-    const hb = HeartBeat._instance;
-    if (hb?.timer) clearInterval(hb.timer);
-    HeartBeat._instance = undefined;
   }
 }

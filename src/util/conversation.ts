@@ -1,4 +1,4 @@
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { decodeBase64Utf8 } from './base64';
 import { DBProvider } from './database';
 import { isMap } from './http';
@@ -9,6 +9,7 @@ import { Media, MediaStatus } from './media';
 import { BizType, Message } from './message';
 import { sdf } from './time';
 import { MyUser } from './user';
+import { registerReset } from './static-resets';
 
 type AnyMap = Readonly<Record<string, unknown>>;
 export type ConversationExtra = Record<string, unknown>;
@@ -41,6 +42,9 @@ function intOf(v: unknown): number | null {
 }
 
 let world: Conversation | undefined;
+registerReset(() => {
+  world = undefined;
+});
 
 /** One entry of the conversation list: a one-to-one chat or the world room. */
 export class Conversation {
@@ -184,8 +188,11 @@ export class Conversation {
     }
   }
 
-  /** Drops unusable entries in place and refreshes the others from the store, one after another. */
-  static async loadDBLastMessage(list: Conversation[]): Promise<void> {
+  /**
+   * Drops unusable entries in place and refreshes the others from the store, one after
+   * another, writing each back unless the caller stores them all itself (`writeBack` false).
+   */
+  static async loadDBLastMessage(list: Conversation[], { writeBack = true }: { writeBack?: boolean } = {}): Promise<void> {
     for (let i = list.length - 1; i >= 0; i--) {
       if (!list[i].message || list[i].message!.bizType === BizType.isOnline) list.splice(i, 1);
     }
@@ -204,7 +211,7 @@ export class Conversation {
       }
       c.message = latest;
       c.timestamp = latest.timestamp;
-      void db.updateConversation(c);
+      if (writeBack) void db.updateConversation(c);
     }
   }
 
