@@ -134,7 +134,7 @@ function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (nestsDeeperThan(body as string, maxJsonDepth)) return done(badRequest(`the body nests deeper than ${maxJsonDepth} levels`), undefined);
-    parseJson(request, body as string, done);
+    return parseJson(request, body as string, done);
   });
 }
 
