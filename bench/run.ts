@@ -14,6 +14,7 @@ import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
 import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
 import { downloadBesideFlood } from './guess-flood';
+import * as linkSplit from './link-split';
 
 interface Context {
   page(): Promise<Page>;
@@ -144,6 +145,48 @@ const benchmarks: Benchmark[] = [
       await page.evaluate(() => window.harness.actAs('bench-thumbnail'));
       const r = await page.evaluate(() => window.harness.benchThumbnail(3));
       emit({ name: 'thumbnail.12mp.chromium', value: r.thumbMs, unit: 'ms', baseline: { name: 'createImageBitmap-decode', value: r.decodeMs } });
+    },
+  },
+  {
+    // A bubble's link split on hostile texts of 100k characters, against a plain chat text of
+    // the same length; the split is linear, so each stays near its baseline.
+    name: 'widgets.link-split',
+    async run(_ctx, emit) {
+      const n = linkSplit.linkSplitLength;
+      const base = linkSplit.splitMs(linkSplit.plainText(n));
+      for (const [tag, text] of Object.entries(linkSplit.hostileTexts(n))) {
+        emit({ name: `widgets.link-split.${tag}.100k`, value: linkSplit.splitMs(text), unit: 'ms', baseline: { name: 'plain-text.100k', value: base } });
+      }
+    },
+  },
+  {
+    // Typing into the chat's draft: from each key's event to the frame painted after it, against
+    // a bare text field on the same page; aim under one frame (16.7 ms).
+    name: 'widgets.draft',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      await page.evaluate(() => window.harness.showChatWidgets());
+      const text = '今天一起去吃饭吗 we could meet at six '.repeat(4);
+      const typeInto = async (target: 'bar' | 'plain', label: string) => {
+        await page.evaluate((t) => window.harness.measureKeys(t), target);
+        await page.getByRole('textbox', { name: label, exact: true }).click();
+        await page.keyboard.type(text, { delay: 30 });
+        await page.waitForTimeout(100);
+        return page.evaluate((t) => window.harness.keySamples(t), target);
+      };
+      const plain = await typeInto('plain', '对照输入框');
+      const bar = await typeInto('bar', '消息');
+      for (const [label, p] of [
+        ['median', 50],
+        ['p95', 95],
+      ] as const) {
+        emit({
+          name: `widgets.draft.key-to-paint.${label}.chromium`,
+          value: percentile(bar, p),
+          unit: 'ms',
+          baseline: { name: `plain-textarea.${label}`, value: percentile(plain, p) },
+        });
+      }
     },
   },
   {
