@@ -12,6 +12,8 @@ import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
+import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
+import { downloadBesideFlood } from './guess-flood';
 import * as linkSplit from './link-split';
 
 interface Context {
@@ -202,8 +204,11 @@ const benchmarks: Benchmark[] = [
   },
   {
     name: 'mimc.round-trip',
-    async run(ctx, emit) {
-      const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);
+    async run(_ctx, emit) {
+      // One session sends back to back, far past the rate a session may send at by default.
+      const app = await buildServer({ dataDir: null, realtimeLimits: { sendsPerSecond: 1e6, sendBurst: 1e6 } });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { cloud, echo } = await roundTrips(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, 3000, 500).finally(() => app.close());
       for (const [label, p] of [
         ['median', 50],
         ['p99', 99],
@@ -214,6 +219,38 @@ const benchmarks: Benchmark[] = [
           unit: 'ms',
           baseline: { name: `websocket-echo.${label}`, value: percentile(echo, p) },
         });
+      }
+    },
+  },
+  {
+    // 200 clients for 30 s, each sending 5 a second, one in ten to the world room: every client
+    // must get exactly what was sent to it. Against the same schedule on a bare WebSocket echo;
+    // the clients run in another process than the server.
+    name: 'realtime.soak',
+    async run(ctx, emit) {
+      const load: LoadOptions = { clients: 200, seconds: 30, sendsPerSecond: 5, worldShare: 0.1 };
+      const cloud = await loadInChildProcess({ kind: 'cloud', url: ctx.base(), options: load });
+      if (cloud.problems.length > 0) throw new Error(`the soak lost or doubled messages:\n${cloud.problems.join('\n')}`);
+      const echoServer = await startEchoServer();
+      const echo = await loadInChildProcess({ kind: 'echo', url: echoServer.url, options: load }).finally(() => echoServer.close());
+      const tag = `realtime.soak.${load.clients}-clients`;
+      const perSecond = (r: { ackMs: number[]; seconds: number }) => r.ackMs.length / r.seconds;
+      emit({ name: `${tag}.throughput`, value: perSecond(cloud), unit: 'msg/s', baseline: { name: 'websocket-echo', value: perSecond(echo) } });
+      emit({ name: `${tag}.ack.p99`, value: percentile(cloud.ackMs, 99), unit: 'ms', baseline: { name: 'websocket-echo.p99', value: percentile(echo.ackMs, 99) } });
+      emit({ name: `${tag}.delivered`, value: cloud.delivered / cloud.seconds, unit: 'msg/s' });
+    },
+  },
+  {
+    // A 64 KiB download while guessers on 32 addresses send wrong passwords without pause: with
+    // the log-in limits, and with none (every guess then runs the hash), against no flood.
+    name: 'guess-flood',
+    async run(_ctx, emit) {
+      for (const [tag, options] of [
+        ['', {}],
+        ['.no-login-limits', { loginLimits: { perId: 1e9, perAddress: 1e9 } }],
+      ] as const) {
+        const r = await downloadBesideFlood(options);
+        emit({ name: `guess-flood.download.64k${tag}`, value: r.flooded, unit: 'ms', baseline: { name: 'no-flood', value: r.quiet } });
       }
     },
   },
