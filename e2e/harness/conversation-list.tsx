@@ -46,8 +46,9 @@ async function timeFirstDraw(): Promise<{ ms: number; rows: number }> {
     });
     seen.observe(host, { childList: true, subtree: true });
   });
+  const navigator = new AppNavigator({ onGenerateRoute: () => new SlidePageRoute({ builder: () => <ConversationListPage /> }) });
   const started = performance.now();
-  flushSync(() => root.render(<ConversationListPage />));
+  flushSync(() => root.render(<NavigatorView navigator={navigator} />));
   // As at start-up: the cloud client becomes ready once the list is there.
   eventBus.commit(EventKey.mimcIsReady);
   await drawn;
