@@ -1,6 +1,7 @@
 // The home screen's three pages, in pager order. A page that is not built yet shows a
 // placeholder; its screen goes in here in a one-line change.
 import type { ComponentType } from 'react';
+import { AddressBookPage } from '../address-book/view';
 import { ConversationListPage } from '../conversation-list-page/view';
 import { ChatIcon, ContactCardIcon, PersonOutlineIcon } from './icons';
 
@@ -39,6 +40,6 @@ function tabPlaceholder(name: string): ComponentType {
 
 export const homePages: readonly HomePageEntry[] = [
   { label: '会话', Icon: ChatIcon, Screen: ConversationListPage },
-  { label: '通讯录', Icon: ContactCardIcon, Screen: tabPlaceholder('通讯录') }, // AddressBook
+  { label: '通讯录', Icon: ContactCardIcon, Screen: AddressBookPage },
   { label: '我的', Icon: PersonOutlineIcon, Screen: tabPlaceholder('我的') }, // MyProfile
 ];
