@@ -147,7 +147,7 @@ function Card({ state, close }: { state: ContactPageState; close: () => void }) 
           type="button"
           aria-label="关闭"
           onClick={close}
-          style={{ position: 'absolute', top: 8, right: 12, width: 30, height: 30, padding: 0, border: 0, borderRadius: 15, background: 'rgba(0, 0, 0, 0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{ position: 'absolute', top: 8, right: 12, width: 30, height: 30, padding: 0, border: 0, borderRadius: 15, background: 'rgba(158, 158, 158, 0.85)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <CloseIcon />
         </button>
