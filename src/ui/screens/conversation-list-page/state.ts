@@ -158,9 +158,19 @@ export class ConversationListState extends ViewState implements ConversationList
 
   private async onReceivedMessage(message: Message): Promise<void> {
     if (message.bizType === BizType.isOnline) return;
-    const entry = await this.updateConversationList(message);
-    // The message was stored before it was announced: its count can be read at once.
-    await this.refreshBadge({ chatId: entry?.id ?? message.chatId, forAll: false, wait: false });
+    if (message.userType === 'TOPIC') {
+      await this.onReceivedGroupMessage(message);
+      return;
+    }
+    // The message was stored before it was announced, so its count can be read at once: the
+    // row is drawn once, with its badge, and the entry's own write waits until then.
+    const entry = this.putFirst(message, { redraw: false });
+    try {
+      await this.refreshBadge({ chatId: entry.id, forAll: false, wait: false });
+    } finally {
+      this.updateUI();
+      this.storeEntry(entry);
+    }
   }
 
   private async onReceivedGroupMessage(message: Message): Promise<void> {
@@ -194,6 +204,13 @@ export class ConversationListState extends ViewState implements ConversationList
       this.updateUI();
       return null;
     }
+    const entry = this.putFirst(message);
+    this.storeEntry(entry);
+    return entry;
+  }
+
+  /** The message's chat as a new entry in place of its old one, second below the world room. */
+  private putFirst(message: Message, { redraw = true }: { redraw?: boolean } = {}): Conversation {
     const me = curUserId();
     const toSelf = message.fromAccount === message.toAccount;
     const list = this.conList;
@@ -203,9 +220,12 @@ export class ConversationListState extends ViewState implements ConversationList
     log('[con list] 有新消息：' + String(i >= 0 ? i : null) + ' - ' + mapText(entry.toMap()));
     list.unshift(entry);
     setWorldTop(list);
-    this.updateUI();
-    this.started(DBProvider.getInstance().insertConversation(entry), 'conversation store');
+    if (redraw) this.updateUI();
     return entry;
+  }
+
+  private storeEntry(entry: Conversation): void {
+    this.started(DBProvider.getInstance().insertConversation(entry), 'conversation store');
   }
 
   /**
