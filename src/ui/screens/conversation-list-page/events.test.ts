@@ -188,6 +188,16 @@ describe('each event', () => {
     expect(s.conList).toBe(ConversationList.cachedConList);
   });
 
+  it('needs a refresh the moment a chat page closes, whether or not a home page mirrors the page state', async () => {
+    ConversationList.resetForTest();
+    ConversationList.needRefresh = false;
+    const { s } = await shownList();
+    expect(ids(s)).toEqual([worldTopicId]);
+    eventBus.commit(EventKey.conversationPageDispose);
+    expect(ConversationList.needRefresh).toBe(true);
+    await until(() => ids(s).length === 3);
+  });
+
   it('takes a message the peer sends through the cloud: its row second with a badge of 1 at once, not half a second later', async () => {
     const p = await peer(server, 'pc-' + tag());
     MessageManager.addIMHandlers();
