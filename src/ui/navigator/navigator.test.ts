@@ -78,6 +78,21 @@ describe('the navigator', () => {
     expect(await home).toBe('bye');
   });
 
+  it('replaces the whole stack at once, settling every route below with nothing, so the new route is the root', async () => {
+    const nav = new AppNavigator({ onGenerateRoute: table, initialRoute: '/login' });
+    const signup = nav.push('/signup');
+    await vi.advanceTimersByTimeAsync(250);
+    const below = [...nav.routes];
+
+    void nav.replaceAll('/');
+    expect(await signup).toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+    expect(below.every((e) => e.phase === 'replaced' && nav.getSnapshot().includes(e))).toBe(true);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(nav.getSnapshot()).toHaveLength(1);
+    expect(nav.canPop()).toBe(false);
+  });
+
   it('never pops the last route; a system back asks the top route first', async () => {
     const nav = new AppNavigator({ onGenerateRoute: table });
     expect(nav.pop()).toBe(false);
