@@ -1,13 +1,17 @@
-// What the log-in and sign-up screens share: one attempt at a time with a bound on its length,
-// the registration check that tells an unreachable backend apart, and the connectivity read.
-import { ConnectivityStatus, ErrorType } from '../../conf/settings';
+// What the log-in and sign-up screens share: the form's state with its id and password,
+// one attempt at a time with a bound on its length, the registration check that tells an
+// unreachable backend apart, the connectivity read and the hand-off to home.
+import { ConnectivityStatus, ErrorType, MySettings, Routes } from '../../conf/settings';
 import { connectivity, type ConnectivityResult } from '../../platform/connectivity';
+import { systemUi } from '../../platform/system-ui';
 import { isTransient } from '../../util/http';
 import { errorText, log } from '../../util/log';
 import { MimcProvider } from '../../util/mimc';
-import { systemUi } from '../../platform/system-ui';
 import { MySystem } from '../../util/system';
-import type { MyUser } from '../../util/user';
+import { MyUser } from '../../util/user';
+import type { BuildContext, RouteArguments } from '../navigator/route';
+import { ViewState } from '../view-state';
+import { FocusNode, TextEditingController } from '../widgets/text-editing';
 
 /**
  * One log-in or sign-up, from the tap to the cloud's online report. It expires after
@@ -89,13 +93,108 @@ export function withoutSpaces(text: string): string {
   return text.replaceAll(' ', '').trim();
 }
 
-/** Mobile or wifi is connected; anything else is not. */
-export async function readConnectivity(result?: ConnectivityResult): Promise<{ result: ConnectivityResult; status: ConnectivityStatus }> {
-  const r = result ?? (await connectivity().check());
-  return { result: r, status: r === 'mobile' || r === 'wifi' ? ConnectivityStatus.connected : ConnectivityStatus.disConnected };
-}
 
 /** A tap on a field measures the keyboard it brings up. */
 export function measureKeyboard(): void {
   MySystem.setKeyboardHeight({ context: systemUi().viewContext() });
+}
+
+/** The state both forms share; `tag` starts their log lines. */
+export abstract class AccountFormState extends ViewState {
+  /** The record the form edits: a copy of the route's "user", or a blank one. */
+  user: MyUser;
+  readonly idField = new TextEditingController();
+  readonly passwordField = new TextEditingController();
+  readonly idFocus = new FocusNode();
+  readonly passwordFocus = new FocusNode();
+  connectivityStatus: ConnectivityStatus = ConnectivityStatus.connected;
+  obscurePassword = true;
+  private attempt: AccountAttempt | null = null;
+
+  constructor(
+    args: RouteArguments | undefined,
+    protected readonly context: BuildContext,
+    private readonly tag: string,
+  ) {
+    super();
+    const given = args?.user;
+    this.user = given instanceof MyUser ? MyUser.fromMap(given.toMap()) : new MyUser();
+    if (this.user.isNotEmpty) this.idField.set(this.user.id!);
+  }
+
+  protected override dispose(): void {
+    this.attempt?.end();
+  }
+
+  /** The busy mark: the spinner over the form. */
+  protected abstract setBusy(busy: boolean): void;
+
+  /** The app came back to the foreground. */
+  onResumed(): void {
+    new MySystem().setDefaultSystemUIStyle();
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.updateUI();
+  }
+
+  /** Reads the connectivity (or takes `result`): mobile or wifi is connected, anything else not. */
+  async checkConnectivity({ result }: { result?: ConnectivityResult } = {}): Promise<ConnectivityStatus> {
+    const r = result ?? (await connectivity().check());
+    this.onConnectivity(r);
+    this.connectivityStatus = r === 'mobile' || r === 'wifi' ? ConnectivityStatus.connected : ConnectivityStatus.disConnected;
+    this.updateUI();
+    return this.connectivityStatus;
+  }
+
+  protected onConnectivity(_result: ConnectivityResult): void {}
+
+  /** True, with a log line, while an attempt runs: a second submit starts nothing. */
+  protected attemptRunning(): boolean {
+    if (!this.attempt?.live) return false;
+    log(this.tag + ' one is under way');
+    return true;
+  }
+
+  /** Runs `flow` as the one attempt; nothing when one runs already. */
+  protected async attemptTo(flow: (attempt: AccountAttempt) => Promise<void>, failure: ErrorType): Promise<void> {
+    if (this.attemptRunning()) return;
+    const attempt = new AccountAttempt(() => this.setBusy(false));
+    this.attempt = attempt;
+    await attempt.run(() => flow(attempt), failure);
+  }
+
+  /** Opens the cloud connection for the record; a failure is logged, and the log-in then brings no report. */
+  protected async openConnection(user: MyUser): Promise<void> {
+    try {
+      await MimcProvider.getMimc(user);
+    } catch (e) {
+      log(this.tag + ' the cloud connection was not opened: ' + errorText(e));
+    }
+  }
+
+  protected unfocusAll(...nodes: FocusNode[]): void {
+    for (const n of [this.idFocus, this.passwordFocus, ...nodes]) n.unfocus();
+  }
+
+  /** An online report is this screen's when it comes for the account the screen logged in, while it is shown. */
+  protected isOwnReport(): boolean {
+    return this.mounted && MimcProvider.user != null && MimcProvider.user === this.user;
+  }
+
+  /** Home becomes the root: no log-in or sign-up screen waits under it. */
+  protected goHome(): void {
+    this.attempt?.end();
+    this.context.navigator
+      .replaceAll(MySettings.getRouteName(Routes.home)!, { user: this.user })
+      .catch((e: unknown) => log(this.tag + ' ' + errorText(e)));
+  }
+
+  /** An event listener over `body`: its errors are logged here and reach no one else. */
+  protected guarded(body: () => Promise<void>): () => void {
+    return () => {
+      body().catch((e: unknown) => log(this.tag + ' hand-off failed: ' + errorText(e)));
+    };
+  }
 }

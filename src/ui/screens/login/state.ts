@@ -1,7 +1,6 @@
 // The log-in screen's state: the form's rules, the log-in flow and the hand-off to home.
 import { ConnectivityStatus, ErrorType, MySettings, Routes, SuccessType } from '../../../conf/settings';
 import { StateManager } from '../../../blocs/state-manager';
-import type { ConnectivityResult } from '../../../platform/connectivity';
 import { MyContact } from '../../../util/contact';
 import { DBProvider, type ReadOnlyRow } from '../../../util/database';
 import { eventBus, EventKey } from '../../../util/event-bus';
@@ -10,9 +9,7 @@ import { MimcProvider } from '../../../util/mimc';
 import { MySystem } from '../../../util/system';
 import { MyUser } from '../../../util/user';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
-import { ViewState } from '../../view-state';
-import { FocusNode, TextEditingController } from '../../widgets/text-editing';
-import { AccountAttempt, isRegistered, measureKeyboard, minPasswordLength, readConnectivity, withoutSpaces } from '../account-form';
+import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../account-form';
 import { loginCheckTexts } from './statics';
 
 function storedPassword(row: ReadOnlyRow | null): string | null {
@@ -20,26 +17,11 @@ function storedPassword(row: ReadOnlyRow | null): string | null {
   return typeof p === 'string' && p !== '' ? p : null;
 }
 
-export class LoginState extends ViewState {
-  /** The record the form edits; the verified candidate once the password was taken. */
-  user: MyUser;
-  readonly idField = new TextEditingController();
-  readonly passwordField = new TextEditingController();
-  readonly idFocus = new FocusNode();
-  readonly passwordFocus = new FocusNode();
+export class LoginState extends AccountFormState {
   isLoggingIn = false;
-  connectivityStatus: ConnectivityStatus = ConnectivityStatus.connected;
-  obscurePassword = true;
-  private attempt: AccountAttempt | null = null;
 
-  constructor(
-    args: RouteArguments | undefined,
-    private readonly context: BuildContext,
-  ) {
-    super();
-    const given = args?.user;
-    this.user = given instanceof MyUser ? MyUser.fromMap(given.toMap()) : new MyUser();
-    if (given instanceof MyUser) this.idField.set(this.user.id ?? '');
+  constructor(args: RouteArguments | undefined, context: BuildContext) {
+    super(args, context, '[login]');
   }
 
   protected override initState(): void {
@@ -48,13 +30,9 @@ export class LoginState extends ViewState {
     this.listenForLogIn();
   }
 
-  protected override dispose(): void {
-    this.attempt?.end();
-  }
-
-  /** The app came back to the foreground. */
-  onResumed(): void {
-    new MySystem().setDefaultSystemUIStyle();
+  protected setBusy(busy: boolean): void {
+    this.isLoggingIn = busy;
+    this.updateUI();
   }
 
   // ---- the form ----
@@ -74,11 +52,6 @@ export class LoginState extends ViewState {
   onUserPWInput(text: string): void {
     this.passwordField.typed(text);
     this.user.password = text.trim();
-    this.updateUI();
-  }
-
-  toggleObscurePassword(): void {
-    this.obscurePassword = !this.obscurePassword;
     this.updateUI();
   }
 
@@ -104,35 +77,21 @@ export class LoginState extends ViewState {
 
   /** "确定" or the keyboard's "go": the field checks, then the log-in. */
   onClickSubmit(): void {
-    if (this.attempt?.live) {
-      log('[login] a log-in is under way');
-      return;
-    }
+    if (this.attemptRunning()) return;
     const { id, password } = this.user;
     if (id == null || id === '') return MySystem.toast({ msg: loginCheckTexts.emptyId });
     if (password == null || password === '') return MySystem.toast({ msg: loginCheckTexts.emptyPassword });
     if (password.length < minPasswordLength) return MySystem.toast({ msg: loginCheckTexts.shortPassword });
-    this.idFocus.unfocus();
-    this.passwordFocus.unfocus();
+    this.unfocusAll();
     MySystem.hideKeyboard();
     void this.toLogin();
-  }
-
-  async checkConnectivity({ result }: { result?: ConnectivityResult } = {}): Promise<ConnectivityStatus> {
-    const { status } = await readConnectivity(result);
-    this.connectivityStatus = status;
-    this.updateUI();
-    return status;
   }
 
   // ---- the log-in ----
 
   /** The log-in flow; a second one while one runs starts nothing. */
-  async toLogin(): Promise<void> {
-    if (this.attempt?.live) return;
-    const attempt = new AccountAttempt(() => this.stopBusy());
-    this.attempt = attempt;
-    await attempt.run(() => this.logIn(attempt), ErrorType.loginFailed);
+  toLogin(): Promise<void> {
+    return this.attemptTo((attempt) => this.logIn(attempt), ErrorType.loginFailed);
   }
 
   private async logIn(attempt: AccountAttempt): Promise<void> {
@@ -140,8 +99,7 @@ export class LoginState extends ViewState {
     if (!attempt.live) return;
     if (this.user.password == null || this.user.password === '') return attempt.fail(ErrorType.emptyPassword);
     MySystem.toast({ success: SuccessType.loggingIn });
-    this.isLoggingIn = true;
-    this.updateUI();
+    this.setBusy(true);
     // A sign-up opened from here took the key over; this attempt's report is ours again.
     this.listenForLogIn();
 
@@ -173,11 +131,7 @@ export class LoginState extends ViewState {
     this.user = candidate;
     if (registered) this.storeVerified(candidate, row);
     else if (registered === false) void candidate.syncUser();
-    try {
-      await MimcProvider.getMimc(candidate);
-    } catch (e) {
-      log('[login] the cloud connection was not opened: ' + errorText(e));
-    }
+    await this.openConnection(candidate);
     if (!attempt.live) return;
     await candidate.login();
     attempt.awaitReport();
@@ -191,11 +145,6 @@ export class LoginState extends ViewState {
     db.updateUser(user)
       .then(() => (row && storedPassword(row) !== password ? db.changeUserPassword(id, password) : undefined))
       .catch((e: unknown) => log('[login] the account was not stored: ' + errorText(e)));
-  }
-
-  private stopBusy(): void {
-    this.isLoggingIn = false;
-    this.updateUI();
   }
 
   /** Opens the sign-up screen, with the record when given, and waits until it closes. */
@@ -212,14 +161,10 @@ export class LoginState extends ViewState {
     eventBus.addListener(EventKey.userLoggedIn, this.loggedIn);
   }
 
-  private readonly loggedIn = (): void => {
-    this.onLoggedIn().catch((e: unknown) => log('[login] hand-off failed: ' + errorText(e)));
-  };
+  private readonly loggedIn = this.guarded(() => this.onLoggedIn());
 
-  /** The cloud reports the user online: only for the account this screen logged in, while it is shown. */
   private async onLoggedIn(): Promise<void> {
-    if (!this.mounted || MimcProvider.user == null || MimcProvider.user !== this.user) return;
-    this.attempt?.end();
+    if (!this.isOwnReport()) return;
     const user = this.user;
     await MyUser.initCurUser({ user });
     eventBus.commit(EventKey.mimcIsReady);
@@ -235,7 +180,6 @@ export class LoginState extends ViewState {
         String(client ? await client.isOnline() : null),
     );
     StateManager.syncFriend(MyContact.fromUser(user));
-    // Home becomes the root: no log-in screen waits under it.
-    this.context.navigator.replaceAll(MySettings.getRouteName(Routes.home)!, { user }).catch((e: unknown) => log('[login] ' + errorText(e)));
+    this.goHome();
   }
 }

@@ -1,19 +1,17 @@
 // The sign-up screen's state: the fields' cleaning as they are typed, the registration checks,
 // the sign-up flow with the built-in avatar, and the hand-off to home.
-import { ConnectivityStatus, ErrorType, MySettings, Routes, SuccessType } from '../../../conf/settings';
+import { ConnectivityStatus, ErrorType, SuccessType } from '../../../conf/settings';
 import { StateManager } from '../../../blocs/state-manager';
 import type { ConnectivityResult } from '../../../platform/connectivity';
 import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
-import { MimcProvider } from '../../../util/mimc';
 import { MySystem } from '../../../util/system';
 import { MyUser } from '../../../util/user';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
-import { ViewState } from '../../view-state';
 import { FocusNode, TextEditingController } from '../../widgets/text-editing';
-import { AccountAttempt, isRegistered, measureKeyboard, minPasswordLength, readConnectivity, withoutSpaces } from '../account-form';
+import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../account-form';
 import { femaleAvatarCount, maleAvatarCount, maxFieldLength, signupCheckTexts } from './statics';
 
 // Anything outside 7-bit ASCII; the control characters are inside it.
@@ -38,45 +36,27 @@ const logLines: Record<ConnectivityResult, string> = {
   none: '[signup] 网络连接不可用',
 };
 
-export class SignupState extends ViewState {
-  user: MyUser;
-  readonly idField = new TextEditingController();
+export class SignupState extends AccountFormState {
   readonly nameField = new TextEditingController();
-  readonly passwordField = new TextEditingController();
-  readonly idFocus = new FocusNode();
   readonly nameFocus = new FocusNode();
-  readonly passwordFocus = new FocusNode();
   /** Set when the id was found taken; blocks the submit until the id changes. */
   pendingError: ErrorType | null = null;
   isFemale = false;
   isSigningUp = false;
-  connectivityStatus: ConnectivityStatus = ConnectivityStatus.connected;
-  obscurePassword = true;
   /** The user's own contact with the avatar given at registration. */
   private contact: MyContact | null = null;
-  private attempt: AccountAttempt | null = null;
 
-  constructor(
-    args: RouteArguments | undefined,
-    private readonly context: BuildContext,
-  ) {
-    super();
-    const given = args?.user;
-    this.user = given instanceof MyUser ? MyUser.fromMap(given.toMap()) : new MyUser();
-    if (this.user.isNotEmpty) this.idField.set(this.user.id!);
+  constructor(args: RouteArguments | undefined, context: BuildContext) {
+    super(args, context, '[signup]');
   }
 
   protected override initState(): void {
     MySystem.hideKeyboard();
   }
 
-  protected override dispose(): void {
-    this.attempt?.end();
-  }
-
-  /** The app came back to the foreground. */
-  onResumed(): void {
-    new MySystem().setDefaultSystemUIStyle();
+  protected setBusy(busy: boolean): void {
+    this.isSigningUp = busy;
+    this.updateUI();
   }
 
   get canSubmit(): boolean {
@@ -168,11 +148,6 @@ export class SignupState extends ViewState {
     this.updateUI();
   }
 
-  toggleObscurePassword(): void {
-    this.obscurePassword = !this.obscurePassword;
-    this.updateUI();
-  }
-
   tapField(): void {
     measureKeyboard();
   }
@@ -194,48 +169,33 @@ export class SignupState extends ViewState {
     measureKeyboard();
   }
 
-  async checkConnectivity({ result }: { result?: ConnectivityResult } = {}): Promise<ConnectivityStatus> {
-    const read = await readConnectivity(result);
-    log(logLines[read.result]);
-    this.connectivityStatus = read.status;
-    this.updateUI();
-    return read.status;
+  protected override onConnectivity(result: ConnectivityResult): void {
+    log(logLines[result]);
   }
 
   // ---- the sign-up ----
 
   /** "确定" or the keyboard's "done"; a second one while one runs starts nothing. */
   async toSignup(): Promise<void> {
-    if (this.attempt?.live) {
-      log('[signup] a sign-up is under way');
-      return;
-    }
+    if (this.attemptRunning()) return;
     const { id, name, password } = this.user;
     if (id == null || id === '') return MySystem.toast({ msg: signupCheckTexts.emptyId });
     if (name == null || name === '') return MySystem.toast({ msg: signupCheckTexts.emptyName });
     if ((password ?? '').length < minPasswordLength) return MySystem.toast({ msg: signupCheckTexts.shortPassword });
-    const attempt = new AccountAttempt(() => this.stopBusy());
-    this.attempt = attempt;
-    await attempt.run(() => this.signUp(attempt), ErrorType.signupFailed);
+    await this.attemptTo((attempt) => this.signUp(attempt), ErrorType.signupFailed);
   }
 
   private async signUp(attempt: AccountAttempt): Promise<void> {
     if ((await this.checkConnectivity()) === ConnectivityStatus.disConnected) return attempt.fail(ErrorType.disconnected);
     if (!attempt.live) return;
-    this.isSigningUp = true;
+    this.setBusy(true);
     MySystem.hideKeyboard();
-    for (const f of [this.idFocus, this.nameFocus, this.passwordFocus]) f.unfocus();
-    this.updateUI();
+    this.unfocusAll(this.nameFocus);
     // The checks above leave only a pending error to block it.
     if (!this.canSubmit) return attempt.fail(this.pendingError ?? ErrorType.signupFailed);
 
     const user = this.user;
-    try {
-      await MimcProvider.getMimc(user);
-    } catch (e) {
-      // The account can still be registered; the log-in below then brings no report.
-      log('[signup] the cloud connection was not opened: ' + errorText(e));
-    }
+    await this.openConnection(user);
     if (!attempt.live) return;
     const ok = await user.signup();
     if (!attempt.live) return;
@@ -260,11 +220,6 @@ export class SignupState extends ViewState {
     attempt.awaitReport();
   }
 
-  private stopBusy(): void {
-    this.isSigningUp = false;
-    this.updateUI();
-  }
-
   /** The back arrow: closes the screen without a result. */
   tapBack(): void {
     this.context.navigator.pop();
@@ -272,22 +227,10 @@ export class SignupState extends ViewState {
 
   // ---- the hand-off ----
 
-  private readonly loggedIn = (): void => {
-    try {
-      this.onLoggedIn();
-    } catch (e) {
-      log('[signup] hand-off failed: ' + errorText(e));
-    }
-  };
-
-  private onLoggedIn(): void {
-    if (!this.mounted || MimcProvider.user == null || MimcProvider.user !== this.user) return;
-    this.attempt?.end();
+  private readonly loggedIn = this.guarded(async () => {
+    if (!this.isOwnReport()) return;
     // The contact as registered, avatar and all: a bare one would drop it from the friends list.
     StateManager.syncFriend(this.contact ?? MyContact.fromUser(this.user));
-    // Home becomes the root: neither this screen nor a log-in screen below it stays.
-    this.context.navigator
-      .replaceAll(MySettings.getRouteName(Routes.home)!, { user: this.user })
-      .catch((e: unknown) => log('[signup] ' + errorText(e)));
-  }
+    this.goHome();
+  });
 }
