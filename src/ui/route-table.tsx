@@ -3,8 +3,10 @@
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
+import { Login } from './screens/login/view';
 import { placeholderPage } from './screens/placeholder-page';
 import type { ScreenComponent } from './screens/screen';
+import { Signup } from './screens/signup/view';
 
 /** Every route name, in the order the generator compares them. */
 export const routeNames = [
@@ -30,8 +32,8 @@ export type RouteName = (typeof routeNames)[number];
 export const screens: Record<RouteName, ScreenComponent> = {
   '/prehome': placeholderPage('/prehome'), // PreHome
   '/': placeholderPage('/', { root: true }), // Home
-  '/login': placeholderPage('/login'), // Login
-  '/signup': placeholderPage('/signup'), // Signup
+  '/login': Login,
+  '/signup': Signup,
   '/chat': placeholderPage('/chat'), // ConversationPage
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
   '/myProfile': placeholderPage('/myProfile'), // MyProfile
