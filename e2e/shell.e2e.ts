@@ -24,6 +24,9 @@ const routeKinds: [string, string][] = [
   ['/test', 'platform'],
 ];
 
+/** The screens built so far, by a heading they show; the others show their placeholder. */
+const built: Record<string, string> = { '/login': '登录', '/signup': '注册' };
+
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(baseURL);
@@ -62,7 +65,8 @@ describe('the app shell in Chromium', () => {
       await push(page, name);
       const top = page.locator('[data-route-kind]').last();
       expect(await top.getAttribute('data-route-kind')).toBe(kind);
-      await expect.poll(() => top.locator(`[data-testid=placeholder][data-route="${name}"]`).isVisible()).toBe(true);
+      const screen = built[name] ? top.getByRole('heading', { name: built[name], exact: true }) : top.locator(`[data-testid=placeholder][data-route="${name}"]`);
+      await expect.poll(() => screen.isVisible()).toBe(true);
       await page.evaluate(() => window.vantelo!.navigator.pop());
       await expect.poll(() => layers(page)).toEqual(['slide:active']);
     }
