@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentPhone } from './support/chromium';
 import { baseURL } from './support/harness-page';
 import { LoginPage } from './page-models/login';
-import { routeLayers, toast } from './page-models/screen';
+import { focusedField, routeLayers, toast } from './page-models/screen';
 
 const opened: { phone: BrowserContext; dir: string }[] = [];
 
@@ -46,16 +46,19 @@ describe('accounts through the screens', () => {
   it('signs up on one phone and lands home; a second phone refuses a wrong password and logs in with the right one', async () => {
     const id = 'e2e-a' + tag();
     const first = await newPhone();
-    const signup = await (await openLogin(first)).toSignup();
+    const login = await openLogin(first);
+    await expect.poll(() => focusedField(first)).toBe('用户名');
+    const signup = await login.toSignup();
+    await expect.poll(() => focusedField(first)).toBe('用户名');
     await signup.signUp({ id, name: '小明', password: 'right-pass', female: true });
     await atHome(first);
 
     const second = await newPhone();
-    const login = await openLogin(second);
-    await login.logIn(id, 'wrong-pass');
+    const again = await openLogin(second);
+    await again.logIn(id, 'wrong-pass');
     await expect.poll(() => toast(second).textContent()).toBe('Vantelo: 密码不正确');
-    await login.shown();
-    await login.logIn(id, 'right-pass');
+    await again.shown();
+    await again.logIn(id, 'right-pass');
     await atHome(second);
   });
 

@@ -49,7 +49,6 @@ export interface FormFieldProps {
   /** The keyboard's action key. */
   onSubmitted?: () => void;
   enterKeyHint?: 'next' | 'go' | 'done';
-  autoFocus?: boolean;
   autoComplete?: string;
   /** A clear mark at the right end, shown while `show` holds. */
   clear?: { label: string; show: boolean; onClear: () => void };
@@ -58,10 +57,12 @@ export interface FormFieldProps {
 }
 
 /** One underlined field. The state owns its text: a rewrite it makes moves the caret where it says. */
-export function FormField({ hint: label, controller, focusNode, onChanged, onTap, onSubmitted, enterKeyHint, autoFocus, autoComplete, clear, password }: FormFieldProps) {
+export function FormField({ hint: label, controller, focusNode, onChanged, onTap, onSubmitted, enterKeyHint, autoComplete, clear, password }: FormFieldProps) {
   const input = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
-    focusNode.attach(input.current);
+    const el = input.current!;
+    // A page still sliding in must not be scrolled into view by its focus.
+    focusNode.attach({ focus: () => el.focus({ preventScroll: true }), blur: () => el.blur() });
     return () => focusNode.attach(null);
   }, [focusNode]);
   useLayoutEffect(() => {
@@ -76,7 +77,6 @@ export function FormField({ hint: label, controller, focusNode, onChanged, onTap
         value={controller.text}
         placeholder={label}
         aria-label={label}
-        autoFocus={autoFocus}
         autoComplete={autoComplete ?? 'off'}
         autoCapitalize="none"
         autoCorrect="off"

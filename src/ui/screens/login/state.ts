@@ -28,6 +28,7 @@ export class LoginState extends AccountFormState {
     MySystem.setTaskDescription();
     MySystem.hideKeyboard();
     this.listenForLogIn();
+    this.idFocus.requestFocus();
   }
 
   protected setBusy(busy: boolean): void {

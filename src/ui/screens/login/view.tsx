@@ -19,7 +19,6 @@ export function Login({ arguments: args }: ScreenProps) {
           hint="用户名"
           controller={state.idField}
           focusNode={state.idFocus}
-          autoFocus
           autoComplete="username"
           enterKeyHint="next"
           onChanged={(t) => state.onUserNameInputChanged(t)}

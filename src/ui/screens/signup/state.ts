@@ -52,6 +52,7 @@ export class SignupState extends AccountFormState {
 
   protected override initState(): void {
     MySystem.hideKeyboard();
+    this.idFocus.requestFocus();
   }
 
   protected setBusy(busy: boolean): void {

@@ -68,7 +68,6 @@ export function Signup({ arguments: args }: ScreenProps) {
           hint="用户名"
           controller={state.idField}
           focusNode={state.idFocus}
-          autoFocus
           autoComplete="username"
           enterKeyHint="next"
           onChanged={(t) => state.onUserIdInputing(t)}
