@@ -25,9 +25,10 @@ export class AccountAttempt {
 
   /** `onFailed` takes the screen's busy mark away. */
   constructor(private readonly onFailed: () => void) {
+    // `end` clears the timer: when it fires, the attempt is still live.
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (this._live) log('[account] no online report within ' + AccountAttempt.limitMs + ' ms');
+      log('[account] no online report within ' + AccountAttempt.limitMs + ' ms');
       this.fail(ErrorType.disconnected);
     }, AccountAttempt.limitMs);
   }
@@ -92,7 +93,6 @@ export async function isRegistered(user: MyUser): Promise<boolean | null> {
 export function withoutSpaces(text: string): string {
   return text.replaceAll(' ', '').trim();
 }
-
 
 /** A tap on a field measures the keyboard it brings up. */
 export function measureKeyboard(): void {
@@ -178,14 +178,18 @@ export abstract class AccountFormState extends ViewState {
     for (const n of [this.idFocus, this.passwordFocus, ...nodes]) n.unfocus();
   }
 
-  /** An online report is this screen's when it comes for the account the screen logged in, while it is shown. */
-  protected isOwnReport(): boolean {
-    return this.mounted && MimcProvider.user != null && MimcProvider.user === this.user;
+  /**
+   * Whether an online report is this screen's: it comes for the account the screen logged in,
+   * while the screen is shown. The attempt then has its answer and ends.
+   */
+  protected takeReport(): boolean {
+    if (!this.mounted || MimcProvider.user == null || MimcProvider.user !== this.user) return false;
+    this.attempt?.end();
+    return true;
   }
 
   /** Home becomes the root: no log-in or sign-up screen waits under it. */
   protected goHome(): void {
-    this.attempt?.end();
     this.context.navigator
       .replaceAll(MySettings.getRouteName(Routes.home)!, { user: this.user })
       .catch((e: unknown) => log(this.tag + ' ' + errorText(e)));

@@ -151,9 +151,8 @@ export class LoginState extends AccountFormState {
   /** Opens the sign-up screen, with the record when given, and waits until it closes. */
   async toRedirectToSignup(user?: MyUser): Promise<void> {
     await this.context.navigator.push(MySettings.getRouteName(Routes.signup)!, user ? { user } : undefined);
-    this.isLoggingIn = false;
     if (user) user.password = this.passwordField.text.trim();
-    this.updateUI();
+    this.setBusy(false);
   }
 
   // ---- the hand-off ----
@@ -165,7 +164,7 @@ export class LoginState extends AccountFormState {
   private readonly loggedIn = this.guarded(() => this.onLoggedIn());
 
   private async onLoggedIn(): Promise<void> {
-    if (!this.isOwnReport()) return;
+    if (!this.takeReport()) return;
     const user = this.user;
     await MyUser.initCurUser({ user });
     eventBus.commit(EventKey.mimcIsReady);

@@ -229,7 +229,7 @@ export class SignupState extends AccountFormState {
   // ---- the hand-off ----
 
   private readonly loggedIn = this.guarded(async () => {
-    if (!this.isOwnReport()) return;
+    if (!this.takeReport()) return;
     // The contact as registered, avatar and all: a bare one would drop it from the friends list.
     StateManager.syncFriend(this.contact ?? MyContact.fromUser(this.user));
     this.goHome();
