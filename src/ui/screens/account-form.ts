@@ -1,12 +1,16 @@
 // What the log-in and sign-up screens share: the form's state with its id and password,
 // one attempt at a time with a bound on its length, the registration check that tells an
 // unreachable backend apart, the connectivity read and the hand-off to home.
-import { ConnectivityStatus, ErrorType, MySettings, Routes } from '../../conf/settings';
+import { ConnectivityStatus } from '../../conf/enums';
+import { MySettings } from '../../conf/my-settings';
+import { Routes } from '../../conf/routes';
+import { ErrorType } from '../../conf/toasts';
 import { connectivity, type ConnectivityResult } from '../../platform/connectivity';
 import { systemUi } from '../../platform/system-ui';
 import { isTransient } from '../../util/http';
 import { errorText, log } from '../../util/log';
 import { MimcProvider } from '../../util/mimc';
+import { registerReset } from '../../util/static-resets';
 import { MySystem } from '../../util/system';
 import { MyUser } from '../../util/user';
 import type { BuildContext, RouteArguments } from '../navigator/route';
@@ -20,6 +24,13 @@ import { FocusNode, TextEditingController } from '../widgets/text-editing';
  */
 export class AccountAttempt {
   static limitMs = 20_000;
+
+  static {
+    registerReset(() => {
+      AccountAttempt.limitMs = 20_000;
+    });
+  }
+
   private _live = true;
   private timer: ReturnType<typeof setTimeout> | null;
 

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MimcProvider } from '../../../util/mimc';
 import { DBProvider } from '../../../util/database';
 import { eventBus } from '../../../util/event-bus';
-import { EventKey, resetServicesAfterEach, standInForThisFile, until } from '../../../util/service-test-support';
+import { EventKey, resetServicesAfterEach, standInForThisFile, until } from '../../../test-support/services';
 import { MyUser } from '../../../util/user';
 import { AccountAttempt } from '../account-form';
-import { resetScreensAfterEach, setConnectivity, show, testNavigator, toasts } from '../screen-test-support';
+import { resetScreensAfterEach, setConnectivity, show, testNavigator, toasts } from '../../../test-support/screens';
 import { LoginState } from './state';
 
 const { server, calls } = standInForThisFile();
@@ -15,7 +15,6 @@ resetServicesAfterEach(calls);
 resetScreensAfterEach();
 afterEach(() => {
   vi.restoreAllMocks();
-  AccountAttempt.limitMs = 20_000;
 });
 
 const db = () => DBProvider.getInstance();

@@ -1,5 +1,8 @@
 // The log-in screen's state: the form's rules, the log-in flow and the hand-off to home.
-import { ConnectivityStatus, ErrorType, MySettings, Routes, SuccessType } from '../../../conf/settings';
+import { ConnectivityStatus } from '../../../conf/enums';
+import { MySettings } from '../../../conf/my-settings';
+import { Routes } from '../../../conf/routes';
+import { ErrorType, SuccessType } from '../../../conf/toasts';
 import { StateManager } from '../../../blocs/state-manager';
 import { MyContact } from '../../../util/contact';
 import { DBProvider, type ReadOnlyRow } from '../../../util/database';

@@ -1,6 +1,7 @@
 // The sign-up screen's state: the fields' cleaning as they are typed, the registration checks,
 // the sign-up flow with the built-in avatar, and the hand-off to home.
-import { ConnectivityStatus, ErrorType, SuccessType } from '../../../conf/settings';
+import { ConnectivityStatus } from '../../../conf/enums';
+import { ErrorType, SuccessType } from '../../../conf/toasts';
 import { StateManager } from '../../../blocs/state-manager';
 import type { ConnectivityResult } from '../../../platform/connectivity';
 import { CloudClient } from '../../../util/cloud-client';

@@ -1,12 +1,12 @@
 // Shared set-up of the screens' Node tests: a navigator whose routes are the names pushed,
 // the toasts shown, the connectivity to report, and the states to dispose between tests.
 import { afterEach, beforeEach } from 'vitest';
-import { connectivity, type ConnectivityResult, type FakeConnectivity } from '../../platform/connectivity';
-import { systemUi, type FakeSystemUi } from '../../platform/system-ui';
-import { AppNavigator } from '../navigator/navigator';
-import { SlidePageRoute } from '../navigator/page-routes';
-import type { RouteArguments } from '../navigator/route';
-import type { ViewState } from '../view-state';
+import { connectivity, type ConnectivityResult, type FakeConnectivity } from '../platform/connectivity';
+import { systemUi, type FakeSystemUi } from '../platform/system-ui';
+import { AppNavigator } from '../ui/navigator/navigator';
+import { SlidePageRoute } from '../ui/navigator/page-routes';
+import type { RouteArguments } from '../ui/navigator/route';
+import type { ViewState } from '../ui/view-state';
 
 export interface Pushed {
   name: string;
