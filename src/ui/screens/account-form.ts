@@ -15,7 +15,8 @@ import { MySystem } from '../../util/system';
 import { MyUser } from '../../util/user';
 import type { BuildContext, RouteArguments } from '../navigator/route';
 import { ViewState } from '../view-state';
-import { FocusNode, TextEditingController } from '../widgets/text-editing';
+import { FocusNode } from '../widgets/focus-node';
+import { TextEditingController } from '../widgets/text-editing';
 
 /**
  * One log-in or sign-up, from the tap to the cloud's online report. It expires after
@@ -135,6 +136,8 @@ export abstract class AccountFormState extends ViewState {
 
   protected override dispose(): void {
     this.attempt?.end();
+    this.idFocus.dispose();
+    this.passwordFocus.dispose();
   }
 
   /** The busy mark: the spinner over the form. */

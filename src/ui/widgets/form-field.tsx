@@ -2,7 +2,8 @@
 // submit button, the plain text button, and the spinner drawn over a form that stays usable.
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ActivityIndicator } from './activity-indicator';
-import type { FocusNode, TextEditingController } from './text-editing';
+import type { FocusNode } from './focus-node';
+import type { TextEditingController } from './text-editing';
 
 const ink = 'rgba(0, 0, 0, 0.8)';
 const hint = 'rgba(0, 0, 0, 0.35)';
@@ -84,8 +85,8 @@ export function FormField({ hint: label, controller, focusNode, onChanged, onTap
         enterKeyHint={enterKeyHint}
         onChange={(e) => onChanged(e.target.value)}
         onClick={onTap}
-        onFocus={() => focusNode.report(true)}
-        onBlur={() => focusNode.report(false)}
+        onFocus={() => focusNode.focusChanged(true)}
+        onBlur={() => focusNode.focusChanged(false)}
         onKeyDown={(e) => {
           if (e.key !== 'Enter' || e.nativeEvent.isComposing || !onSubmitted) return;
           e.preventDefault();

@@ -95,7 +95,8 @@ describe('what the log-in verifies, stores and sends', () => {
     // The password was changed on another phone: the new one is taken and stored, the old one refused.
     ['registered, stored with an old password, the new one', { row: 'old', registered: true, reachable: true, typed: 'right' }, 'home', { byBackend: true, stored: 'right', synced: false }],
     ['registered, stored with an old password, the old one', { row: 'old', registered: true, reachable: true, typed: 'old' }, 'Vantelo: 密码不正确', { byBackend: true, stored: 'old', synced: false }],
-    ['stored, not registered', { row: 'right', registered: false, reachable: true, typed: 'right' }, 'home', { byBackend: false, stored: 'right', synced: true }],
+    // The cloud takes no token of an id the backend does not know: the attempt waits out its bound.
+    ['stored, not registered', { row: 'right', registered: false, reachable: true, typed: 'right' }, 'no report', { byBackend: false, stored: 'right', synced: true }],
     ['stored, not registered, wrong', { row: 'right', registered: false, reachable: true, typed: 'wrong' }, 'Vantelo: 密码不正确', { byBackend: false, stored: 'right', synced: false }],
     ['stored, backend unreachable', { row: 'right', registered: true, reachable: false, typed: 'right' }, 'home', { byBackend: false, stored: 'right', synced: false }],
     ['stored, backend unreachable, wrong', { row: 'right', registered: true, reachable: false, typed: 'wrong' }, 'Vantelo: 密码不正确', { byBackend: false, stored: 'right', synced: false }],
@@ -119,10 +120,16 @@ describe('what the log-in verifies, stores and sends', () => {
       return connect(u);
     });
 
+    if (outcome === 'no report') AccountAttempt.limitMs = 1500;
     const { state, names } = openLogin();
     fill(state, id, passwords[typed]);
     state.onClickSubmit();
-    if (outcome === 'home') {
+    if (outcome === 'no report') {
+      await until(() => toasts().length > 1, 4000);
+      expect(toasts()).toEqual(['Vantelo: 正在登录..', 'Vantelo: 网络连接不可用']);
+      expect(state.isLoggingIn).toBe(false);
+      expect(names()).toEqual(['/login']);
+    } else if (outcome === 'home') {
       await landsHome(names);
       expect(MyUser.curUser).toBe(state.user);
       expect(state.user).toMatchObject({ id, isOnline: true, isCurrentUser: true, password: passwords[typed] });

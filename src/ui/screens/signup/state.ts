@@ -11,7 +11,8 @@ import { errorText, log } from '../../../util/log';
 import { MySystem } from '../../../util/system';
 import { MyUser } from '../../../util/user';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
-import { FocusNode, TextEditingController } from '../../widgets/text-editing';
+import { FocusNode } from '../../widgets/focus-node';
+import { TextEditingController } from '../../widgets/text-editing';
 import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../account-form';
 import { femaleAvatarCount, maleAvatarCount, maxFieldLength, signupCheckTexts } from './statics';
 
@@ -54,6 +55,11 @@ export class SignupState extends AccountFormState {
   protected override initState(): void {
     MySystem.hideKeyboard();
     this.idFocus.requestFocus();
+  }
+
+  protected override dispose(): void {
+    super.dispose();
+    this.nameFocus.dispose();
   }
 
   protected setBusy(busy: boolean): void {
