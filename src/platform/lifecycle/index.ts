@@ -1,7 +1,14 @@
 import { slot } from '../slot';
 
+/** resumed: the app is in front and the user sees it; paused: it is in the background. */
+export type AppLifecycleState = 'resumed' | 'paused';
+
 /** The app's own life as the platform sees it. */
 export interface AppLifecycle {
+  /** The state now. */
+  readonly state: AppLifecycleState;
+  /** Calls the listener with every change of state; returns the call that stops listening. */
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void;
   /** Closes the app; where the platform will not, leaves it at its home screen. */
   closeApp(): void;
 }
@@ -9,24 +16,41 @@ export interface AppLifecycle {
 export const lifecycleSlot = slot<AppLifecycle>('lifecycle');
 export const lifecycle = (): AppLifecycle => lifecycleSlot.get();
 
-/** Counts the closes asked for: for Node and tests. */
-export class FakeLifecycle implements AppLifecycle {
+/** Tells each change of state once to every listener. */
+export abstract class StateSource {
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+
+  constructor(private current: AppLifecycleState) {}
+
+  get state(): AppLifecycleState {
+    return this.current;
+  }
+
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  protected move(state: AppLifecycleState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+/** Counts the closes asked for, and moves between states when the test says: for Node and tests. */
+export class FakeLifecycle extends StateSource implements AppLifecycle {
   closes = 0;
+
+  constructor() {
+    super('resumed');
+  }
 
   closeApp(): void {
     this.closes++;
   }
-}
 
-/**
- * A page may close only a window that script opened or an installed app's window; anywhere
- * else the app starts again at its home screen.
- */
-export class BrowserLifecycle implements AppLifecycle {
-  closeApp(): void {
-    window.close();
-    setTimeout(() => {
-      if (!window.closed) window.location.replace('/');
-    }, 200);
+  set(state: AppLifecycleState): void {
+    this.move(state);
   }
 }

@@ -78,19 +78,19 @@ describe('the navigator', () => {
     expect(await home).toBe('bye');
   });
 
-  it('replaces the whole stack at once, settling every route below with nothing, so the new route is the root', async () => {
+  it('makes a route the root: the routes below leave settled, one on its way out under it finishes first', async () => {
     const nav = new AppNavigator({ onGenerateRoute: table, initialRoute: '/login' });
     const signup = nav.push('/signup');
     await vi.advanceTimersByTimeAsync(250);
-    const below = [...nav.routes];
-
-    void nav.replaceAll('/');
-    expect(await signup).toBeUndefined();
-    expect(nav.routes).toHaveLength(1);
-    expect(below.every((e) => e.phase === 'replaced' && nav.getSnapshot().includes(e))).toBe(true);
+    void nav.replace('/');
+    const home = nav.top!;
+    nav.removeRoutesBelow(home);
+    expect(phases(nav)).toEqual(['replaced', 'entering']);
+    await expect(signup).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(250);
-    expect(nav.getSnapshot()).toHaveLength(1);
+    expect(phases(nav)).toEqual(['active']);
     expect(nav.canPop()).toBe(false);
+    expect(nav.maybePop()).toBe(false);
   });
 
   it('never pops the last route; a system back asks the top route first', async () => {

@@ -151,16 +151,19 @@ export class AppNavigator {
    * nothing at once; it stays drawn beneath until the new route is in place.
    */
   replace<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    const top = this.top;
-    return this.replaceEntries<T>(top ? [top] : [], name, args);
-  }
-
-  /**
-   * Puts the named route in place of the whole stack, so that it becomes the root: as
-   * `replace`, for every route on the stack.
-   */
-  replaceAll<T = unknown>(name: string, args?: RouteArguments): Promise<T | undefined> {
-    return this.replaceEntries<T>(this.routes, name, args);
+    const route = this.generate(name, args);
+    if (!route) return Promise.reject(new Error(`[navigator] no route named "${name}"`));
+    const old = this.top;
+    const entry = this.add(route);
+    if (old) {
+      old.phase = 'replaced';
+      old.complete(undefined);
+    }
+    void entry.controller.forward().then(() => {
+      this.settleEntrance(entry);
+      if (old) this.remove(old);
+    });
+    return entry.result as Promise<T | undefined>;
   }
 
   /** Pops the top route with `result`; the last route stays. False when nothing was popped. */
@@ -172,6 +175,17 @@ export class AppNavigator {
     this.publish();
     void top.controller.reverse().then(() => this.remove(top));
     return true;
+  }
+
+  /**
+   * Makes `entry` the root: the routes under it leave the stack, settled with nothing. A route
+   * being replaced still finishes its way out under its replacement.
+   */
+  removeRoutesBelow(entry: RouteEntry): void {
+    const i = this.entries.indexOf(entry);
+    for (const below of this.entries.slice(0, Math.max(i, 0))) {
+      if (below.phase !== 'replaced') this.remove(below);
+    }
   }
 
   /** Pops `entry` when it is the top route; for barriers and routes closing themselves. */
@@ -196,21 +210,6 @@ export class AppNavigator {
     const route = this.onGenerateRoute(name, args);
     if (!route) log(`[navigator] no route named "${name}"`);
     return route;
-  }
-
-  private replaceEntries<T>(old: readonly RouteEntry[], name: string, args: RouteArguments | undefined): Promise<T | undefined> {
-    const route = this.generate(name, args);
-    if (!route) return Promise.reject(new Error(`[navigator] no route named "${name}"`));
-    const entry = this.add(route);
-    for (const e of old) {
-      e.phase = 'replaced';
-      e.complete(undefined);
-    }
-    void entry.controller.forward().then(() => {
-      this.settleEntrance(entry);
-      for (const e of old) this.remove(e);
-    });
-    return entry.result as Promise<T | undefined>;
   }
 
   private add(route: AppRoute): RouteEntry {

@@ -6,6 +6,7 @@ import { MySettings } from '../../conf/my-settings';
 import { Routes } from '../../conf/routes';
 import { ErrorType } from '../../conf/toasts';
 import { connectivity, type ConnectivityResult } from '../../platform/connectivity';
+import { lifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system-ui';
 import { isTransient } from '../../util/http';
 import { errorText, log } from '../../util/log';
@@ -134,7 +135,17 @@ export abstract class AccountFormState extends ViewState {
     if (this.user.isNotEmpty) this.idField.set(this.user.id!);
   }
 
+  private stopLifecycle: (() => void) | null = null;
+
+  /** Each return to the foreground re-applies the default system-bar style while the screen is shown. */
+  protected observeLifecycle(): void {
+    this.stopLifecycle = lifecycle().onStateChange((state) => {
+      if (state === 'resumed') this.onResumed();
+    });
+  }
+
   protected override dispose(): void {
+    this.stopLifecycle?.();
     this.attempt?.end();
     this.idFocus.dispose();
     this.passwordFocus.dispose();
@@ -143,8 +154,7 @@ export abstract class AccountFormState extends ViewState {
   /** The busy mark: the spinner over the form. */
   protected abstract setBusy(busy: boolean): void;
 
-  /** The app came back to the foreground. */
-  onResumed(): void {
+  private onResumed(): void {
     new MySystem().setDefaultSystemUIStyle();
   }
 
@@ -202,10 +212,10 @@ export abstract class AccountFormState extends ViewState {
     return true;
   }
 
-  /** Home becomes the root: no log-in or sign-up screen waits under it. */
+  /** Replaces this screen with home, which makes itself the root: no log-in screen stays under it. */
   protected goHome(): void {
     this.context.navigator
-      .replaceAll(MySettings.getRouteName(Routes.home)!, { user: this.user })
+      .replace(MySettings.getRouteName(Routes.home)!, { user: this.user })
       .catch((e: unknown) => log(this.tag + ' ' + errorText(e)));
   }
 

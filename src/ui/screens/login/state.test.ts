@@ -1,6 +1,8 @@
 // The log-in screen's state against the stand-in: the submit's checks in order, the fields'
 // cleaning, what is verified, stored and sent for each kind of account, and the bounded wait.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
+import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
 import { MimcProvider } from '../../../util/mimc';
 import { DBProvider } from '../../../util/database';
 import { eventBus } from '../../../util/event-bus';
@@ -211,5 +213,21 @@ describe('an attempt', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(names()).toEqual(['/login']);
     expect(MyUser.curUser).toBeNull();
+  });
+
+  it('re-applies the default bar style on each return to the foreground, while the screen is shown', async () => {
+    const ui = systemUi() as FakeSystemUi;
+    const life = lifecycle() as FakeLifecycle;
+    const { state } = openLogin();
+    const shown = ui.barsShown;
+    life.set('paused');
+    life.set('resumed');
+    expect(ui.barsShown).toBe(shown + 1);
+    expect(ui.barColor.navigation).toBe(0xffefefef);
+    state.detach();
+    await Promise.resolve();
+    life.set('paused');
+    life.set('resumed');
+    expect(ui.barsShown).toBe(shown + 1);
   });
 });

@@ -31,6 +31,7 @@ export class LoginState extends AccountFormState {
     MySystem.setTaskDescription();
     MySystem.hideKeyboard();
     this.listenForLogIn();
+    this.observeLifecycle();
     this.idFocus.requestFocus();
   }
 

@@ -12,7 +12,7 @@ export function Login({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new LoginState(args, context));
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: theme.scaffold }}>
+    <div data-testid="login" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: theme.scaffold }}>
       <AccountTitle title="登录" />
       <AccountForm>
         <FormField

@@ -119,7 +119,7 @@ describe('a taken id', () => {
     state.onUserIdInputing('su-taken2');
     expect(state.canSubmit).toBe(true);
     await state.toSignup();
-    await until(() => names().join() === '/');
+    await until(() => names().join() === '/login,/');
     expect(calls.to('/vtlo/user/signup')).toHaveLength(1);
   });
 
@@ -138,18 +138,19 @@ describe('a taken id', () => {
 });
 
 describe('a sign-up', () => {
-  it('keeps the avatar it gave in the friends list, the store and the backend, and leaves home as the only route', async () => {
-    const { state, names } = openSignup();
+  it('keeps the avatar it gave in the friends list, the store and the backend, and hands over to home', async () => {
+    const { state, names, generated } = openSignup();
     fill(state, 'su-avatar', 'ann', 'secret-1');
     state.setFemale(true);
     await state.toSignup();
-    await until(() => names().join() === '/');
+    await until(() => names().join() === '/login,/');
     const avatar = StateManager.myself?.avatar;
     expect(avatar).toMatch(/^src\/img\/avatar\/female\/([1-9]|1[01])\.png$/);
     await until(async () => (await DBProvider.getInstance().searchContact('su-avatar'))?.avatar === avatar);
     const atBackend = await server.post('/vtlo/contact/get', { id: 'su-avatar' });
     expect((atBackend.body.data as { avatar: string }).avatar).toBe(avatar);
     expect(MyUser.curUser).toBe(state.user);
+    expect(generated.at(-1)).toEqual({ name: '/', args: { user: state.user } });
     expect(state.user.avatar).toBeNull();
   });
 

@@ -54,6 +54,7 @@ export class SignupState extends AccountFormState {
 
   protected override initState(): void {
     MySystem.hideKeyboard();
+    this.observeLifecycle();
     this.idFocus.requestFocus();
   }
 

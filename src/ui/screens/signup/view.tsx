@@ -61,7 +61,7 @@ export function Signup({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new SignupState(args, context));
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: theme.scaffold }}>
+    <div data-testid="signup" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: theme.scaffold }}>
       <AccountTitle title="注册" back={<BackButton onTap={() => state.tapBack()} />} />
       <AccountForm>
         <FormField
