@@ -7,6 +7,7 @@ import { useBuildContext } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { AppImage } from '../../widgets/app-image';
 import { AccountForm, BusySpinner, FieldCounter, FormField, SubmitButton } from '../../widgets/form-field';
+import { BackArrow } from '../../widgets/repository';
 import { AccountTitle } from '../account-title';
 import type { ScreenProps } from '../screen';
 import { SignupState } from './state';
@@ -14,9 +15,7 @@ import { SignupState } from './state';
 function BackButton({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" aria-label="返回" onClick={onTap} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44, height: 44, padding: 0, border: 0, background: 'none', color: 'rgba(0, 0, 0, 0.8)' }}>
-      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-        <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
-      </svg>
+      <BackArrow />
     </button>
   );
 }
