@@ -123,6 +123,7 @@ export abstract class AccountFormState extends ViewState {
   connectivityStatus: ConnectivityStatus = ConnectivityStatus.connected;
   obscurePassword = true;
   private attempt: AccountAttempt | null = null;
+  private stopLifecycle: (() => void) | null = null;
 
   constructor(
     args: RouteArguments | undefined,
@@ -135,12 +136,10 @@ export abstract class AccountFormState extends ViewState {
     if (this.user.isNotEmpty) this.idField.set(this.user.id!);
   }
 
-  private stopLifecycle: (() => void) | null = null;
-
   /** Each return to the foreground re-applies the default system-bar style while the screen is shown. */
   protected observeLifecycle(): void {
     this.stopLifecycle = lifecycle().onStateChange((state) => {
-      if (state === 'resumed') this.onResumed();
+      if (state === 'resumed') new MySystem().setDefaultSystemUIStyle();
     });
   }
 
@@ -153,10 +152,6 @@ export abstract class AccountFormState extends ViewState {
 
   /** The busy mark: the spinner over the form. */
   protected abstract setBusy(busy: boolean): void;
-
-  private onResumed(): void {
-    new MySystem().setDefaultSystemUIStyle();
-  }
 
   toggleObscurePassword(): void {
     this.obscurePassword = !this.obscurePassword;
