@@ -86,14 +86,10 @@ export class SignupState extends AccountFormState {
   onUserIdInputing(text: string): void {
     const before = this.user.id;
     const cleaned = text.replace(notAscii, '');
-    if (cleaned !== text) {
-      this.idField.set(cleaned);
-      this.user.id = this.limited(this.idField, cleaned);
-      MySystem.toast({ msg: signupCheckTexts.notAscii });
-    } else {
-      this.idField.typed(text);
-      this.user.id = this.limited(this.idField, text);
-    }
+    if (cleaned === text) this.idField.typed(text);
+    else this.idField.set(cleaned);
+    this.user.id = this.limited(this.idField, cleaned);
+    if (cleaned !== text) MySystem.toast({ msg: signupCheckTexts.notAscii });
     // A taken id edited into another one is no longer known to be taken.
     if (this.user.id !== before) this.pendingError = null;
     this.updateUI();
