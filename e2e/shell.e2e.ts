@@ -44,6 +44,7 @@ const screenMarks: Partial<Record<string, string>> = {
   '/test': '[data-testid=test-page]',
   '/login': '[data-testid=login]',
   '/signup': '[data-testid=signup]',
+  '/contact': '[data-testid=contact-card]',
 };
 const layers = routeLayers;
 

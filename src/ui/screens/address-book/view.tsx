@@ -35,7 +35,7 @@ export function AddressBookPage() {
       data-testid="address-book"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', paddingTop: 'calc(50px + env(safe-area-inset-top, 0px))' }}
     >
-      <div ref={scroller} role="list" aria-label="通讯录" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div ref={scroller} role="list" aria-label="通讯录" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
         <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + tabBarRoom }}>
           {virtualizer.getVirtualItems().map((item) => {
             const contact = friends[item.index];

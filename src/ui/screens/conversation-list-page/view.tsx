@@ -27,7 +27,7 @@ function Rows({ state }: { state: ConversationListState }) {
     overscan: 4,
   });
   return (
-    <div ref={scroller} data-testid="conversation-list" role="list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div ref={scroller} data-testid="conversation-list" role="list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const c = list[item.index];
