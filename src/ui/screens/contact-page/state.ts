@@ -111,6 +111,7 @@ export class ContactPageState extends ViewState {
 
   /** Start-up: follows the friends list, then asks whether the friend is online, then whether blocked. */
   async initData(): Promise<void> {
+    // The list's current value comes at once, which also places the avatar.
     this.friendsSub = StateManager.friendsStream.subscribe(() => {
       this.contact = MyContact.getContact(this.contact.id) ?? this.contact;
       this.assembleAvatar();
@@ -119,7 +120,6 @@ export class ContactPageState extends ViewState {
     if (!isAssetPath(this.contact.avatar)) {
       StateManager.downloadAvatar(this.contact.id).catch((e: unknown) => log(`${tag} avatar not downloaded: ` + errorText(e)));
     }
-    this.assembleAvatar();
     await this.checkOnline();
     const held = await this.checkIfBlacked();
     this.isBlacked = held;
