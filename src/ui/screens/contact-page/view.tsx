@@ -3,8 +3,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { worldFontFamily } from '../../../conf/style';
 import { assetImage } from '../../../util/image-source';
-import type { AnimationController } from '../../navigator/animation';
-import { constantAnimation } from '../../navigator/animation';
+import { constantAnimation, type AnimationController } from '../../navigator/animation';
 import { useAnimationValue, useBuildContext } from '../../navigator/navigator-view';
 import { SlideToDismiss } from '../../navigator/slide-to-dismiss';
 import { useViewState } from '../../view-state';
