@@ -1,0 +1,91 @@
+// One text field of the user's own contact: typed within its limit, saved to the friends
+// list, the store and the backend.
+import type { Subscription } from 'rxjs';
+import { StateManager } from '../../../../blocs/state-manager';
+import { CloudClient } from '../../../../util/cloud-client';
+import type { MyContact } from '../../../../util/contact';
+import { errorText, log } from '../../../../util/log';
+import { cutText } from '../../../../util/text-cut';
+import type { BuildContext } from '../../../navigator/route';
+import { ViewState } from '../../../view-state';
+import { closePage } from '../close-page';
+import type { TextPage } from './statics';
+
+export class EditTextState extends ViewState {
+  /** The user's own entry of the friends list; null when it has none. */
+  contact: MyContact | null = StateManager.myself;
+  /** What the field holds, within the limit. */
+  text: string;
+  /** Where the caret goes after a cut, until the view has put it there. */
+  private caret: number | null = null;
+  private sub: Subscription | null = null;
+
+  constructor(
+    readonly page: TextPage,
+    private readonly context: BuildContext,
+  ) {
+    super();
+    this.text = this.contact?.[page.field] ?? '';
+  }
+
+  protected override initState(): void {
+    this.initData();
+  }
+
+  protected override dispose(): void {
+    this.sub?.unsubscribe();
+    this.sub = null;
+  }
+
+  initData(): void {
+    this.sub = StateManager.friendsStream.subscribe(() => {
+      this.contact = StateManager.myself;
+      this.updateUI();
+    });
+  }
+
+  /**
+   * The field changed. A text past the limit keeps its first characters, none of them split,
+   * with the caret at the end; an input method's unfinished text is cut once it is done.
+   */
+  onChanged(value: string, { composing = false }: { composing?: boolean } = {}): void {
+    if (!composing && value.length > this.page.limit) {
+      value = cutText(value, this.page.limit);
+      this.caret = value.length;
+    }
+    this.text = value;
+    this.updateUI();
+  }
+
+  /** The caret's place after a cut, asked once by the view's next draw. */
+  takeCaret(): number | null {
+    const caret = this.caret;
+    this.caret = null;
+    return caret;
+  }
+
+  get counter(): string {
+    return `${this.text.length}/${this.page.limit}`;
+  }
+
+  onTapSave(): void {
+    const contact = this.contact;
+    if (!contact) {
+      log('[edit ' + this.page.field + '] nothing saved: the user has no contact of their own');
+      this.close(false);
+      return;
+    }
+    contact[this.page.field] = this.text;
+    CloudClient.syncMyself(contact).catch((e: unknown) => log('[edit ' + this.page.field + '] not sent: ' + errorText(e)));
+    this.close(true);
+    log(this.page.logPrefix + this.text);
+  }
+
+  back(): void {
+    this.close(false);
+  }
+
+  private close(result: boolean): void {
+    closePage(this.context, result);
+  }
+}
