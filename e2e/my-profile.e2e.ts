@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistentPhone } from './support/chromium';
+import { baseURL, openHarness } from './support/harness-page';
+import { HomeScreen } from './page-models/home';
+import { EditDatePage, EditPasswordPage, EditTextPage, MyProfileScreen } from './page-models/my-profile';
+
+const phones: { context: BrowserContext; dir: string }[] = [];
+
+/** A phone with its own on-disk profile. */
+async function newPhone(): Promise<Page> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
+  const context = await launchPersistentPhone(dir);
+  phones.push({ context, dir });
+  return context.pages()[0] ?? context.newPage();
+}
+
+afterEach(async () => {
+  for (const { context, dir } of phones.splice(0)) {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** The app opened on a phone whose stored user logs in by itself; the profile tab shown. */
+async function openProfile(page: Page): Promise<MyProfileScreen> {
+  await page.goto(baseURL);
+  const home = new HomeScreen(page);
+  await home.waitUntilShown();
+  await home.openTab('我的');
+  const profile = new MyProfileScreen(page);
+  await profile.waitUntilShown();
+  return profile;
+}
+
+/** The log-in screen's check of a typed password, and the log-in it leads to. */
+async function logIn(page: Page, id: string, password: string): Promise<boolean> {
+  await openHarness(page);
+  return page.evaluate(([id, password]) => window.harness.logIn(id, password), [id, password] as const);
+}
+
+describe('the profile tab in Chromium', () => {
+  it('edits the card, changes the password and logs out; the new password and name hold on another phone', async () => {
+    const id = `e2e-pf-${Date.now().toString(36)}`;
+    const page = await newPhone();
+    await openHarness(page);
+    await page.evaluate(([id]) => window.harness.signUpWithOwnContact(id, 'e2e-password'), [id] as const);
+    const profile = await openProfile(page);
+    expect([await profile.idBadge(), await profile.name()]).toEqual([`id: ${id}`, `${id}-name`]);
+    expect(await profile.signature()).toBe('一句Vantelo，zira');
+
+    await profile.open('昵称');
+    const name = new EditTextPage(page, '修改昵称');
+    await name.waitUntilShown();
+    await name.retype('新的名字');
+    expect(await name.counter()).toBe('4/12');
+    await name.save();
+    await expect.poll(() => profile.name()).toBe('新的名字');
+    expect(await profile.rowValue('昵称')).toBe('新的名字');
+
+    await profile.open('签名');
+    const signature = new EditTextPage(page, '更新签名');
+    await signature.waitUntilShown();
+    await signature.retype('一二三四五六七八九十abcdefghijklmno');
+    expect([await signature.field.inputValue(), await signature.counter()]).toEqual(['一二三四五六七八九十abcdefghij', '20/20']);
+    await signature.save();
+    await expect.poll(() => profile.signature()).toBe('一二三四五六七八九十abcdefghij');
+    expect(await profile.rowValue('签名')).toBe('一二三四五六七八九十...');
+
+    await profile.open('生日');
+    const date = new EditDatePage(page);
+    await date.dialog.waitFor();
+    await date.pick('年', 1995);
+    await date.pick('月', 8);
+    await date.pick('日', 23);
+    await date.save();
+    await expect.poll(() => profile.rowValue('生日')).toBe('1995 年 8 月 23 日');
+    expect(await profile.ageAndSign()).toMatch(/^\d+ · 处女座$/);
+
+    await profile.open('修改密码');
+    const password = new EditPasswordPage(page);
+    await password.waitUntilShown();
+    await password.enter('输入原密码', 'not-my-password');
+    await expect.poll(() => password.toast().textContent()).toBe('密码错误，请重试');
+    await password.enter('输入原密码', 'e2e-password');
+    await password.page.getByRole('heading', { name: '输入新密码' }).waitFor();
+    await password.enter('输入新密码', 'short');
+    await expect.poll(() => password.toast().textContent()).toBe('密码不少于6位');
+    await password.enter('输入新密码', 'a-new-password');
+    await expect.poll(() => password.toast().textContent()).toBe('密码修改成功');
+    await profile.waitUntilShown();
+
+    await profile.logOut();
+    await page.locator('[data-route="/login"]').waitFor();
+
+    expect(await logIn(page, id, 'e2e-password')).toBe(false);
+    expect(await logIn(page, id, 'a-new-password')).toBe(true);
+
+    const other = await newPhone();
+    expect(await logIn(other, id, 'e2e-password')).toBe(false);
+    expect(await logIn(other, id, 'a-new-password')).toBe(true);
+    const there = await openProfile(other);
+    await expect.poll(() => there.name(), { timeout: 10_000 }).toBe('新的名字');
+    expect(await there.idBadge()).toBe(`id: ${id}`);
+  });
+});
