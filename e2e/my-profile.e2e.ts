@@ -1,29 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistentPhone } from './support/chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onDiskPhones } from './support/phones';
 import { baseURL, openHarness } from './support/harness-page';
 import { HomeScreen } from './page-models/home';
 import { EditDatePage, EditPasswordPage, EditTextPage, MyProfileScreen } from './page-models/my-profile';
 
-const phones: { context: BrowserContext; dir: string }[] = [];
-
 /** A phone with its own on-disk profile. */
-async function newPhone(): Promise<Page> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
-  const context = await launchPersistentPhone(dir);
-  phones.push({ context, dir });
-  return context.pages()[0] ?? context.newPage();
-}
-
-afterEach(async () => {
-  for (const { context, dir } of phones.splice(0)) {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+const newPhone = onDiskPhones();
 
 /** The app opened on a phone whose stored user logs in by itself; the profile tab shown. */
 async function openProfile(page: Page): Promise<MyProfileScreen> {

@@ -39,7 +39,16 @@ async function startedWithoutUser(page: Page, timeout = 10_000): Promise<void> {
 }
 
 /** What each built screen shows; the others are placeholders of their route's name. */
-const screenMarks: Partial<Record<string, string>> = { '/prehome': '[data-testid=pre-home]', '/test': '[data-testid=test-page]' };
+const screenMarks: Partial<Record<string, string>> = {
+  '/prehome': '[data-testid=pre-home]',
+  '/test': '[data-testid=test-page]',
+  '/myProfile': '[data-testid=my-profile]',
+  '/editName': '[data-testid=edit-text-page]',
+  '/editDate': '[data-testid=edit-date]',
+  '/editDescription': '[data-testid=edit-text-page]',
+  '/editSignature': '[data-testid=edit-text-page]',
+  '/editPassword': '[data-testid=edit-password]',
+};
 const layers = routeLayers;
 
 async function push(page: Page, name: string): Promise<void> {

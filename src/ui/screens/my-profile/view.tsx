@@ -177,7 +177,7 @@ function Panel({ state, contact, context }: { state: MyProfileState; contact: My
         background: '#fff',
         boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.12)',
         overflowY: 'auto',
-        overscrollBehavior: 'contain',
+        overscrollBehaviorY: 'contain',
       }}
     >
       <h2 style={{ margin: 0, padding: '22px 20px 10px', fontSize: 18, fontWeight: 700, color: 'rgba(0, 0, 0, 0.85)' }}>编辑个人信息</h2>
