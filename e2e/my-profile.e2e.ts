@@ -70,6 +70,9 @@ describe('the profile tab in Chromium', () => {
     await expect.poll(() => password.toast().textContent()).toBe('密码错误，请重试');
     await password.enter('输入原密码', 'e2e-password');
     await password.page.getByRole('heading', { name: '输入新密码' }).waitFor();
+    // The second step's field takes the focus and leaves the page where it is.
+    await expect.poll(() => page.getByLabel('输入新密码', { exact: true }).evaluate((e) => e === document.activeElement)).toBe(true);
+    expect((await page.getByRole('button', { name: '返回' }).boundingBox())?.x).toBe(0);
     await password.enter('输入新密码', 'short');
     await expect.poll(() => password.toast().textContent()).toBe('密码不少于6位');
     await password.enter('输入新密码', 'a-new-password');

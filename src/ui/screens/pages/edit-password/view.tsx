@@ -74,11 +74,12 @@ export function EditPassword() {
   useLayoutEffect(() => {
     const request = state.takeFocusRequest();
     if (request === 'none') (document.activeElement as HTMLElement | null)?.blur();
-    else if (request) (request === 'current' ? currentField : newField).current?.focus();
+    else if (request) (request === 'current' ? currentField : newField).current?.focus({ preventScroll: true });
   });
 
   return (
-    <div data-testid="edit-password" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff', overflow: 'hidden' }}>
+    // Clipped, not hidden: a focused field must not scroll the page to bring itself into view.
+    <div data-testid="edit-password" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff', overflow: 'clip' }}>
       <PageHeader onBack={() => state.back()} />
       <div ref={track} style={{ flex: 1, display: 'flex', width: '200%' }}>
         <Step state={state} field="current" title="输入原密码" shown={state.step === 0} inputRef={currentField} />
