@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onDiskPhones } from './support/phones';
 import { baseURL, openHarness } from './support/harness-page';
+import { phonesForEachTest } from './support/phones';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen } from './page-models/home';
 
-/** A phone with its own on-disk profile. */
-const newPhone = onDiskPhones();
+const newPhone = phonesForEachTest();
 
 /** A phone on which an account was signed up and logged in, then the app opened. */
 async function phoneWithStoredUser(): Promise<{ page: Page; home: HomeScreen; id: string }> {

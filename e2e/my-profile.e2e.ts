@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onDiskPhones } from './support/phones';
+import { phonesForEachTest } from './support/phones';
 import { baseURL, openHarness } from './support/harness-page';
 import { HomeScreen } from './page-models/home';
 import { EditDatePage, EditPasswordPage, EditTextPage, MyProfileScreen } from './page-models/my-profile';
 
 /** A phone with its own on-disk profile. */
-const newPhone = onDiskPhones();
+const newPhone = phonesForEachTest();
 
 /** The app opened on a phone whose stored user logs in by itself; the profile tab shown. */
 async function openProfile(page: Page): Promise<MyProfileScreen> {

@@ -42,6 +42,8 @@ async function startedWithoutUser(page: Page, timeout = 10_000): Promise<void> {
 const screenMarks: Partial<Record<string, string>> = {
   '/prehome': '[data-testid=pre-home]',
   '/test': '[data-testid=test-page]',
+  '/login': '[data-testid=login]',
+  '/signup': '[data-testid=signup]',
   '/myProfile': '[data-testid=my-profile]',
   '/editName': '[data-testid=edit-text-page]',
   '/editDate': '[data-testid=edit-date]',
@@ -72,7 +74,8 @@ describe('the app shell in Chromium', () => {
     const context = await newPhone(browser());
     const page = await openApp(context);
     expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
-    expect(await page.title()).toBe('Vantelo');
+    // The log-in screen has set the app-switcher label, which the page shows as its title.
+    expect(await page.title()).toBe('zira - Vantelo');
     for (const [name, kind] of routeKinds) {
       if (name === '/') continue; // without a user, home hands over to "/login" at once
       await push(page, name);

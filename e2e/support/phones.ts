@@ -5,11 +5,8 @@ import { afterEach } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentPhone } from './chromium';
 
-/**
- * Phones with on-disk profiles for the file's tests, closed and removed after each test. The
- * returned function opens a new phone's first page.
- */
-export function onDiskPhones(): () => Promise<Page> {
+/** Phones with on-disk profiles of their own, as people have; each is closed and wiped after its test. */
+export function phonesForEachTest(): () => Promise<Page> {
   const phones: { context: BrowserContext; dir: string }[] = [];
   afterEach(async () => {
     for (const { context, dir } of phones.splice(0)) {

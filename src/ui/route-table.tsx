@@ -5,6 +5,7 @@ import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/pa
 import type { AppRoute, RouteArguments } from './navigator/route';
 import { Home } from './screens/home/statics';
 import { HomePage } from './screens/home/view';
+import { Login } from './screens/login/view';
 import { MyProfile } from './screens/my-profile/view';
 import { EditDate } from './screens/pages/edit-date/view';
 import { EditPassword } from './screens/pages/edit-password/view';
@@ -13,6 +14,7 @@ import { placeholderPage } from './screens/placeholder-page';
 import { PreHome } from './screens/pre-home/view';
 import { TestPage } from './screens/test-page/view';
 import type { ScreenComponent } from './screens/screen';
+import { Signup } from './screens/signup/view';
 
 /** Every route name, in the order the generator compares them. */
 export const routeNames = [
@@ -38,8 +40,8 @@ export type RouteName = (typeof routeNames)[number];
 export const screens: Record<RouteName, ScreenComponent> = {
   '/prehome': PreHome,
   '/': HomePage,
-  '/login': placeholderPage('/login'), // Login
-  '/signup': placeholderPage('/signup'), // Signup
+  '/login': Login,
+  '/signup': Signup,
   '/chat': placeholderPage('/chat'), // ConversationPage
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
   '/myProfile': MyProfile,
