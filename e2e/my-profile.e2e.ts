@@ -1,16 +1,18 @@
+// The profile tab and its edit pages through the screens, on phones with their own on-disk
+// profiles, against the real stand-in.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { baseURL } from './support/harness-page';
 import { phonesForEachTest } from './support/phones';
-import { baseURL, openHarness } from './support/harness-page';
 import { HomeScreen } from './page-models/home';
+import { LoginPage } from './page-models/login';
 import { EditDatePage, EditPasswordPage, EditTextPage, MyProfileScreen } from './page-models/my-profile';
+import { toast } from './page-models/screen';
 
-/** A phone with its own on-disk profile. */
 const newPhone = phonesForEachTest();
 
-/** The app opened on a phone whose stored user logs in by itself; the profile tab shown. */
+/** The profile tab, opened from the home screen's tab bar. */
 async function openProfile(page: Page): Promise<MyProfileScreen> {
-  await page.goto(baseURL);
   const home = new HomeScreen(page);
   await home.waitUntilShown();
   await home.openTab('我的');
@@ -19,20 +21,23 @@ async function openProfile(page: Page): Promise<MyProfileScreen> {
   return profile;
 }
 
-/** The log-in screen's check of a typed password, and the log-in it leads to. */
-async function logIn(page: Page, id: string, password: string): Promise<boolean> {
-  await openHarness(page);
-  return page.evaluate(([id, password]) => window.harness.logIn(id, password), [id, password] as const);
+/** A password refused at the log-in screen, then the right one, which leads home. */
+async function logInAfterRefusal(login: LoginPage, id: string, wrong: string, right: string): Promise<void> {
+  await login.logIn(id, wrong);
+  await expect.poll(() => toast(login.page).textContent()).toBe('Vantelo: 密码不正确');
+  await login.logIn(id, right);
+  await new HomeScreen(login.page).waitUntilShown();
 }
 
 describe('the profile tab in Chromium', () => {
   it('edits the card, changes the password and logs out; the new password and name hold on another phone', async () => {
-    const id = `e2e-pf-${Date.now().toString(36)}`;
+    const id = 'e2e-p' + Date.now().toString(36).slice(-6);
     const page = await newPhone();
-    await openHarness(page);
-    await page.evaluate(([id]) => window.harness.signUpWithOwnContact(id, 'e2e-password'), [id] as const);
+    await page.goto(baseURL);
+    const signup = await (await new LoginPage(page).shown()).toSignup();
+    await signup.signUp({ id, name: '小红', password: 'e2e-password', female: true });
     const profile = await openProfile(page);
-    expect([await profile.idBadge(), await profile.name()]).toEqual([`id: ${id}`, `${id}-name`]);
+    expect([await profile.idBadge(), await profile.name()]).toEqual([`id: ${id}`, '小红']);
     expect(await profile.signature()).toBe('一句Vantelo，zira');
 
     await profile.open('昵称');
@@ -67,27 +72,26 @@ describe('the profile tab in Chromium', () => {
     const password = new EditPasswordPage(page);
     await password.waitUntilShown();
     await password.enter('输入原密码', 'not-my-password');
-    await expect.poll(() => password.toast().textContent()).toBe('密码错误，请重试');
+    await expect.poll(() => toast(page).textContent()).toBe('密码错误，请重试');
     await password.enter('输入原密码', 'e2e-password');
     await password.page.getByRole('heading', { name: '输入新密码' }).waitFor();
     // The second step's field takes the focus and leaves the page where it is.
     await expect.poll(() => page.getByLabel('输入新密码', { exact: true }).evaluate((e) => e === document.activeElement)).toBe(true);
     expect((await page.getByRole('button', { name: '返回' }).boundingBox())?.x).toBe(0);
     await password.enter('输入新密码', 'short');
-    await expect.poll(() => password.toast().textContent()).toBe('密码不少于6位');
+    await expect.poll(() => toast(page).textContent()).toBe('密码不少于6位');
     await password.enter('输入新密码', 'a-new-password');
-    await expect.poll(() => password.toast().textContent()).toBe('密码修改成功');
+    await expect.poll(() => toast(page).textContent()).toBe('密码修改成功');
     await profile.waitUntilShown();
 
     await profile.logOut();
-    await page.locator('[data-route="/login"]').waitFor();
-
-    expect(await logIn(page, id, 'e2e-password')).toBe(false);
-    expect(await logIn(page, id, 'a-new-password')).toBe(true);
+    await logInAfterRefusal(await new LoginPage(page).shown(), id, 'e2e-password', 'a-new-password');
+    const again = await openProfile(page);
+    await expect.poll(() => again.name()).toBe('新的名字');
 
     const other = await newPhone();
-    expect(await logIn(other, id, 'e2e-password')).toBe(false);
-    expect(await logIn(other, id, 'a-new-password')).toBe(true);
+    await other.goto(baseURL);
+    await logInAfterRefusal(await new LoginPage(other).shown(), id, 'e2e-password', 'a-new-password');
     const there = await openProfile(other);
     await expect.poll(() => there.name(), { timeout: 10_000 }).toBe('新的名字');
     expect(await there.idBadge()).toBe(`id: ${id}`);

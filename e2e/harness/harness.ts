@@ -21,7 +21,6 @@ import { servicesHarness } from './services';
 import { mediaHarness } from './media';
 import { chatEvents, chatWidgetOptions, measureKeyToPaint, plainTextarea, sentTexts, setMessageState, showChatWidgets } from './chat-widgets';
 import { conversationListHarness } from './conversation-list';
-import { profileHarness } from './profile';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -67,7 +66,6 @@ const harness = {
   ...servicesHarness,
   ...mediaHarness,
   ...conversationListHarness,
-  ...profileHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 

@@ -136,8 +136,4 @@ export class EditPasswordPage {
     // The step out of sight is hidden from the accessibility tree: one "确定" is there.
     await this.page.getByRole('button', { name: '确定' }).tap();
   }
-
-  toast(): Locator {
-    return this.page.getByTestId('toast');
-  }
 }

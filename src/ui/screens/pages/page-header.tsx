@@ -1,7 +1,7 @@
 // The header of the profile's edit pages: a back chevron at the left, the title in the
 // middle and an action at the right.
 import type { ReactNode } from 'react';
-import { ChevronLeftIcon } from '../../widgets/line-icons';
+import { BackArrow } from '../../widgets/repository';
 
 export function PageHeader({ title, onBack, action }: { title?: string; onBack: () => void; action?: ReactNode }) {
   return (
@@ -23,7 +23,7 @@ export function PageHeader({ title, onBack, action }: { title?: string; onBack: 
         onClick={onBack}
         style={{ width: 50, height: 50, padding: 0, border: 0, background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'rgba(0, 0, 0, 0.8)' }}
       >
-        <ChevronLeftIcon size={24} strokeWidth={2.4} />
+        <BackArrow />
       </button>
       {title && (
         <h1 style={{ position: 'absolute', left: 60, right: 60, margin: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: 'rgba(0, 0, 0, 0.85)', pointerEvents: 'none' }}>{title}</h1>

@@ -8,10 +8,12 @@ import { MyUser } from '../../../../util/user';
 import { AnimationController, linear } from '../../../navigator/animation';
 import type { BuildContext } from '../../../navigator/route';
 import { ViewState } from '../../../view-state';
+import { FocusNode } from '../../../widgets/focus-node';
+import { TextEditingController } from '../../../widgets/text-editing';
+import { minPasswordLength } from '../../account-form';
+import { loginCheckTexts } from '../../login/statics';
 import { closePage } from '../close-page';
 
-/** The log-in screen refuses a shorter password, so a shorter new one would lock the user out. */
-export const minPasswordLength = 6;
 /** How long the view takes to move between the two steps. */
 export const stepMs = 200;
 
@@ -30,8 +32,8 @@ export class EditPasswordState extends ViewState {
   busy = false;
   currentPassword: string | null = null;
   newPassword: string | null = null;
-  /** What the view is to focus at its next draw: a field, 'none' to take the focus away, null for no change. */
-  private focusRequest: PasswordField | 'none' | null = 'current';
+  readonly controllers: Record<PasswordField, TextEditingController> = { current: new TextEditingController(), new: new TextEditingController() };
+  readonly focusNodes: Record<PasswordField, FocusNode> = { current: new FocusNode(), new: new FocusNode() };
   /** The two-page view: 0 shows the first step, 1 the second. */
   readonly pages: AnimationController;
 
@@ -43,15 +45,13 @@ export class EditPasswordState extends ViewState {
     this.pages = pages ?? new AnimationController({ duration: stepMs });
   }
 
-  protected override dispose(): void {
-    this.pages.dispose();
+  protected override initState(): void {
+    this.focusNodes.current.requestFocus();
   }
 
-  /** The focus the view is to apply now; asked once per draw. */
-  takeFocusRequest(): PasswordField | 'none' | null {
-    const request = this.focusRequest;
-    this.focusRequest = null;
-    return request;
+  protected override dispose(): void {
+    this.pages.dispose();
+    for (const node of Object.values(this.focusNodes)) node.dispose();
   }
 
   /** The user of the open cloud connection, whose password the typed ones are compared with. */
@@ -73,6 +73,7 @@ export class EditPasswordState extends ViewState {
   }
 
   onInput(field: PasswordField, text: string): void {
+    this.controllers[field].typed(text);
     if (field === 'current') this.currentPassword = text;
     else this.newPassword = text;
     this.updateUI();
@@ -89,18 +90,16 @@ export class EditPasswordState extends ViewState {
     if (!this.verifyPW()) {
       toast('密码错误，请重试');
       this.currentPassword = '';
+      this.controllers.current.clear();
       this.updateUI();
       return;
     }
     log('password verified, go to edit password');
     this.step = 1;
-    this.focusRequest = 'none';
     this.updateUI();
+    this.focusNodes.current.unfocus();
     const shown = await this.pages.animateTo(1, { duration: stepMs, curve: linear });
-    if (shown && this.step === 1) {
-      this.focusRequest = 'new';
-      this.updateUI();
-    }
+    if (shown && this.step === 1) this.focusNodes.new.requestFocus();
   }
 
   /** "确定" of the second step: one change at a time. */
@@ -110,7 +109,7 @@ export class EditPasswordState extends ViewState {
     if (!password) return;
     if (!this.verifyNewPW()) return;
     if (password.length < minPasswordLength) {
-      toast('密码不少于6位');
+      toast(loginCheckTexts.shortPassword);
       return;
     }
     const user = this.user;
@@ -152,7 +151,7 @@ export class EditPasswordState extends ViewState {
       return;
     }
     this.step = 0;
-    this.focusRequest = 'none';
+    this.focusNodes.new.unfocus();
     this.updateUI();
     void this.pages.animateTo(0, { duration: stepMs, curve: linear });
   }

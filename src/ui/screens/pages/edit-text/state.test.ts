@@ -33,8 +33,7 @@ describe('the field', () => {
     const { state } = page('name');
     state.onChanged(typed);
     expect(state.text).toBe(kept);
-    expect(state.takeCaret()).toBe(caret);
-    expect(state.takeCaret()).toBeNull();
+    expect(state.controller.caret).toBe(caret);
     expect(state.counter).toBe(`${kept.length}/12`);
   });
 

@@ -8,16 +8,15 @@ import { errorText, log } from '../../../../util/log';
 import { cutText } from '../../../../util/text-cut';
 import type { BuildContext } from '../../../navigator/route';
 import { ViewState } from '../../../view-state';
+import { TextEditingController } from '../../../widgets/text-editing';
 import { closePage } from '../close-page';
 import type { TextPage } from './statics';
 
 export class EditTextState extends ViewState {
   /** The user's own entry of the friends list; null when it has none. */
   contact: MyContact | null = StateManager.myself;
-  /** What the field holds, within the limit. */
-  text: string;
-  /** Where the caret goes after a cut, until the view has put it there. */
-  private caret: number | null = null;
+  /** What the field holds, within the limit, and where a cut put the caret. */
+  readonly controller = new TextEditingController();
   private sub: Subscription | null = null;
 
   constructor(
@@ -25,7 +24,7 @@ export class EditTextState extends ViewState {
     private readonly context: BuildContext,
   ) {
     super();
-    this.text = this.contact?.[page.field] ?? '';
+    this.controller.typed(this.contact?.[page.field] ?? '');
   }
 
   protected override initState(): void {
@@ -49,19 +48,13 @@ export class EditTextState extends ViewState {
    * with the caret at the end; an input method's unfinished text is cut once it is done.
    */
   onChanged(value: string, { composing = false }: { composing?: boolean } = {}): void {
-    if (!composing && value.length > this.page.limit) {
-      value = cutText(value, this.page.limit);
-      this.caret = value.length;
-    }
-    this.text = value;
+    if (!composing && value.length > this.page.limit) this.controller.set(cutText(value, this.page.limit));
+    else this.controller.typed(value);
     this.updateUI();
   }
 
-  /** The caret's place after a cut, asked once by the view's next draw. */
-  takeCaret(): number | null {
-    const caret = this.caret;
-    this.caret = null;
-    return caret;
+  get text(): string {
+    return this.controller.text;
   }
 
   get counter(): string {

@@ -30,10 +30,10 @@ function EditTextPage({ page }: { page: TextPage }) {
   const context = useBuildContext();
   const state = useViewState(() => new EditTextState(page, context));
   const field = useRef<Field>(null);
+  const { controller } = state;
   useLayoutEffect(() => {
-    const caret = state.takeCaret();
-    if (caret != null) field.current?.setSelectionRange(caret, caret);
-  });
+    if (controller.caret != null) field.current?.setSelectionRange(controller.caret, controller.caret);
+  }, [controller, controller.edits]);
   const onChange = (e: ChangeEvent<Field>) => state.onChanged(e.currentTarget.value, { composing: (e.nativeEvent as InputEvent).isComposing });
   const onCompositionEnd = (e: CompositionEvent<Field>) => state.onChanged(e.currentTarget.value);
   const common = {
