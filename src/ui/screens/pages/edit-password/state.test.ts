@@ -46,7 +46,7 @@ describe('the first step', () => {
     expect([state.step, lastToast()]).toEqual([0, null]);
     state.onInput('current', 'wrong-one');
     await state.confirmCurrent();
-    expect([state.step, state.currentPassword, state.controllers.current.text, lastToast()?.text, lastToast()?.position]).toEqual([0, '', '', '密码错误，请重试', 'center']);
+    expect([state.step, state.currentPassword, lastToast()?.text, lastToast()?.position]).toEqual([0, '', '密码错误，请重试', 'center']);
     await toSecondStep(state);
   });
 

@@ -30,19 +30,22 @@ export class EditPasswordState extends ViewState {
   step: 0 | 1 = 0;
   /** A change request is running. */
   busy = false;
-  currentPassword: string | null = null;
-  newPassword: string | null = null;
+  /** The typed passwords, one field each. */
   readonly controllers: Record<PasswordField, TextEditingController> = { current: new TextEditingController(), new: new TextEditingController() };
   readonly focusNodes: Record<PasswordField, FocusNode> = { current: new FocusNode(), new: new FocusNode() };
   /** The two-page view: 0 shows the first step, 1 the second. */
-  readonly pages: AnimationController;
+  readonly pages = new AnimationController({ duration: stepMs });
 
-  constructor(
-    private readonly context: BuildContext,
-    pages?: AnimationController,
-  ) {
+  constructor(private readonly context: BuildContext) {
     super();
-    this.pages = pages ?? new AnimationController({ duration: stepMs });
+  }
+
+  get currentPassword(): string {
+    return this.controllers.current.text;
+  }
+
+  get newPassword(): string {
+    return this.controllers.new.text;
   }
 
   protected override initState(): void {
@@ -74,8 +77,6 @@ export class EditPasswordState extends ViewState {
 
   onInput(field: PasswordField, text: string): void {
     this.controllers[field].typed(text);
-    if (field === 'current') this.currentPassword = text;
-    else this.newPassword = text;
     this.updateUI();
   }
 
@@ -89,7 +90,6 @@ export class EditPasswordState extends ViewState {
     if (!this.currentPassword) return;
     if (!this.verifyPW()) {
       toast('密码错误，请重试');
-      this.currentPassword = '';
       this.controllers.current.clear();
       this.updateUI();
       return;

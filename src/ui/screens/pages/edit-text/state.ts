@@ -65,20 +65,16 @@ export class EditTextState extends ViewState {
     const contact = this.contact;
     if (!contact) {
       log('[edit ' + this.page.field + '] nothing saved: the user has no contact of their own');
-      this.close(false);
+      closePage(this.context, false);
       return;
     }
     contact[this.page.field] = this.text;
     CloudClient.syncMyself(contact).catch((e: unknown) => log('[edit ' + this.page.field + '] not sent: ' + errorText(e)));
-    this.close(true);
+    closePage(this.context, true);
     log(this.page.logPrefix + this.text);
   }
 
   back(): void {
-    this.close(false);
-  }
-
-  private close(result: boolean): void {
-    closePage(this.context, result);
+    closePage(this.context, false);
   }
 }
