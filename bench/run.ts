@@ -203,6 +203,20 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // A badge refresh of 1,000 conversations over 100,000 stored messages, against the one
+    // grouped count query it makes; and a received message to its row second in the list with
+    // its badge, against storing that message alone. Aim within 2x of each.
+    name: 'conversation-list.badges',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      const r = await page.evaluate(() => window.harness.benchBadgeRefresh(1000, 100_000, 20));
+      if (r.badged < 900) throw new Error(`only ${r.badged} of 1000 rows were counted`);
+      emit({ name: 'conversation-list.badge-refresh.1000-chats.100k.chromium', value: r.refreshMs, unit: 'ms', baseline: { name: 'grouped-count-query', value: r.queryMs } });
+      const row = await page.evaluate(() => window.harness.benchReceiveToRow(50, 20));
+      emit({ name: 'conversation-list.received-to-row.chromium', value: row.rowMs, unit: 'ms', baseline: { name: 'message-store-write', value: row.writeMs } });
+    },
+  },
+  {
     name: 'mimc.round-trip',
     async run(_ctx, emit) {
       // One session sends back to back, far past the rate a session may send at by default.

@@ -44,6 +44,7 @@ const screenMarks: Partial<Record<string, string>> = {
   '/test': '[data-testid=test-page]',
   '/login': '[data-testid=login]',
   '/signup': '[data-testid=signup]',
+  '/contact': '[data-testid=contact-card]',
   '/myProfile': '[data-testid=my-profile]',
   '/editName': '[data-testid=edit-text-page]',
   '/editDate': '[data-testid=edit-date]',

@@ -4,6 +4,7 @@ import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route'
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
 import { Home } from './screens/home/statics';
+import { ContactPage } from './screens/contact-page/view';
 import { HomePage } from './screens/home/view';
 import { Login } from './screens/login/view';
 import { MyProfile } from './screens/my-profile/view';
@@ -45,7 +46,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/chat': placeholderPage('/chat'), // ConversationPage
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
   '/myProfile': MyProfile,
-  '/contact': placeholderPage('/contact'), // ContactPage
+  '/contact': ContactPage,
   '/avatar': placeholderPage('/avatar'), // AvatarViewer
   '/editName': EditName,
   '/editDate': EditDate,

@@ -5,7 +5,7 @@ import { ConnectivityStatus } from '../../conf/enums';
 import { MySettings } from '../../conf/my-settings';
 import { Routes } from '../../conf/routes';
 import { ErrorType } from '../../conf/toasts';
-import { connectivity, type ConnectivityResult } from '../../platform/connectivity';
+import { connectivity, isConnected, type ConnectivityResult } from '../../platform/connectivity';
 import { lifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system-ui';
 import { isTransient } from '../../util/http';
@@ -158,11 +158,11 @@ export abstract class AccountFormState extends ViewState {
     this.updateUI();
   }
 
-  /** Reads the connectivity (or takes `result`): mobile or wifi is connected, anything else not. */
+  /** Reads the connectivity (or takes `result`): any kind of connection is connected, none is not. */
   async checkConnectivity({ result }: { result?: ConnectivityResult } = {}): Promise<ConnectivityStatus> {
     const r = result ?? (await connectivity().check());
     this.onConnectivity(r);
-    this.connectivityStatus = r === 'mobile' || r === 'wifi' ? ConnectivityStatus.connected : ConnectivityStatus.disConnected;
+    this.connectivityStatus = isConnected(r) ? ConnectivityStatus.connected : ConnectivityStatus.disConnected;
     this.updateUI();
     return this.connectivityStatus;
   }

@@ -13,6 +13,7 @@ import {
   searchChatMessages,
   searchChatUnreadCount,
   searchMessage,
+  searchUnreadCounts,
   setChatMessagesRead,
   updateMessage,
 } from './messages';
@@ -43,6 +44,7 @@ const tableOperations = {
   searchChatMessages,
   searchChatLatestMessage,
   searchChatUnreadCount,
+  searchUnreadCounts,
   setChatMessagesRead,
   deleteMessage,
   deleteChatMessages,

@@ -48,6 +48,13 @@ export const unreadCountSql = {
   other: `select count(*) as n from chatHistory where chatId=? and curUserId=? and bizType!=? and didRead = 0 and ${notSelfChat};`,
 } as const;
 
+/**
+ * Every chat's unread messages in one read, by the same rules as `unreadCountSql`: in the chat
+ * with myself only what I sent myself, in any other chat not what the peer sent itself.
+ */
+export const unreadCountsSql = `select chatId, count(*) as n from chatHistory where curUserId=? and bizType!=? and didRead = 0
+  and (chatId IS ?) = (fromAccount IS chatId and toAccount IS chatId) group by chatId;`;
+
 /** Marks a chat's messages read or unread; rows that already hold the flag are left alone. */
 export const markReadSql = {
   self: `update chatHistory set didRead=? where chatId=? and curUserId=? and bizType!=? and didRead IS NOT ? and ${selfChatOnly};`,
@@ -175,6 +182,15 @@ export async function searchChatUnreadCount(store: Store, chatId: string): Promi
   const sql = chatId === mine ? unreadCountSql.self : unreadCountSql.other;
   const [row] = await db.rawQuery(sql, [chatId, mine, BizType.isOnline, chatId, chatId]);
   return Number(row?.n ?? 0);
+}
+
+/** The number of my unread messages of each chat that has any; null without a current user. */
+export async function searchUnreadCounts(store: Store): Promise<Map<string, number> | null> {
+  const mine = curUserId();
+  if (mine == null) return null;
+  const db = await store.database;
+  const rows = await db.rawQuery(unreadCountsSql, [mine, BizType.isOnline, mine]);
+  return new Map(rows.map((r) => [String(r.chatId), Number(r.n)]));
 }
 
 /** Sets the read flag of every stored message of the chat; the number of rows changed, null without a current user. */

@@ -47,6 +47,7 @@ describe('the submit', () => {
     ['five characters inside spaces', 'chk-a', '  12345  ', 'wifi', '密码不少于6位'],
     ['no network', 'chk-a', '123456', 'none', 'Vantelo: 网络连接不可用'],
     ['six characters', 'chk-a', '123456', 'wifi', 'Vantelo: 正在登录..'],
+    ['six characters on a wired line', 'chk-a', '123456', 'ethernet', 'Vantelo: 正在登录..'],
   ] as const)('with %s shows "%s" first', async (_what, id, password, network, first) => {
     setConnectivity(network);
     const { state } = openLogin();

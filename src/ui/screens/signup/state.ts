@@ -32,11 +32,12 @@ export function builtInAvatar(sex: string | null, random: () => number = Math.ra
   return 'src/img/avatar/' + String(sex) + '/' + (Math.floor(random() * k) + 1) + '.png';
 }
 
-const logLines: Record<ConnectivityResult, string> = {
-  mobile: '[signup] 网络为移动网络',
-  wifi: '[signup] 网络为 wifi',
-  none: '[signup] 网络连接不可用',
-};
+/** The log line of a connectivity result: mobile data, none, or the kind of line ("wifi" and the others). */
+function connectivityLogLine(result: ConnectivityResult): string {
+  if (result === 'mobile') return '[signup] 网络为移动网络';
+  if (result === 'none') return '[signup] 网络连接不可用';
+  return '[signup] 网络为 ' + result;
+}
 
 export class SignupState extends AccountFormState {
   readonly nameField = new TextEditingController();
@@ -175,7 +176,7 @@ export class SignupState extends AccountFormState {
   }
 
   protected override onConnectivity(result: ConnectivityResult): void {
-    log(logLines[result]);
+    log(connectivityLogLine(result));
   }
 
   // ---- the sign-up ----
