@@ -3,6 +3,7 @@
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
+import { ConversationPageScreen } from './screens/conversation-page/view';
 import { placeholderPage } from './screens/placeholder-page';
 import type { ScreenComponent } from './screens/screen';
 
@@ -32,7 +33,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/': placeholderPage('/', { root: true }), // Home
   '/login': placeholderPage('/login'), // Login
   '/signup': placeholderPage('/signup'), // Signup
-  '/chat': placeholderPage('/chat'), // ConversationPage
+  '/chat': ConversationPageScreen,
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
   '/myProfile': placeholderPage('/myProfile'), // MyProfile
   '/contact': placeholderPage('/contact'), // ContactPage
