@@ -97,8 +97,6 @@ async function markRead(messages: readonly Message[]): Promise<void> {
 }
 
 export async function initMessageHistory(page: Page): Promise<void> {
-  if (page.historyStarted) return;
-  page.historyStarted = true;
   await getMimcMessage(page);
   if (page.gone) return;
   await getMessageHistory(page);

@@ -80,8 +80,8 @@ export class _ConversationPageState extends ViewState implements ConversationPag
 
   /** Set once the page has left the screen for good: nothing it started may list, relay or draw. */
   gone = false;
-  /** The history is loaded once per page, whatever calls for it. */
-  historyStarted = false;
+  /** The page's one history load: it runs once per page, whatever calls for it. */
+  historyLoad: Promise<void> | null = null;
   private readonly windowSize: WindowSize | undefined;
   private lifecycleSubscription: Subscription | null = null;
   private readonly readyListeners: EventListener[] = [];
@@ -259,7 +259,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   // ---- history and incoming (the files beside this one) ----------------------------------
 
   initMessageHistory(): Promise<void> {
-    return history.initMessageHistory(this);
+    return (this.historyLoad ??= history.initMessageHistory(this));
   }
 
   getMimcMessage(options?: history.MimcMessageOptions): Promise<void> {
