@@ -145,6 +145,19 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // The conversation list's first draw over 1,000 stored conversations (store load, each
+    // chat's newest message, the stored media status), against the store reads it needs made
+    // back to back; aim within 2x.
+    name: 'conversation-list',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      const r = await page.evaluate(() => window.harness.benchConversationList(1000, 3));
+      // Only the rows on screen are drawn: some 12 on a phone, a few more above and below.
+      if (r.rowsDrawn > 30) throw new Error(`the list drew ${r.rowsDrawn} of 1000 rows`);
+      emit({ name: 'conversation-list.first-draw.1000.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'store-reads', value: r.readsMs } });
+    },
+  },
+  {
     name: 'mimc.round-trip',
     async run(ctx, emit) {
       const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);

@@ -18,6 +18,7 @@ import { StateManager } from '../../src/blocs/state-manager';
 import { showViewGallery } from './view-gallery';
 import { servicesHarness } from './services';
 import { mediaHarness } from './media';
+import { conversationListHarness } from './conversation-list';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -60,6 +61,7 @@ let benchRuns = 0;
 const harness = {
   ...servicesHarness,
   ...mediaHarness,
+  ...conversationListHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 

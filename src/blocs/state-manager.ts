@@ -57,6 +57,7 @@ export class StateManager {
   static readonly defaultConListPageState: ConListPageState = Object.freeze({ needRefresh: true, refreshFinished: false });
 
   private static _friendsStream: BehaviorSubject<MyContact[]> | undefined;
+  private static _friendsLoadedStream: BehaviorSubject<boolean> | undefined;
   private static _contacts: Map<string, BehaviorSubject<ContactState>> | undefined;
   private static _chats: Map<string, Map<string, BehaviorSubject<MessageState>>> | undefined;
   private static _conListPageStateStream: BehaviorSubject<ConListPageState> | undefined;
@@ -78,13 +79,35 @@ export class StateManager {
     return (StateManager._friendsStream ??= new BehaviorSubject<MyContact[]>([]));
   }
 
+  /**
+   * False until a friends load of this process has ended, whatever it brought: an empty list
+   * or a failed fetch ends it too, so nobody waits on it for ever.
+   */
+  static get friendsLoadedStream(): BehaviorSubject<boolean> {
+    return (StateManager._friendsLoadedStream ??= new BehaviorSubject<boolean>(false));
+  }
+
+  private static markFriendsLoaded(): void {
+    if (!StateManager.friendsLoadedStream.value) StateManager.friendsLoadedStream.next(true);
+  }
+
   /** Loads the friends from the store and publishes them; with `sync`, then merges the backend's. */
   static async initFriends({ sync = true }: { sync?: boolean } = {}): Promise<void> {
-    const stored = await MyContact.getContactFromDB();
-    StateManager.friendsStream.next([...stored].sort(byName));
-    if (sync) {
-      StateManager.syncFriends().catch((e: unknown) => log('[state manager] friends not synced: ' + errorText(e)));
+    let stored: MyContact[];
+    try {
+      stored = await MyContact.getContactFromDB();
+    } catch (e) {
+      StateManager.markFriendsLoaded();
+      throw e;
     }
+    StateManager.friendsStream.next([...stored].sort(byName));
+    if (!sync) {
+      StateManager.markFriendsLoaded();
+      return;
+    }
+    void StateManager.syncFriends()
+      .catch((e: unknown) => log('[state manager] friends not synced: ' + errorText(e)))
+      .finally(() => StateManager.markFriendsLoaded());
   }
 
   /** Merges the backend's friends of the current user into the list and fetches missing avatar thumbnails. */
@@ -306,6 +329,14 @@ export class StateManager {
     if (!client) return;
     const reply = await client.queryUnlimitedGroupOnlineUsers(worldTopicId);
     if (reply?.success === true) StateManager.updateWorldState('worldMemberCnt', reply.data?.userCnt);
+  }
+
+  /** Tests only: the friends, list-page and world streams as a fresh process has them. */
+  static resetForTest(): void {
+    StateManager._friendsStream = undefined;
+    StateManager._friendsLoadedStream = undefined;
+    StateManager._conListPageStateStream = undefined;
+    StateManager._worldStateStream = undefined;
   }
 }
 

@@ -184,8 +184,11 @@ export class Conversation {
     }
   }
 
-  /** Drops unusable entries in place and refreshes the others from the store, one after another. */
-  static async loadDBLastMessage(list: Conversation[]): Promise<void> {
+  /**
+   * Drops unusable entries in place and refreshes the others from the store, one after
+   * another, writing each back unless the caller stores them all itself (`writeBack` false).
+   */
+  static async loadDBLastMessage(list: Conversation[], { writeBack = true }: { writeBack?: boolean } = {}): Promise<void> {
     for (let i = list.length - 1; i >= 0; i--) {
       if (!list[i].message || list[i].message!.bizType === BizType.isOnline) list.splice(i, 1);
     }
@@ -204,7 +207,7 @@ export class Conversation {
       }
       c.message = latest;
       c.timestamp = latest.timestamp;
-      void db.updateConversation(c);
+      if (writeBack) void db.updateConversation(c);
     }
   }
 

@@ -1,6 +1,8 @@
 // The conversation list's process-wide statics that services outside the list read and
 // write; the list screen keeps the rest of its state beside these.
-import type { Conversation } from '../../../util/conversation';
+import type { Subscription } from 'rxjs';
+import { StateManager } from '../../../blocs/state-manager';
+import { Conversation } from '../../../util/conversation';
 import type { Message } from '../../../util/message';
 
 export class ConversationList {
@@ -8,8 +10,47 @@ export class ConversationList {
 
   /** The list's next fetch reads the store again and syncs with the cloud. True at start; log-out sets it. */
   static needRefresh = true;
-  /** The last list built; the send pipeline reads it to see whether a conversation with a peer exists. */
-  static cachedConList: Conversation[] = [];
+  /** Set by log-out: the next fetch starts from the world room alone. */
+  static didSwitchedCurUser = false;
+  private static _cachedConList: Conversation[] | null = null;
   /** Recent world-room messages the list starts from; read (copied) by the world-history merge. */
   static worldMsgesCache: Message[] = [];
+
+  private static pageStateSub: Subscription | null = null;
+
+  /** The last list built; after a store load or a merge it is the list screen's own list. */
+  static get cachedConList(): Conversation[] {
+    // Made on first use: building the world entry touches the store.
+    return (ConversationList._cachedConList ??= [Conversation.world]);
+  }
+
+  static set cachedConList(list: Conversation[]) {
+    ConversationList._cachedConList = list;
+  }
+
+  /** The world conversation alone: a new list on every read, so nothing done to it reaches the next reader. */
+  static get defaultConList(): Conversation[] {
+    return [Conversation.world];
+  }
+
+  /**
+   * Mirrors the list page state's "needRefresh" into `needRefresh`. Every home page calls it;
+   * a call replaces the mirror an earlier one started, so they never pile up.
+   */
+  static initStaticState(): void {
+    ConversationList.pageStateSub?.unsubscribe();
+    ConversationList.pageStateSub = StateManager.conListPageStateStream.subscribe((state) => {
+      ConversationList.needRefresh = state.needRefresh;
+    });
+  }
+
+  /** Tests only: the statics as a fresh process has them. */
+  static resetForTest(): void {
+    ConversationList.pageStateSub?.unsubscribe();
+    ConversationList.pageStateSub = null;
+    ConversationList.needRefresh = true;
+    ConversationList.didSwitchedCurUser = false;
+    ConversationList._cachedConList = null;
+    ConversationList.worldMsgesCache = [];
+  }
 }
