@@ -19,6 +19,7 @@ import { showViewGallery } from './view-gallery';
 import { servicesHarness } from './services';
 import { mediaHarness } from './media';
 import { conversationListHarness } from './conversation-list';
+import { chatHarness } from './chat';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -62,6 +63,7 @@ const harness = {
   ...servicesHarness,
   ...mediaHarness,
   ...conversationListHarness,
+  ...chatHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 

@@ -61,6 +61,26 @@ function MessageList({ state }: { state: _ConversationPageState }) {
     state.scrollController.attach({ jumpToNewest: () => (jump.current = true) });
     return () => state.scrollController.attach(null);
   }, [state]);
+  // Offset 0 is the newest message: when the list's height changes (the keyboard, a wrapped
+  // input), it keeps its distance from the bottom, not from the top.
+  useEffect(() => {
+    if (!scroller) return;
+    let fromBottom = 0;
+    let height = scroller.clientHeight;
+    const onScroll = () => (fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
+    const resized = new ResizeObserver(() => {
+      if (scroller.clientHeight === height) return;
+      height = scroller.clientHeight;
+      scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - fromBottom;
+    });
+    onScroll();
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    resized.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resized.disconnect();
+    };
+  }, [scroller]);
   useEffect(() => {
     if (!jump.current) return;
     jump.current = false;
