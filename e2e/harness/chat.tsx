@@ -2,7 +2,8 @@
 // the page, chats opened through it, stored fixture chats, and a cold start of the stored user.
 import { createRoot } from 'react-dom/client';
 import { StateManager } from '../../src/blocs/state-manager';
-import { worldTopicId } from '../../src/conf/settings';
+import { Endpoints, worldTopicId } from '../../src/conf/settings';
+import { authFor } from '../../src/util/cloud-client';
 import { MyContact } from '../../src/util/contact';
 import { DBProvider } from '../../src/util/database';
 import { eventBus, EventKey } from '../../src/util/event-bus';
@@ -10,12 +11,16 @@ import { Message } from '../../src/util/message';
 import { MessageManager } from '../../src/util/message-manager';
 import { MimcProvider } from '../../src/util/mimc';
 import { MyUser } from '../../src/util/user';
+import { MiPushManager } from '../../src/util/message-push';
+import { push } from '../../src/platform/push';
+import { PushPlugin } from '../../src/plugins/push';
 import { AppNavigator } from '../../src/ui/navigator/navigator';
 import { NavigatorView } from '../../src/ui/navigator/navigator-view';
 import { onGenerateRoute } from '../../src/ui/route-table';
 import '../../src/ui/global.css';
 
 let navigator: AppNavigator | null = null;
+const pushes: Record<string, unknown>[] = [];
 
 /** The app's routes over the page, at the home route. */
 function app(): AppNavigator {
@@ -70,6 +75,27 @@ export const chatHarness = {
     }
     await raw.execute('COMMIT');
     return ids;
+  },
+
+  /** Binds this device's push channel to the account, and keeps what it receives. */
+  async bindPush(): Promise<void> {
+    MiPushManager.init();
+    push().setMethodCallHandler((call) => {
+      if (call.method === 'getReceivedMessage') pushes.push(call.arguments as Record<string, unknown>);
+      return PushPlugin.handle(call);
+    });
+    const id = MimcProvider.user!.id!;
+    await PushPlugin.setUserAccount(id, { token: authFor(id).token ?? null, channelUrl: Endpoints.PushChannelURL });
+  },
+
+  /** The pushes received so far: each relayed message's id and content. */
+  pushes(): { id: unknown; content: unknown }[] {
+    return pushes.map((m) => ({ id: m.id, content: m.content }));
+  },
+
+  /** Goes offline at the cloud, as a phone that lost the app's connection; the push channel stays. */
+  async goOffline(): Promise<void> {
+    await MimcProvider.mimc!.logout();
   },
 
   /** A cold start of the stored current user: token, client, log-in, the receive handlers and the world room. */

@@ -100,11 +100,15 @@ function MessageList({ state }: { state: _ConversationPageState }) {
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
       components={{ Header, Scroller }}
-      computeItemKey={(i) => rowKey(list[count - 1 - (i - firstItemIndex)])}
+      computeItemKey={(i) => {
+        const m = list[count - 1 - (i - firstItemIndex)];
+        // While older rows arrive the list may still ask for an index of the range it had.
+        return m ? rowKey(m) : 'gone-' + i;
+      }}
       itemContent={(i) => {
         const index = count - 1 - (i - firstItemIndex);
         const m = list[index];
-        return <ConversationPageItem delegate={state} message={m} type={state.conversationType} showTime={state._needShowTime(index)} />;
+        return m ? <ConversationPageItem delegate={state} message={m} type={state.conversationType} showTime={state._needShowTime(index)} /> : null;
       }}
     />
   );

@@ -1,0 +1,131 @@
+// Two people chat on two phones through the stand-in: the world room and a one-to-one chat
+// live both ways, history back from the store after a reload, paging a long chat back to its
+// first message, a hostile text, and pushes to a receiver who is offline.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { worldTopicId } from '../src/conf/settings';
+import { launchPersistentPhone } from './support/chromium';
+import { harnessReady, openHarness } from './support/harness-page';
+import { ChatPage } from './page-models/chat';
+
+const profiles: string[] = [];
+const phones: BrowserContext[] = [];
+
+async function phone(): Promise<Page> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
+  profiles.push(dir);
+  const p = await launchPersistentPhone(dir);
+  phones.push(p);
+  const page = await p.newPage();
+  await openHarness(page);
+  return page;
+}
+
+afterAll(async () => {
+  for (const p of phones) await p.close();
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+});
+
+const tag = Date.now().toString(36);
+const [a, b] = [`e2e-ca-${tag}`, `e2e-cb-${tag}`];
+let pa: Page;
+let pb: Page;
+
+async function signUp(page: Page, id: string): Promise<void> {
+  await page.evaluate(([u]) => window.harness.signUpAndLogIn(u, 'e2e-password'), [id] as const);
+  await page.evaluate(() => window.harness.joinWorld());
+}
+
+describe('two people chatting in Chromium', () => {
+  it('see each other\'s texts with emoji and links live in the world room', async () => {
+    [pa, pb] = await Promise.all([phone(), phone()]);
+    await signUp(pa, a);
+    await signUp(pb, b);
+    const [ca, cb] = [new ChatPage(pa), new ChatPage(pb)];
+    await pa.evaluate(([id]) => window.harness.openChat(id), [worldTopicId] as const);
+    await pb.evaluate(([id]) => window.harness.openChat(id), [worldTopicId] as const);
+    await Promise.all([ca.shown(), cb.shown()]);
+    expect(await ca.title.textContent()).toBe('🌏 世界 🌎');
+
+    const hello = `大家好 🌏🎉 看这个 https://example.com/a?b=1 ${tag}`;
+    await ca.send(hello);
+    await ca.sees(hello);
+    await cb.sees(hello);
+    expect(await ca.input.inputValue()).toBe('');
+    const reply = `你好 👋 http://example.org/x ${tag}`;
+    await cb.send(reply);
+    await ca.sees(reply);
+    // The cloud's echo of my own message replaced my row: it is listed once.
+    expect((await ca.texts()).filter((t) => t === hello)).toHaveLength(1);
+  });
+
+  it('open a one-to-one chat through the navigator and see each other\'s messages live', async () => {
+    const [ca, cb] = [new ChatPage(pa), new ChatPage(pb)];
+    await Promise.all([ca.back(), cb.back()]);
+    await pa.evaluate(([id, name]) => window.harness.knowContact(id, name), [b, '小B'] as const);
+    await pb.evaluate(([id, name]) => window.harness.knowContact(id, name), [a, '小A'] as const);
+    await pa.evaluate(([id]) => window.harness.openChat(id), [b] as const);
+    await pb.evaluate(([id]) => window.harness.openChat(id), [a] as const);
+    await expect.poll(() => ca.title.textContent()).toBe('小B');
+    await ca.send('在吗？😀');
+    await cb.sees('在吗？😀');
+    await cb.send('在的 https://example.com');
+    await ca.sees('在的 https://example.com');
+    expect(await ca.texts()).toEqual(['在吗？😀', '在的 https://example.com']);
+  });
+
+  it('brings the chat back from the store after a reload', async () => {
+    await pa.reload();
+    await harnessReady(pa);
+    expect(await pa.evaluate(() => window.harness.coldStart())).toBe(a);
+    await pa.evaluate(([id]) => window.harness.openChat(id), [b] as const);
+    const ca = new ChatPage(pa);
+    await ca.sees('在的 https://example.com');
+    expect(await ca.texts()).toEqual(['在吗？😀', '在的 https://example.com']);
+  });
+
+  it('pages a chat of 300 stored messages back to its first by pulls, none missing or doubled', async () => {
+    const c = `e2e-cc-${tag}`;
+    await pa.evaluate(([id]) => window.harness.knowContact(id, '老王'), [c] as const);
+    const stored = await pa.evaluate(([id]) => window.harness.storeChat(id, 300), [c] as const);
+    const chat = new ChatPage(pa);
+    await chat.back();
+    await pa.evaluate(([id]) => window.harness.openChat(id), [c] as const);
+    await chat.sees('第 300 条');
+    let pulls = 0;
+    while ((await chat.bubble('第 1 条').count()) === 0) {
+      if (++pulls > 60) throw new Error('the first message never came');
+      const before = (await chat.drawnIds())[0];
+      await chat.pullOlder();
+      await expect.poll(async () => (await chat.drawnIds())[0] !== before || (await chat.bubble('第 1 条').count()) > 0, { timeout: 10_000 }).toBe(true);
+    }
+    expect(await chat.readAll()).toEqual([...stored].reverse());
+  });
+
+  it('answers at once after receiving a text built to make a backtracking pattern spin', async () => {
+    const hostile = 'http://'.repeat(4000) + 'www.' + 'a-'.repeat(3000) + '!' + tag;
+    const ca = new ChatPage(pa);
+    await ca.back();
+    await pa.evaluate(([id]) => window.harness.openChat(id), [b] as const);
+    await ca.shown();
+    await pb.evaluate(([to, text]) => window.harness.sendText(to, text), [a, hostile] as const);
+    await expect.poll(() => pa.evaluate(([t]) => document.body.textContent?.includes(t) ?? false, [tag] as const), { timeout: 10_000 }).toBe(true);
+    const started = Date.now();
+    await ca.input.fill('还好');
+    await pa.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it('relays an acknowledged text as a push to a receiver who is offline', async () => {
+    await pb.evaluate(() => window.harness.bindPush());
+    await pb.evaluate(() => window.harness.goOffline());
+    const ca = new ChatPage(pa);
+    const text = `你不在线吗 ${tag}`;
+    await ca.send(text);
+    await ca.sees(text);
+    await expect.poll(() => pb.evaluate(() => window.harness.pushes().map((p) => p.content)), { timeout: 10_000 }).toEqual([text]);
+  });
+});
