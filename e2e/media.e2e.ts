@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newPhone } from './support/chromium';
 import { baseURL, openHarness } from './support/harness-page';
-import { nearestQuarter, quarterJpeg } from '../src/util/test-images';
+import { nearestQuarter, quarterJpeg } from '../src/test-support/images';
 
 // Fake microphone and camera, no permission prompts, and sound that may start without a tap.
 let browser: Browser;

@@ -2,7 +2,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Store } from './store';
-import { HttpError, isObject, type Json } from './http';
+import { HttpError, type Json } from './http';
+import { parseTokenText } from '../src/platform/mimc-client/protocol';
 
 const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
@@ -106,13 +107,7 @@ export class Tokens {
 /** The cloud token inside a token text (the backend's whole token reply as JSON text). */
 export function tokenOfTokenText(tokenText: unknown): string | null {
   if (typeof tokenText !== 'string' || tokenText.length > 8192) return null;
-  try {
-    const reply = JSON.parse(tokenText) as unknown;
-    const data = isObject(reply) ? reply.data : null;
-    return isObject(data) && typeof data.token === 'string' ? data.token : null;
-  } catch {
-    return null;
-  }
+  return parseTokenText(tokenText)?.token ?? null;
 }
 
 /** The token of a request: the "token" header, or for user-map bodies the token text they carry. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { take, sleep, serverForThisFile } from './test-server';
 import { worldTopicId } from './app';
-import { worldTopicId as appWorldTopicId } from '../src/conf/settings';
+import { worldTopicId as appWorldTopicId } from '../src/conf/constants';
 import type { CloudEnvelope } from '../src/platform/mimc-client';
 
 const server = serverForThisFile();

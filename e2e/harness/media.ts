@@ -2,19 +2,19 @@
 // clips, picking and thumbnailing images, saving files as downloads, and the share intake.
 import { fromBase64 } from '../../src/util/base64';
 import { sleep } from '../../src/util/time';
-import { MySettings } from '../../src/conf/settings';
+import { MySettings } from '../../src/conf/my-settings';
 import { fs } from '../../src/platform/fs';
 import { player, type PlaybackState } from '../../src/platform/player';
 import { DBProvider } from '../../src/util/database';
 import { eventBus, EventKey } from '../../src/util/event-bus';
 import { Media, MediaStatus } from '../../src/util/media';
 import { BizType, Message } from '../../src/util/message';
-import { Endpoints } from '../../src/conf/settings';
+import { Endpoints } from '../../src/conf/endpoints';
 import { CloudClient } from '../../src/util/cloud-client';
 import { MimcProvider } from '../../src/util/mimc';
 import { ShareManager } from '../../src/util/share-manager';
 import { MyUser } from '../../src/util/user';
-import type { BuildContext } from '../../src/ui/navigator/route';
+import type { NavigationContext } from '../../src/util/navigation-context';
 
 /** The picture's size and the colour near each corner, as the browser decodes it. */
 async function cornersOf(path: string): Promise<{ width: number; height: number; corners: number[][] }> {
@@ -144,7 +144,7 @@ export const mediaHarness = {
   async takeInLaunch() {
     await ready();
     const pushed: { name: string; args: unknown }[] = [];
-    const context = { navigator: { push: async (name: string, args: unknown) => void pushed.push({ name, args }) }, route: null } as unknown as BuildContext;
+    const context = { navigator: { push: async (name: string, args: unknown) => void pushed.push({ name, args }) }, route: null } as unknown as NavigationContext;
     const action = await ShareManager.getIntentData();
     const extras = await ShareManager.processIntentExtras();
     await ShareManager.init(context);

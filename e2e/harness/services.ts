@@ -1,7 +1,8 @@
 // Harness functions of the accounts and messaging services: one app account per page, signed
 // up and logged in through the services, sending and receiving through the global handlers.
 import { Subject } from 'rxjs';
-import { Endpoints, MySettings } from '../../src/conf/settings';
+import { Endpoints } from '../../src/conf/endpoints';
+import { MySettings } from '../../src/conf/my-settings';
 import { fs } from '../../src/platform/fs';
 import { mimcClient } from '../../src/platform/mimc-client';
 import { CloudClient } from '../../src/util/cloud-client';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { StateManager } from '../../src/blocs/state-manager';
-import { worldTopicId } from '../../src/conf/settings';
+import { worldTopicId } from '../../src/conf/constants';
 import { MyContact } from '../../src/util/contact';
 import { BizType, Message } from '../../src/util/message';
 import { AppNavigator } from '../../src/ui/navigator/navigator';

@@ -1,19 +1,21 @@
 // The friends list and avatars against the stand-in, with the media uploads and image
 // downloads beneath them.
 import { Subject } from 'rxjs';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { Endpoints, MySettings, worldTopicId } from '../conf/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { worldTopicId } from '../conf/constants';
+import { Endpoints } from '../conf/endpoints';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { CloudClient } from '../util/cloud-client';
 import { MyContact } from '../util/contact';
 import { DBProvider } from '../util/database';
 import type { ProgressEvent } from '../util/media';
-import { logLines, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../util/service-test-support';
+import { logLines, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../test-support/services';
 import { StateManager } from './state-manager';
 
 const { server, calls } = standInForThisFile();
 resetServicesAfterEach(calls);
-beforeAll(() => MySettings.setDirectories());
+beforeEach(() => MySettings.setDirectories());
 
 const files = '/storage/emulated/0/Android/data/com.vantelo.app/files';
 const bytes = (n: number, fill: number) => new Uint8Array(n).fill(fill);

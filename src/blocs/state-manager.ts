@@ -1,7 +1,7 @@
 // The app-wide latest-value streams that screens redraw from and services write to. Every
 // update publishes a new map, so a listener may keep what it received and views redraw.
 import { BehaviorSubject } from 'rxjs';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { CloudClient } from '../util/cloud-client';
 import { MyContact } from '../util/contact';
 import { DBProvider } from '../util/database';
@@ -11,6 +11,7 @@ import { Media } from '../util/media';
 import type { Message } from '../util/message';
 import { MimcProvider } from '../util/mimc';
 import { MyUser } from '../util/user';
+import { registerReset } from '../util/static-resets';
 
 export interface ContactState {
   readonly isOnline: boolean | null;
@@ -62,6 +63,10 @@ export class StateManager {
   private static _chats: Map<string, Map<string, BehaviorSubject<MessageState>>> | undefined;
   private static _conListPageStateStream: BehaviorSubject<ConListPageState> | undefined;
   private static _worldStateStream: BehaviorSubject<WorldState> | undefined;
+
+  static {
+    registerReset(() => StateManager.resetForTest());
+  }
 
   constructor() {
     if (StateManager._instance) return StateManager._instance;
@@ -331,10 +336,13 @@ export class StateManager {
     if (reply?.success === true) StateManager.updateWorldState('worldMemberCnt', reply.data?.userCnt);
   }
 
-  /** Tests only: the friends, list-page and world streams as a fresh process has them. */
+  /** Tests only: every stream as a fresh process has them (also run between tests). */
   static resetForTest(): void {
+    StateManager._instance = undefined;
     StateManager._friendsStream = undefined;
     StateManager._friendsLoadedStream = undefined;
+    StateManager._contacts = undefined;
+    StateManager._chats = undefined;
     StateManager._conListPageStateStream = undefined;
     StateManager._worldStateStream = undefined;
   }
@@ -349,6 +357,14 @@ export class HeartBeat {
 
   readonly listeners: BeatListener[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
+
+  static {
+    registerReset(() => {
+      const hb = HeartBeat._instance;
+      if (hb?.timer) clearInterval(hb.timer);
+      HeartBeat._instance = undefined;
+    });
+  }
 
   constructor() {
     if (HeartBeat._instance) return HeartBeat._instance;
@@ -380,12 +396,5 @@ export class HeartBeat {
     } catch {
       // The rest of this tick is skipped; the next tick starts again from the first.
     }
-  }
-
-  /** Tests only: stop the beat and forget the listeners, as a fresh process would. */
-  static resetForTest(): void {
-    const hb = HeartBeat._instance;
-    if (hb?.timer) clearInterval(hb.timer);
-    HeartBeat._instance = undefined;
   }
 }

@@ -2,9 +2,14 @@
 // level one bar per step, so the column rises and falls smoothly.
 import { Subject, type Observable } from 'rxjs';
 import { sleep } from '../util/time';
+import { registerReset } from '../util/static-resets';
 
 export class VolumeSignal {
   private static _instance: VolumeSignal | null = null;
+
+  static {
+    registerReset(() => VolumeSignal._instance?.dispose());
+  }
 
   /** Indexes of the lit bars in the order they were lit; the length is the level. */
   litBars: number[] | null = [];

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MySettings } from './settings';
-import { DBProvider } from '../util/database';
+import { MySettings } from './my-settings';
 import { hostSlot, androidHost, type Host } from '../platform/host';
 
 beforeEach(() => {
@@ -62,14 +61,5 @@ describe('MySettings folders', () => {
     expect(MySettings.settings.get('externalStorageDirectory')).toBeNull();
     expect(MySettings.getVoicesFolder('u1')).toBe('/var/mobile/Documents/u1/Voices/');
     expect(MySettings.getDownloadFolder()).toBeNull();
-  });
-});
-
-describe('MySettings.saveSettingsToDB', () => {
-  it('adds a row each time', async () => {
-    await MySettings.saveSettingsToDB('curUser', 'a');
-    await MySettings.saveSettingsToDB('curUser', 'b');
-    const rows = await DBProvider.getInstance().search('settings', { where: 'key = ?', whereArgs: ['curUser'] });
-    expect(rows.map((r) => r.value)).toEqual(['a', 'b']);
   });
 });

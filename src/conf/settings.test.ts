@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { configureBaseAddresses, Endpoints, ErrorMsgMap, ErrorType, MySettings, Routes, SuccessMsgMap, SuccessType, URLPattern } from './settings';
+import { URLPattern } from './constants';
+import { configureBaseAddresses, Endpoints } from './endpoints';
+import { MySettings } from './my-settings';
+import { Routes } from './routes';
+import { ErrorMsgMap, ErrorType, SuccessMsgMap, SuccessType } from './toasts';
 
 describe('endpoints', () => {
   it('are the base address joined with their paths, fixed at the first read', () => {

@@ -7,7 +7,8 @@ import { MyDialogRoute } from './navigator/page-routes';
 import type { AppRoute } from './navigator/route';
 import { onGenerateRoute, routeNames, screens, type RouteName } from './route-table';
 import type { ScreenProps } from './screens/screen';
-import { MySettings, Routes } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
+import { Routes } from '../conf/routes';
 
 const animation = constantAnimation(0.5);
 const context = { navigator: new AppNavigator({ onGenerateRoute }), route: null };

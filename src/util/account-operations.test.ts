@@ -7,7 +7,7 @@ import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';
 import { MessageManager } from './message-manager';
 import { MimcProvider } from './mimc';
-import { EventKey, logLines, nextEvent, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from './service-test-support';
+import { EventKey, logLines, nextEvent, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../test-support/services';
 import { MyUser } from './user';
 
 const { server, calls } = standInForThisFile();
@@ -163,7 +163,7 @@ describe('verifying, fetching and logging out', () => {
     ConversationList.needRefresh = false;
     const replaced: string[] = [];
     let callback = 0;
-    await MyUser.toLogout({ navigator: { replace: async (name) => void replaced.push(name) } }, { callback: () => callback++ });
+    await MyUser.toLogout({ navigator: { push: async () => undefined, replace: async (name) => void replaced.push(name) } }, { callback: () => callback++ });
     expect(replaced).toEqual(['/login']);
     expect(callback).toBe(1);
     expect(ConversationList.needRefresh).toBe(true);

@@ -2,10 +2,10 @@
 // backend is back, without a limit.
 import { createServer } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { configureBaseAddresses } from '../conf/settings';
+import { configureBaseAddresses } from '../conf/endpoints';
 import { TestServer } from '../../server/test-server';
 import { MimcProvider } from './mimc';
-import { logLines, resetServicesAfterEach } from './service-test-support';
+import { logLines, resetServicesAfterEach } from '../test-support/services';
 import { MyUser } from './user';
 
 async function freePort(): Promise<number> {

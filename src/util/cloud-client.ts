@@ -1,7 +1,7 @@
 // The backend's contact, friend and blacklist calls, the retrying fetch of the cloud's recent
 // conversations, and the media uploads and image downloads.
 import type { Subject } from 'rxjs';
-import { Endpoints } from '../conf/settings';
+import { Endpoints } from '../conf/endpoints';
 import { StateManager } from '../blocs/state-manager';
 import { fs } from '../platform/fs';
 import { http } from '../platform/http';
@@ -15,6 +15,7 @@ import { MimcProvider, tokenHeader } from './mimc';
 import { MySystem } from './system';
 import { curUserId, MyUser } from './user';
 import { sleep } from './time';
+import { registerReset } from './static-resets';
 
 interface Timeouts {
   connect: number;
@@ -70,6 +71,13 @@ export class CloudClient {
   static recentConRetryCnt = 0;
   /** An upload that moves no byte for this long has stalled. */
   static uploadStallMs = 30_000;
+
+  static {
+    registerReset(() => {
+      CloudClient.recentConRetryCnt = 0;
+      CloudClient.uploadStallMs = 30_000;
+    });
+  }
 
   /** The backend's contact of `userId` (of the current user without one); null when it has none. */
   static async getContact({ userId }: { userId?: string | null } = {}): Promise<MyContact | null> {

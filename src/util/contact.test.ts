@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { StateManager } from '../blocs/state-manager';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { SqliteError } from '../platform/sqlite';
-import { captureLog, resetStore, restoreLog } from './test-support';
+import { captureLog, resetStore, restoreLog } from '../test-support/support';
 import { MyUser } from './user';
 
 const db = DBProvider.getInstance();

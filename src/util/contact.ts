@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { StateManager } from '../blocs/state-manager';
 import { DBProvider } from './database';
 import { isMap } from './http';
@@ -9,6 +9,7 @@ import { Message } from './message';
 import { MimcProvider } from './mimc';
 import { MySystem } from './system';
 import type { MyUser } from './user';
+import { registerReset } from './static-resets';
 
 /** The contact map form: the contact table's row and the backend's contact body. */
 export type ContactMap = {
@@ -58,6 +59,9 @@ function decodeJson<T>(key: string, v: unknown, isKind: (d: unknown) => boolean)
 const subscriptions = new FinalizationRegistry<Subscription>((sub) => sub.unsubscribe());
 
 let world: MyContact | undefined;
+registerReset(() => {
+  world = undefined;
+});
 
 /** A person the user can chat with, or the world room seen as a contact. */
 export class MyContact {

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteError } from '../platform/sqlite';
 import { LosslessNumber, parse } from 'lossless-json';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { StateManager } from '../blocs/state-manager';
 import { MyContact } from './contact';
 import { Conversation } from './conversation';
 import { DBProvider } from './database';
 import { MediaStatus } from './media';
 import { BizType, Message } from './message';
-import { captureLog, loginAs, logout, resetStore, restoreLog } from './test-support';
+import { captureLog, loginAs, logout, resetStore, restoreLog } from '../test-support/support';
 import { fs } from '../platform/fs';
 
 const db = DBProvider.getInstance();
@@ -82,13 +82,13 @@ describe('the conversation record', () => {
   });
 
   it.each([
-    ['sent by me to P', () => new Message('me', 'p', T, 'USER'), { id: 'p', type: 'USER', topicContact: null }],
-    ['received from P', () => Message.fromMap({ fromAccount: 'p', toAccount: 'me', chatId: 'me', timestamp: T }), { id: 'p', type: 'USER' }],
-    ['from Q in the world room', () => new Message('q', worldTopicId, T, 'TOPIC'), { id: 'q', type: 'TOPIC', topicContact: MyContact.world }],
+    ['sent by me to P', () => new Message('me', 'p', T, 'USER'), () => ({ id: 'p', type: 'USER', topicContact: null })],
+    ['received from P', () => Message.fromMap({ fromAccount: 'p', toAccount: 'me', chatId: 'me', timestamp: T }), () => ({ id: 'p', type: 'USER' })],
+    ['from Q in the world room', () => new Message('q', worldTopicId, T, 'TOPIC'), () => ({ id: 'q', type: 'TOPIC', topicContact: MyContact.world })],
   ])('is built from a message %s', (_what, make, expected) => {
     const message = make();
     const c = Conversation.fromMessage(message);
-    expect(c).toMatchObject({ ...expected, timestamp: T, message, extra: {} });
+    expect(c).toMatchObject({ ...expected(), timestamp: T, message, extra: {} });
   });
 
   it('sorts newest message first, entries without a message last', () => {

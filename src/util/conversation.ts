@@ -1,4 +1,4 @@
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { decodeBase64Utf8 } from './base64';
 import { DBProvider } from './database';
 import { isMap } from './http';
@@ -9,6 +9,7 @@ import { Media, MediaStatus } from './media';
 import { BizType, Message } from './message';
 import { sdf } from './time';
 import { MyUser } from './user';
+import { registerReset } from './static-resets';
 
 type AnyMap = Readonly<Record<string, unknown>>;
 export type ConversationExtra = Record<string, unknown>;
@@ -41,6 +42,9 @@ function intOf(v: unknown): number | null {
 }
 
 let world: Conversation | undefined;
+registerReset(() => {
+  world = undefined;
+});
 
 /** One entry of the conversation list: a one-to-one chat or the world room. */
 export class Conversation {

@@ -2,13 +2,14 @@
 // ranges honoured or ignored, a reply that breaks off, a slow reply to pause in.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureBaseAddresses, MySettings } from '../conf/settings';
+import { configureBaseAddresses } from '../conf/endpoints';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { DBProvider } from './database';
 import { DownLoadManager } from './downloader';
 import { Media, MediaStatus, type ProgressEvent } from './media';
 import { BizType, Message } from './message';
-import { captureLog, loginAs, resetStore } from './test-support';
+import { captureLog, loginAs, resetStore } from '../test-support/support';
 
 interface Behaviour {
   ignoreRange: boolean;
@@ -64,11 +65,11 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
   configureBaseAddresses({ Host: base, MimcHost: base });
-  await MySettings.setDirectories();
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 beforeEach(async () => {
+  await MySettings.setDirectories();
   await resetStore();
   await loginAs('me');
   behaviour = { ignoreRange: false, breakAfter: null, chunk: 16 * 1024, pauseMs: 0 };

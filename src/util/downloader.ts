@@ -1,11 +1,12 @@
 // The resumable downloader: learns a media file's size, compares it with what is already on
 // the device and asks for the rest with "range: bytes=N-", writing each chunk onto the end of
 // the local file as it arrives. One transfer runs per file name.
-import { Endpoints } from '../conf/settings';
+import { Endpoints } from '../conf/endpoints';
 import { fs, type FileWriter } from '../platform/fs';
 import { http, HttpTransportError, type HttpTimeouts } from '../platform/http';
 import { errorText, log } from './log';
 import { BizType, type Message } from './message';
+import { registerReset } from './static-resets';
 
 export interface DownloadOptions {
   method: 'POST';
@@ -58,6 +59,16 @@ export class DownLoadManager {
   static sizeTimeoutMs = 5000;
   /** Bytes gathered before each write to the file. */
   static writeBatchBytes = 1 << 20;
+
+  static {
+    registerReset(() => {
+      DownLoadManager._instance = undefined;
+      DownLoadManager.downloadingTasks.clear();
+      DownLoadManager.closing.clear();
+      DownLoadManager.sizeTimeoutMs = 5000;
+      DownLoadManager.writeBatchBytes = 1 << 20;
+    });
+  }
 
   constructor() {
     if (DownLoadManager._instance) return DownLoadManager._instance;

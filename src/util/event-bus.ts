@@ -1,3 +1,5 @@
+import { registerReset } from './static-resets';
+
 /** The twenty event names. Only used as keys: never stored, sent or ordered. */
 export const EventKey = {
   clickEmoji: 'clickEmoji',
@@ -68,3 +70,7 @@ export class EventBus {
 }
 
 export const eventBus = new EventBus();
+registerReset(() => {
+  eventBus.listeners.clear();
+  eventBus.counter.clear();
+});

@@ -3,8 +3,6 @@
 import { isSafeNumber, parse } from 'lossless-json';
 import { http, HttpTransportError, type HttpTextResponse, type HttpTimeouts } from '../platform/http';
 
-export { HttpTransportError };
-
 /** The server answered with an error status. */
 export class HttpStatusError extends Error {
   constructor(

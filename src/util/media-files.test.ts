@@ -1,6 +1,6 @@
 // File kinds, picking a file, saving into the download folder and sharing.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { opener, type FakeOpener } from '../platform/opener';
 import { pickers, type FakePickers } from '../platform/pickers';
@@ -8,14 +8,14 @@ import { share, type FakeShareSheet } from '../platform/share';
 import { systemUi, type FakeSystemUi } from '../platform/system-ui';
 import { Media } from './media';
 import { BizType, Message } from './message';
-import { quarterJpeg } from './test-images';
-import { loginAs, resetStore, restoreLog } from './test-support';
+import { quarterJpeg } from '../test-support/images';
+import { loginAs, resetStore, restoreLog } from '../test-support/support';
 
 const media = () => Media.getInstance();
 const ui = () => systemUi() as FakeSystemUi;
 const downloads = () => (opener() as FakeOpener).downloads;
 
-beforeAll(() => MySettings.setDirectories());
+beforeEach(() => MySettings.setDirectories());
 beforeEach(async () => {
   restoreLog();
   await resetStore();

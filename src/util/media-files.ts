@@ -1,7 +1,7 @@
 // Picking any file to send, saving a message's file into the download folder (and handing it
 // to the user as a download), and sharing files and texts through the system's share sheet.
 import mime from 'mime/lite';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { fs, freeName, safeBaseName } from '../platform/fs';
 import { opener } from '../platform/opener';
 import { pickers } from '../platform/pickers';
@@ -69,7 +69,7 @@ export async function saveFile(name: string, filePath: string): Promise<void> {
 }
 
 /** The MIME type a name's extension stands for; plain bytes when it stands for none. */
-export function mimeTypeOf(name: string): string {
+function mimeTypeOf(name: string): string {
   return mime.getType(name) ?? MimeType.application;
 }
 

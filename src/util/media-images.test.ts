@@ -1,6 +1,6 @@
 // Names, thumbnails and orientations, on JPEG fixtures made here.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { fs, safeBaseName } from '../platform/fs';
 import { images, type Images } from '../platform/images';
 import type { FakePickers } from '../platform/pickers';
@@ -9,14 +9,13 @@ import { DBProvider } from './database';
 import { Media, MediaStatus } from './media';
 import { BizType, Message } from './message';
 import { getZoomOutFactor } from './repository';
-import { corners, nearestQuarter, quarterJpeg } from './test-images';
-import { loginAs, resetStore, restoreLog } from './test-support';
+import { corners, nearestQuarter, quarterJpeg } from '../test-support/images';
+import { loginAs, resetStore, restoreLog } from '../test-support/support';
 
 const media = () => Media.getInstance();
 let compressions = 0;
 
-beforeAll(async () => {
-  await MySettings.setDirectories();
+beforeAll(() => {
   const layer = images() as Images;
   const compress = layer.compressToJpeg.bind(layer);
   layer.compressToJpeg = (path, options) => {
@@ -25,6 +24,7 @@ beforeAll(async () => {
   };
 });
 beforeEach(async () => {
+  await MySettings.setDirectories();
   restoreLog();
   await resetStore();
   await loginAs('me');

@@ -1,6 +1,7 @@
 // Picking images and making their thumbnails. A thumbnail carries a mark of the image it was
 // made from, so a thumbnail under the same name made from another image is never taken for it.
-import { MySettings, ImagePickedFrom } from '../conf/settings';
+import { ImagePickedFrom } from '../conf/enums';
+import { MySettings } from '../conf/my-settings';
 import { fs, freeName, safeBaseName } from '../platform/fs';
 import { images, isQuarterTurned, type ImageOrientation } from '../platform/images';
 import { pickers, type PickedFile } from '../platform/pickers';

@@ -1,6 +1,6 @@
 // Uploads and downloads of message media through the media service, against the stand-in.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import type { FakeSystemUi } from '../platform/system-ui';
 import { systemUi } from '../platform/system-ui';
@@ -8,8 +8,8 @@ import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { Media, MediaStatus, type ProgressEvent } from './media';
 import { BizType, Message } from './message';
-import { resetServicesAfterEach, standInForThisFile } from './service-test-support';
-import { loginAs } from './test-support';
+import { resetServicesAfterEach, standInForThisFile } from '../test-support/services';
+import { loginAs } from '../test-support/support';
 
 const { calls } = standInForThisFile();
 resetServicesAfterEach(calls);
@@ -18,7 +18,7 @@ const tag = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 
 const media = () => Media.getInstance();
 const ui = () => systemUi() as FakeSystemUi;
 
-beforeAll(() => MySettings.setDirectories());
+beforeEach(() => MySettings.setDirectories());
 beforeEach(async () => {
   await loginAs('sender');
   ui().toasts.length = 0;

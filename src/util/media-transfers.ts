@@ -1,6 +1,6 @@
 // Uploads and downloads of message media: each ends in ready or the kind's failed status,
 // stored and announced to the chat rows.
-import { Endpoints } from '../conf/settings';
+import { Endpoints } from '../conf/endpoints';
 import { safeBaseName } from '../platform/fs';
 import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';

@@ -1,7 +1,7 @@
 // Recording with level peaks, the 500 ms stop and the clip's length, playback, the app's
 // sound, and the level bars that follow the peaks.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { host } from '../platform/host';
 import { player, type FakePlayer } from '../platform/player';
@@ -9,7 +9,7 @@ import { peakDecibels, recorder, type FakeRecorder } from '../platform/recorder'
 import { VolumeSignal } from '../blocs/volume-signal';
 import { eventBus, EventKey } from './event-bus';
 import { Media } from './media';
-import { restoreLog } from './test-support';
+import { restoreLog } from '../test-support/support';
 
 const rec = () => recorder() as FakeRecorder;
 const play = () => player() as FakePlayer;
@@ -18,7 +18,7 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-beforeAll(() => MySettings.setDirectories());
+beforeEach(() => MySettings.setDirectories());
 beforeEach(() => restoreLog());
 afterEach(() => vi.useRealTimers());
 

@@ -6,7 +6,7 @@ import { BizType, Message } from './message';
 import { MimcProvider } from './mimc';
 import { MyUser } from './user';
 import { fs } from '../platform/fs';
-import { loginAs, logout, resetStore, restoreLog } from './test-support';
+import { loginAs, logout, resetStore, restoreLog } from '../test-support/support';
 
 beforeEach(async () => {
   restoreLog();

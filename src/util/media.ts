@@ -3,7 +3,7 @@
 // reached through the methods below.
 import { Subject } from 'rxjs';
 import { fs, isSafeFileName } from '../platform/fs';
-import type { ImagePickedFrom } from '../conf/settings';
+import type { ImagePickedFrom } from '../conf/enums';
 import { assetImage, fileImage, type ImageSource } from './image-source';
 import * as transfers from './media-transfers';
 import * as voice from './media-voice';
@@ -14,8 +14,9 @@ import { eventBus, EventKey } from './event-bus';
 import { errorText, log } from './log';
 import { MimcProvider } from './mimc';
 import { BizType, type Message } from './message';
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { MyUser } from './user';
+import { registerReset } from './static-resets';
 
 /** The transfer and storage state of a message's media; stored as its text form ("MediaStatus.ready"). */
 export const MediaStatus = {
@@ -50,13 +51,13 @@ export function mediaStatusText(status: MediaStatus): string {
   return 'MediaStatus.' + status;
 }
 
-export const uploadingStatuses: ReadonlySet<MediaStatus> = new Set([
+const uploadingStatuses: ReadonlySet<MediaStatus> = new Set([
   MediaStatus.notReadyWithUploadingImg,
   MediaStatus.notReadyWithUploadingVoice,
   MediaStatus.notReadyWithUploadingFile,
 ]);
 
-export const downloadingStatuses: ReadonlySet<MediaStatus> = new Set([
+const downloadingStatuses: ReadonlySet<MediaStatus> = new Set([
   MediaStatus.notReadyWithDownloadingImg,
   MediaStatus.notReadyWithDownloadingVoice,
   MediaStatus.notReadyWithDownloadingFile,
@@ -185,6 +186,14 @@ export class Media {
   static readonly uploadProgressCache: ProgressCache = new Map();
   /** Download progress controllers by chat id and message id; never closed or removed. */
   static readonly downloadProgressCache: ProgressCache = new Map();
+
+  static {
+    registerReset(() => {
+      Media._instance = undefined;
+      Media.uploadProgressCache.clear();
+      Media.downloadProgressCache.clear();
+    });
+  }
 
   /** The recorder and player, neither recording nor playing at first. */
   soundEngine!: voice.SoundEngine;

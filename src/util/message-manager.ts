@@ -1,7 +1,7 @@
 // The global receive handlers: every message the cloud delivers to the current user passes
 // here, whatever screen is open. And the chats' local read state.
 import type { Subscription } from 'rxjs';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { StateManager } from '../blocs/state-manager';
 import type { CloudEnvelope, GroupJoinResult, MimcClient } from '../platform/mimc-client';
 import { CloudClient } from './cloud-client';
@@ -13,12 +13,21 @@ import { errorText, log } from './log';
 import { mapText } from './map-text';
 import { BizType, Message } from './message';
 import { MimcProvider } from './mimc';
+import { registerReset } from './static-resets';
 
 export class MessageManager {
   private constructor() {}
 
   private static client: MimcClient | null = null;
   private static subscriptions: Subscription[] = [];
+
+  static {
+    registerReset(() => {
+      for (const s of MessageManager.subscriptions) s.unsubscribe();
+      MessageManager.subscriptions = [];
+      MessageManager.client = null;
+    });
+  }
 
   /** Attaches the three handlers to the current client, once per client; the old client's are dropped. */
   static addIMHandlers(): void {
@@ -134,12 +143,5 @@ export class MessageManager {
       m.didRead = status;
       void DBProvider.getInstance().updateMessage(m);
     }
-  }
-
-  /** Tests only: forget the attached client, as a fresh process would. */
-  static resetForTest(): void {
-    for (const s of MessageManager.subscriptions) s.unsubscribe();
-    MessageManager.subscriptions = [];
-    MessageManager.client = null;
   }
 }

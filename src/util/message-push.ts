@@ -1,7 +1,9 @@
 // Relays for receivers who are offline: one-to-one messages to the backend's push service,
 // world-room messages to its recent history; reading that history back; and the push
 // registration and binding of this device.
-import { Endpoints, pushAppId, pushAppKey, worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
+import { Endpoints } from '../conf/endpoints';
+import { pushAppId, pushAppKey } from '../conf/env';
 import { host } from '../platform/host';
 import { PushPlugin } from '../plugins/push';
 import { ConversationList } from '../ui/screens/conversation-list-page/statics';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { Media, MediaStatus } from './media';
 import { BizType, Message } from './message';
-import { loginAs, logout, restoreLog } from './test-support';
+import { loginAs, logout, restoreLog } from '../test-support/support';
 
 beforeEach(async () => {
   restoreLog();

@@ -1,4 +1,4 @@
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import type { CloudEnvelope } from '../platform/mimc-client';
 import { decodeBase64Utf8 } from './base64';
 import { isMap } from './http';

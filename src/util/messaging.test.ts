@@ -2,7 +2,7 @@
 // handlers, online pings, read state, history pulls, the heartbeat and the relays.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
 import { HeartBeat, StateManager } from '../blocs/state-manager';
 import { take } from '../../server/test-server';
 import type { CloudEnvelope, MimcClient } from '../platform/mimc-client';
@@ -15,7 +15,7 @@ import { BizType, Message } from './message';
 import { MessageManager } from './message-manager';
 import { MiPushManager, VPSPushManager } from './message-push';
 import { MimcProvider } from './mimc';
-import { EventKey, logLines, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from './service-test-support';
+import { EventKey, logLines, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../test-support/services';
 import type { MyUser } from './user';
 
 const { server, calls } = standInForThisFile();

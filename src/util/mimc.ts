@@ -1,14 +1,17 @@
 // The app's one connection to the messaging cloud: the token, the cloud client, its online
 // reports, and the cloud's REST queries made in the name of the connection's user.
 import type { Subscription } from 'rxjs';
-import { Endpoints, tokenValidDuration } from '../conf/settings';
+import { tokenValidDuration } from '../conf/constants';
+import { Endpoints } from '../conf/endpoints';
 import { mimcClient, type MimcClient } from '../platform/mimc-client';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
-import { get, isMap, isNetworkError, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, readJson } from './http';
+import { parseTokenText } from '../platform/mimc-client/protocol';
+import { get, isNetworkError, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, readJson } from './http';
 import { errorText, log } from './log';
 import type { BizType } from './message';
 import type { MyUser } from './user';
+import { registerReset } from './static-resets';
 import { sleep } from './time';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -24,9 +27,8 @@ export interface HistoryQueryOptions {
 /** The cloud's REST token ("data"."token") inside a token text; an error when there is none. */
 export function restTokenOf(tokenText: string | null | undefined): string {
   if (!tokenText) throw new Error('[mimc] there is no token text');
-  const reply: unknown = JSON.parse(tokenText);
-  const data = isMap(reply) ? reply.data : null;
-  if (!isMap(data) || typeof data.token !== 'string' || data.token === '') throw new Error('[mimc] the token text holds no cloud token');
+  const data = parseTokenText(tokenText);
+  if (!data) throw new Error('[mimc] the token text holds no cloud token');
   return data.token;
 }
 
@@ -52,6 +54,19 @@ export class MimcProvider {
   /** History-query retries under way (0 or 1). */
   static retryCnt = 0;
   private static statusSub: Subscription | null = null;
+
+  static {
+    registerReset(async () => {
+      const client = MimcProvider.mimc;
+      MimcProvider.mimc = null;
+      MimcProvider.user = null;
+      MimcProvider.currentUserStatus = false;
+      MimcProvider.retryCnt = 0;
+      MimcProvider.statusSub?.unsubscribe();
+      MimcProvider.statusSub = null;
+      await client?.logout();
+    });
+  }
 
   /** Makes `user` the connection's user, settles its token, creates the client and listens to its status. */
   static async getMimc(user: MyUser): Promise<void> {

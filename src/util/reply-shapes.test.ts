@@ -4,13 +4,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureBaseAddresses, Endpoints } from '../conf/settings';
+import { configureBaseAddresses, Endpoints } from '../conf/endpoints';
 import { fs } from '../platform/fs';
 import { systemUi, type FakeSystemUi } from '../platform/system-ui';
 import { CloudClient } from './cloud-client';
 import type { ProgressEvent } from './media';
 import { MimcProvider } from './mimc';
-import { logLines, resetServicesAfterEach } from './service-test-support';
+import { logLines, resetServicesAfterEach } from '../test-support/services';
 import { MyUser } from './user';
 import type { MimcClient } from '../platform/mimc-client';
 

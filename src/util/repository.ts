@@ -1,6 +1,6 @@
 // Small aids of the media layer: the thumbnail scale for the screen, a message tracked for
 // diagnosis, and short forms of values for log lines.
-import { MySettings } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
 import { DBProvider } from './database';
 import { log } from './log';
 

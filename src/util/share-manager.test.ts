@@ -1,31 +1,31 @@
 // The intake of shares and notification taps, driven through the fake channel with a
 // navigator of our own in place of the home screen.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MySettings } from '../conf/settings';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { IntentAction, intents, type FakeIntents } from '../platform/intents';
 import { lifecycle, type FakeLifecycle } from '../platform/lifecycle';
 import { systemUi, type FakeSystemUi } from '../platform/system-ui';
-import type { BuildContext } from '../ui/navigator/route';
+import type { NavigationContext } from './navigation-context';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { pushNotice } from '../platform/push';
 import { ShareManager } from './share-manager';
-import { loginAs, resetStore, restoreLog } from './test-support';
+import { loginAs, resetStore, restoreLog } from '../test-support/support';
 
 const channel = () => intents() as FakeIntents;
 const ui = () => systemUi() as FakeSystemUi;
 const closes = () => (lifecycle() as FakeLifecycle).closes;
 let pushed: { name: string; args: unknown }[];
-let context: BuildContext;
+let context: NavigationContext;
 
-beforeAll(() => MySettings.setDirectories());
+beforeEach(() => MySettings.setDirectories());
 beforeEach(async () => {
   restoreLog();
   await resetStore();
   await loginAs('me');
   pushed = [];
-  context = { navigator: { push: async (name: string, args: unknown) => void pushed.push({ name, args }) }, route: null } as unknown as BuildContext;
+  context = { navigator: { push: async (name: string, args: unknown) => void pushed.push({ name, args }) }, route: null } as unknown as NavigationContext;
   Object.assign(channel(), { intentData: [IntentAction.main, null, null], sharedFile: null, initialMedia: null, initialText: null });
   ShareManager.intentData = null;
   ui().toasts.length = 0;

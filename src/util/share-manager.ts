@@ -3,11 +3,12 @@
 // notification, whose sender's chat the home screen opens. Shared items are taken only as
 // the bytes that came with the share: a path another app names is never read.
 import { from, mergeMap, type Observable, type Subscription } from 'rxjs';
-import { MySettings, Routes } from '../conf/settings';
+import { MySettings } from '../conf/my-settings';
+import { Routes } from '../conf/routes';
 import { fs, freeName, safeBaseName } from '../platform/fs';
 import { intents, type IntentData, type SharedMediaFile } from '../platform/intents';
 import { lifecycle } from '../platform/lifecycle';
-import type { BuildContext } from '../ui/navigator/route';
+import type { NavigationContext } from './navigation-context';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { isMap, readJson } from './http';
@@ -15,6 +16,7 @@ import { errorText, log } from './log';
 import { Media } from './media';
 import { MySystem } from './system';
 import { sleep } from './time';
+import { registerReset } from './static-resets';
 
 /** A shared file handed to the contact chooser. */
 export interface SharedFile {
@@ -63,7 +65,18 @@ export class ShareManager {
   static textSub: Subscription | null = null;
   static fileSub: Subscription | null = null;
   /** The view context given to `init`: every route of the intake is pushed on its navigator. */
-  private static context: BuildContext | null = null;
+  private static context: NavigationContext | null = null;
+
+  static {
+    registerReset(() => {
+      ShareManager.intentData = null;
+      ShareManager.textSub?.unsubscribe();
+      ShareManager.fileSub?.unsubscribe();
+      ShareManager.textSub = null;
+      ShareManager.fileSub = null;
+      ShareManager.context = null;
+    });
+  }
 
   /** Reads the launching intent; its action. */
   static async getIntentData(): Promise<string | null> {
@@ -118,7 +131,7 @@ export class ShareManager {
     return !action.includes('MAIN') && !action.includes('RUN');
   }
 
-  private static openChooser(context: BuildContext | null, args: { files: SharedFile[] } | { text: string }): void {
+  private static openChooser(context: NavigationContext | null, args: { files: SharedFile[] } | { text: string }): void {
     if (!context) throw new Error('[share manager] there is no screen to open the chooser on');
     const route = MySettings.getRouteName(Routes.sendToContact)!;
     void context.navigator.push(route, { ...args, isFromShare: true });
@@ -135,7 +148,7 @@ export class ShareManager {
    * The launching share as the channel reports it: a text, or files written into the current
    * user's media folders under free names. True when the chooser was opened.
    */
-  static async getShareContent(context: BuildContext): Promise<boolean> {
+  static async getShareContent(context: NavigationContext): Promise<boolean> {
     const result = await intents().invokeMethod('getSharedFile');
     if (result == null) return false;
     if (!Array.isArray(result) || result.length !== 4) throw new Error('[share manager] the share is not readable');
@@ -189,7 +202,7 @@ export class ShareManager {
   }
 
   /** Takes in what is shared while the app runs, and the content the app was launched with. */
-  static async init(context: BuildContext): Promise<void> {
+  static async init(context: NavigationContext): Promise<void> {
     ShareManager.context = context;
     ShareManager.fileSub?.unsubscribe();
     ShareManager.textSub?.unsubscribe();

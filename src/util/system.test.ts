@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ErrorType, Permissions, SuccessType } from '../conf/settings';
+import { Permissions } from '../conf/enums';
+import { ErrorType, SuccessType } from '../conf/toasts';
 import { permissions, type FakePermissions } from '../platform/permissions';
 import { systemUi, type FakeSystemUi, type ViewContext } from '../platform/system-ui';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { MySystem } from './system';
-import { resetStore, restoreLog } from './test-support';
+import { resetStore, restoreLog } from '../test-support/support';
 
 const ui = () => systemUi() as FakeSystemUi;
 const db = DBProvider.getInstance();

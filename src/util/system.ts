@@ -1,12 +1,14 @@
 // The app's thin services over the phone's system: toasts, system bars, the soft keyboard and
 // its stored height, the status-bar height, the app-switcher entry and runtime permissions.
-import { ErrorMsgMap, Permissions, SuccessMsgMap, type ErrorType, type SuccessType } from '../conf/settings';
+import { Permissions } from '../conf/enums';
+import { ErrorMsgMap, SuccessMsgMap, type ErrorType, type SuccessType } from '../conf/toasts';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { permissions, type PlatformPermission } from '../platform/permissions';
 import { systemUi, type ToastPosition, type ViewContext } from '../platform/system-ui';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { errorText, log } from './log';
+import { registerReset } from './static-resets';
 
 export interface ToastOptions {
   /** "bottom", "top", or anything else for the centre. */
@@ -46,6 +48,10 @@ export class MySystem {
 
   /** The last connectivity result, written by the home screen's connectivity check. */
   static connectStatus: ConnectivityResult | null = null;
+
+  static {
+    registerReset(() => MySystem.resetForTest());
+  }
 
   constructor() {
     if (MySystem._system) return MySystem._system;

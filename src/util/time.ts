@@ -98,7 +98,7 @@ export const dayf = (): DateFormat => shared().dayf;
 const weekdayNames = ['', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六', '星期日'];
 
 /** Monday = 1 … Sunday = 7. */
-export function weekdayNumber(d: Date): number {
+function weekdayNumber(d: Date): number {
   const w = d.getDay();
   return w === 0 ? 7 : w;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBProvider } from './database';
 import { SqliteError } from '../platform/sqlite';
-import { captureLog, logout, resetStore, restoreLog } from './test-support';
+import { captureLog, logout, resetStore, restoreLog } from '../test-support/support';
 import { MyUser } from './user';
 
 const db = DBProvider.getInstance();

@@ -1,4 +1,7 @@
-import { Endpoints, MySettings, Routes, worldTopicId } from '../conf/settings';
+import { worldTopicId } from '../conf/constants';
+import { Endpoints } from '../conf/endpoints';
+import { MySettings } from '../conf/my-settings';
+import { Routes } from '../conf/routes';
 import type { CloudAnswer, GroupInfo } from '../platform/mimc-client';
 import { ConversationList } from '../ui/screens/conversation-list-page/statics';
 import { CloudClient } from './cloud-client';
@@ -7,7 +10,9 @@ import { eventBus, EventKey } from './event-bus';
 import { isMap, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
+import type { NavigationContext } from './navigation-context';
 import { MimcProvider, restTokenOf, tokenHeader } from './mimc';
+import { registerReset } from './static-resets';
 import { DateFormat, sleep } from './time';
 
 /** The user record's map form, keys in this order. */
@@ -28,11 +33,6 @@ export type UserMap = {
 
 const textKeys = ['id', 'name', 'avatar', 'sex', 'token'] as const;
 const timeKeys = ['loginAt', 'logoutAt', 'signupAt', 'fetchTokenAt'] as const;
-
-/** What `toLogout` needs of the screen that starts it: its navigator. */
-export interface NavigationContext {
-  readonly navigator: { replace(name: string, args?: Record<string, unknown>): Promise<unknown> };
-}
 
 const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
 
@@ -62,6 +62,10 @@ function readInt(map: Record<string, unknown>, key: string): number | null {
  */
 export class MyUser {
   private static _curUser: MyUser | null = null;
+
+  static {
+    registerReset(() => MyUser.resetCurUserForTest());
+  }
 
   id: string | null = null;
   name: string | null = null;

@@ -60,12 +60,6 @@ export function pathSegments(path: string): string[] {
   return parts;
 }
 
-export function dirname(path: string): string {
-  const parts = pathSegments(path);
-  parts.pop();
-  return '/' + parts.join('/');
-}
-
 /** A name that stays inside the folder it joins: no separators, no "." or "..", nothing empty or unprintable. */
 export function isSafeFileName(name: string): boolean {
   // eslint-disable-next-line no-control-regex

@@ -26,7 +26,7 @@ export interface Host {
   getExternalStorageDirectories(): Promise<Directory[] | null>;
 }
 
-export const appPackage = 'com.vantelo.app';
+const appPackage = 'com.vantelo.app';
 
 const dir = (path: string): Directory => Object.freeze({ path });
 

@@ -27,7 +27,7 @@ const byExifValue: readonly ImageOrientation[] = [
   ImageOrientation.rotate270,
 ];
 
-export function orientationFromExif(value: number | null | undefined): ImageOrientation {
+function orientationFromExif(value: number | null | undefined): ImageOrientation {
   return (value != null && byExifValue[value - 1]) || ImageOrientation.undefined;
 }
 

@@ -8,8 +8,8 @@ import { EMPTY, map, type Observable } from 'rxjs';
 import type { PushIntent } from '../push';
 import { IntentAction, type IntentData, type Intents, type SharedFileData, type SharedMediaFile } from './index';
 
-export const launchParam = 'vantelo-launch';
-export const intakeCache = 'vtlo-intake';
+const launchParam = 'vantelo-launch';
+const intakeCache = 'vtlo-intake';
 
 type LaunchRecord =
   | { kind: 'notification'; intent: PushIntent }

@@ -64,6 +64,33 @@ export interface TokenData {
   expiresAt: number;
 }
 
+/** What a token text holds under "data": always the cloud token, the rest where the reply has them. */
+export type TokenTextData = Pick<TokenData, 'token'> & Partial<Omit<TokenData, 'token'>>;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Reads a token text: the backend's whole token reply as JSON text, as the app stores it and
+ * hands it to the client. Null when it is no such text or holds no cloud token; a field of
+ * the wrong type is left out.
+ */
+export function parseTokenText(tokenText: unknown): TokenTextData | null {
+  if (typeof tokenText !== 'string' || tokenText === '') return null;
+  let reply: unknown;
+  try {
+    reply = JSON.parse(tokenText);
+  } catch {
+    return null;
+  }
+  const data = isRecord(reply) ? reply.data : null;
+  if (!isRecord(data) || typeof data.token !== 'string' || data.token === '') return null;
+  const out: TokenTextData = { token: data.token };
+  if (typeof data.appAccount === 'string') out.appAccount = data.appAccount;
+  if (typeof data.realtimeUrl === 'string') out.realtimeUrl = data.realtimeUrl;
+  if (data.expiresAt !== undefined) out.expiresAt = Number(data.expiresAt);
+  return out;
+}
+
 // ---- frames --------------------------------------------------------------------------------
 
 /** Requests from the client; each carries an id that its reply repeats. */

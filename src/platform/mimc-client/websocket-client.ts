@@ -4,6 +4,7 @@ import type { DistributiveOmit } from '../worker-rpc';
 import type { MimcClient, MimcClientFactory } from './index';
 import {
   closeKicked,
+  parseTokenText,
   type CloudAnswer,
   type CloudEnvelope,
   type ClientRequest,
@@ -52,17 +53,11 @@ const laterTask: (fn: () => void) => void =
         };
       })();
 
+/** The token text's connection: null unless it names the account and a ws: or wss: address. */
 function readTokenText(tokenText: string | null): TokenData | null {
-  if (!tokenText) return null;
-  try {
-    const reply = JSON.parse(tokenText) as { data?: Partial<TokenData> } | null;
-    const d = reply?.data;
-    if (!d || typeof d.token !== 'string' || typeof d.appAccount !== 'string' || typeof d.realtimeUrl !== 'string') return null;
-    if (!/^wss?:\/\//.test(d.realtimeUrl)) return null;
-    return { token: d.token, appAccount: d.appAccount, realtimeUrl: d.realtimeUrl, expiresAt: Number(d.expiresAt) };
-  } catch {
-    return null;
-  }
+  const d = parseTokenText(tokenText);
+  if (!d || d.appAccount == null || d.realtimeUrl == null || !/^wss?:\/\//.test(d.realtimeUrl)) return null;
+  return { token: d.token, appAccount: d.appAccount, realtimeUrl: d.realtimeUrl, expiresAt: Number(d.expiresAt) };
 }
 
 /** The envelope with its keys in the cloud's order and nothing else on it. */
@@ -87,7 +82,7 @@ interface Pending {
 }
 
 /** The cloud client over one WebSocket to the realtime service named in the token reply. */
-export class WebSocketMimcClient implements MimcClient {
+class WebSocketMimcClient implements MimcClient {
   private readonly status = new Subject<boolean>();
   private readonly messages = new Subject<CloudEnvelope>();
   private readonly groupMessages = new Subject<CloudEnvelope>();

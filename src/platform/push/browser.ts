@@ -17,7 +17,7 @@ export interface BrowserPushOptions {
 }
 
 /** What a service worker posts to the page when one of our notifications is tapped. */
-export const notificationClickMessage = 'vantelo-notification-click';
+const notificationClickMessage = 'vantelo-notification-click';
 
 interface Binding {
   account: string;
@@ -191,6 +191,9 @@ export class BrowserPushChannel implements PushChannel {
         break;
       case 'push':
         if (f.message && typeof f.message === 'object') await this.received(f.message);
+        break;
+      default:
+        // A frame of no kind this channel speaks is left alone.
         break;
     }
   }

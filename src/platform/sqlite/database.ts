@@ -1,7 +1,7 @@
 import type { Condition, ConnectOptions, OpenOptions, QueryOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver } from './index';
 
 /** Quotes a table or column name so that a name can never change what a statement does. */
-export function quoteIdent(name: string): string {
+function quoteIdent(name: string): string {
   if (typeof name !== 'string' || name.length === 0 || name.includes('\0')) throw new Error(`bad SQL name: ${String(name)}`);
   return `"${name.replace(/"/g, '""')}"`;
 }

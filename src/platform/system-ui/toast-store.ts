@@ -1,7 +1,7 @@
 import type { ToastRequest } from './index';
 
-export const shortToastMs = 2000;
-export const longToastMs = 3500;
+const shortToastMs = 2000;
+const longToastMs = 3500;
 
 export interface ShownToast extends ToastRequest {
   /** Tells toasts of the same text apart, so that a repeated toast starts afresh. */

@@ -4,8 +4,12 @@ import { Subject } from 'rxjs';
 import { notImplemented, push, type MethodCall } from '../../platform/push';
 import { log } from '../../util/log';
 import { mapText } from '../../util/map-text';
+import { registerReset } from '../../util/static-resets';
 
 let registerResults: Subject<unknown> | undefined;
+registerReset(() => {
+  registerResults = undefined;
+});
 
 export class PushPlugin {
   private constructor() {}

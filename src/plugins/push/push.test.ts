@@ -3,14 +3,15 @@
 // the sender.
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Endpoints, pushAppId, pushAppKey } from '../../conf/settings';
+import { Endpoints } from '../../conf/endpoints';
+import { pushAppId, pushAppKey } from '../../conf/env';
 import { androidHost, hostSlot } from '../../platform/host';
 import { notImplemented, push, type PushIntent, type PushNotice } from '../../platform/push';
 import { BrowserPushChannel, type PushSocketConstructor } from '../../platform/push/browser';
 import type { MemoryPushChannel } from '../../platform/push/memory';
 import { Message } from '../../util/message';
 import { MiPushManager } from '../../util/message-push';
-import { logLines, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../util/service-test-support';
+import { logLines, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../test-support/services';
 import { PushPlugin } from './index';
 
 const { server, calls } = standInForThisFile();

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { linear, type Animation, type Curve } from './animation';
 import type { AppNavigator, RouteEntry } from './navigator';
+import type { NavigationContext } from '../../util/navigation-context';
 
 /** What a view knows of where it is: the navigator that holds it and its own route. */
-export interface BuildContext {
+export interface BuildContext extends NavigationContext {
   readonly navigator: AppNavigator;
   /** The route the view belongs to; null outside any route. */
   readonly route: RouteEntry | null;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, EventKey } from '../../util/event-bus';
-import { captureLog, restoreLog } from '../../util/test-support';
+import { captureLog, restoreLog } from '../../test-support/support';
 import { BottomPopupAction, BottomPopupState, bottomPopupHeight, hasSeparatorAfter, type BottomPopupDelegate, type BottomPopupProps } from './bottom-popup';
 
 function owner(action = BottomPopupAction.image, show = false) {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../blocs/state-manager';
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { MyContact } from '../../util/contact';
 import { Conversation } from '../../util/conversation';
 import { DBProvider } from '../../util/database';
 import { BizType, Message } from '../../util/message';
-import { loginAs, logout, resetStore, restoreLog } from '../../util/test-support';
+import { loginAs, logout, resetStore, restoreLog } from '../../test-support/support';
 import { Time } from '../../util/time';
 import { badgeFontSize, ConversationListItemState, worldGreeting, type ConversationListItemDelegate } from './conversation-list-item-state';
 

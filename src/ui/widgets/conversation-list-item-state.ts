@@ -2,7 +2,7 @@
 // on the world row the newest world message with its sender.
 import type { Subscription } from 'rxjs';
 import { StateManager } from '../../blocs/state-manager';
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { MyContact } from '../../util/contact';
 import type { Conversation } from '../../util/conversation';
 import { DBProvider } from '../../util/database';

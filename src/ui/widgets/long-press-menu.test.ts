@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation } from '../../util/conversation';
 import { BizType, Message } from '../../util/message';
-import { loginAs } from '../../util/test-support';
+import { loginAs } from '../../test-support/support';
 import { AppNavigator } from '../navigator/navigator';
 import { SlidePageRoute } from '../navigator/page-routes';
 import { LongPressPopupAction, LongPressTargetType, menuPosition, PopupMenuRoute, showLongPressMenu } from './long-press-menu';

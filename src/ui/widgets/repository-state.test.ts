@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../blocs/state-manager';
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { fs } from '../../platform/fs';
 import { MyContact } from '../../util/contact';
-import { captureLog, restoreLog } from '../../util/test-support';
+import { captureLog, restoreLog } from '../../test-support/support';
 import { AppNavigator } from '../navigator/navigator';
 import { SlidePageRoute } from '../navigator/page-routes';
 import { defaultPortrait, FriendPortraitState, GeneralAppbarState, portraitImage, timeChipWidth, worldTitle } from './repository-state';

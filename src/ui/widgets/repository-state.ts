@@ -2,7 +2,7 @@
 import type { CSSProperties } from 'react';
 import type { Subscription } from 'rxjs';
 import { StateManager, type WorldState } from '../../blocs/state-manager';
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { MyContact } from '../../util/contact';
 import { assetImage, defaultAvatarPath, fileImage, isAssetPath, type ImageSource } from '../../util/image-source';
 import { errorText, log } from '../../util/log';

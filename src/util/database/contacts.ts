@@ -3,26 +3,18 @@
 import { SqliteError } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import type { MyContact } from '../contact';
-import { DBProvider, type Values } from './db-provider';
+import type { Store, Values } from './store';
 import type { ReadOnlyRow } from './read-only-row';
 
-declare module './db-provider' {
-  interface DBProvider {
-    searchContact(id: string | null | undefined): Promise<ReadOnlyRow | null>;
-    /** Stamps the contact's addedAt and stores it; a stored contact keeps its first stamp. */
-    insertContact(contact: MyContact): Promise<void>;
-    updateContact(contact: MyContact): Promise<void>;
-  }
+export async function searchContact(store: Store, id: string | null | undefined): Promise<ReadOnlyRow | null> {
+  const [row] = await store.search('contact', { where: 'id=?', whereArgs: [id ?? null] });
+  return row ?? null;
 }
 
-DBProvider.prototype.searchContact = async function (this: DBProvider, id: string | null | undefined) {
-  const [row] = await this.search('contact', { where: 'id=?', whereArgs: [id ?? null] });
-  return row ?? null;
-};
-
-DBProvider.prototype.insertContact = async function (this: DBProvider, contact: MyContact) {
+/** Stamps the contact's addedAt and stores it; a stored contact keeps its first stamp. */
+export async function insertContact(store: Store, contact: MyContact): Promise<void> {
   contact.addedAt = Date.now();
-  const db = await this.database;
+  const db = await store.database;
   const map = contact.toMap();
   try {
     await db.insert('contact', map as Values);
@@ -41,19 +33,19 @@ DBProvider.prototype.insertContact = async function (this: DBProvider, contact: 
       log('==> ' + errorText(e2));
     }
   }
-};
+}
 
-DBProvider.prototype.updateContact = async function (this: DBProvider, contact: MyContact) {
-  const row = await this.searchContact(contact.id);
+export async function updateContact(store: Store, contact: MyContact): Promise<void> {
+  const row = await searchContact(store, contact.id);
   if (!row) {
     log('==> no user of ' + contact.id + ' - ' + contact.name);
-    return this.insertContact(contact);
+    return insertContact(store, contact);
   }
-  const db = await this.database;
+  const db = await store.database;
   try {
     await db.update('contact', contact.toMap() as Values, { where: 'id=?', whereArgs: [contact.id] });
   } catch (e) {
     if (!(e instanceof SqliteError)) throw e;
     log('==> ' + errorText(e));
   }
-};
+}

@@ -1,26 +1,15 @@
 // The current account's conversation list. The world room's row is stored once, without an
 // owner, and never listed: the list adds that entry itself.
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { SqliteError } from '../../platform/sqlite';
 import { Conversation } from '../conversation';
 import { errorText, log } from '../log';
 import { curUserId } from '../user';
-import { DBProvider, type Values } from './db-provider';
+import type { Store, Values } from './store';
 import { readOnlyRow } from './read-only-row';
 
-declare module './db-provider' {
-  interface DBProvider {
-    /** Stores or updates my entry; one whose last message is not mine to see is not stored. */
-    insertConversation(conversation: Conversation): Promise<void>;
-    /** Rewrites my stored entry; one not stored stays unstored. Failures are logged. */
-    updateConversation(conversation: Conversation): Promise<void>;
-    /** My entries newest first, or the one with `chatId`; null when there are none. */
-    searchConversation(options?: { chatId?: string | null }): Promise<Conversation[] | null>;
-    deleteConversation(conversation: Conversation): Promise<void>;
-  }
-}
-
-DBProvider.prototype.insertConversation = async function (this: DBProvider, conversation: Conversation) {
+/** Stores or updates my entry; one whose last message is not mine to see is not stored. */
+export async function insertConversation(store: Store, conversation: Conversation): Promise<void> {
   const mine = curUserId();
   if (mine == null) return;
   const map: Values = { ...conversation.toJsonMap() };
@@ -35,7 +24,7 @@ DBProvider.prototype.insertConversation = async function (this: DBProvider, conv
     if (!parties.includes(mine)) return;
     map.curUserId = mine;
   }
-  const db = await this.database;
+  const db = await store.database;
   const condition = { where: 'id=? and curUserId=?', whereArgs: [conversation.id, mine] };
   try {
     const found = await db.query('conversation', { ...condition, columns: ['rowid'], limit: 1 });
@@ -47,24 +36,26 @@ DBProvider.prototype.insertConversation = async function (this: DBProvider, conv
     log('[database] insert conversation error: ' + errorText(e));
     throw e;
   }
-};
+}
 
-DBProvider.prototype.updateConversation = async function (this: DBProvider, conversation: Conversation) {
+/** Rewrites my stored entry; one not stored stays unstored. Failures are logged. */
+export async function updateConversation(store: Store, conversation: Conversation): Promise<void> {
   const mine = curUserId();
   if (mine == null) return;
   try {
-    const db = await this.database;
+    const db = await store.database;
     const map: Values = { ...conversation.toJsonMap(), curUserId: mine };
     await db.update('conversation', map, { where: 'id=? and curUserId=?', whereArgs: [conversation.id, mine] });
   } catch (e) {
     log('[database] update conversation error: ' + errorText(e));
   }
-};
+}
 
-DBProvider.prototype.searchConversation = async function (this: DBProvider, { chatId }: { chatId?: string | null } = {}) {
+/** My entries newest first, or the one with `chatId`; null when there are none. */
+export async function searchConversation(store: Store, { chatId }: { chatId?: string | null } = {}): Promise<Conversation[] | null> {
   const mine = curUserId();
   if (mine == null) return null;
-  const db = await this.database;
+  const db = await store.database;
   if (chatId == null) {
     const rows = await db.query('conversation', { where: 'curUserId=?', whereArgs: [mine], orderBy: 'timestamp desc' });
     return rows.length === 0 ? null : rows.map((r) => Conversation.fromMap(readOnlyRow(r)));
@@ -77,15 +68,15 @@ DBProvider.prototype.searchConversation = async function (this: DBProvider, { ch
     log('[database] stored conversation ' + chatId + ' cannot be read: ' + errorText(e));
     return null;
   }
-};
+}
 
-DBProvider.prototype.deleteConversation = async function (this: DBProvider, conversation: Conversation) {
+export async function deleteConversation(store: Store, conversation: Conversation): Promise<void> {
   try {
     const mine = curUserId();
     if (mine == null) throw new Error('there is no current user');
-    const db = await this.database;
+    const db = await store.database;
     await db.delete('conversation', { where: 'id=? and curUserId=?', whereArgs: [conversation.id, mine] });
   } catch (e) {
     log('[database] delete conversation error: ' + errorText(e));
   }
-};
+}

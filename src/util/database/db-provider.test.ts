@@ -5,7 +5,7 @@ import { fs } from '../../platform/fs';
 import type { NodeFileSystem } from '../../platform/fs/node-fs';
 import { logger } from '../log';
 import { MyUser } from '../user';
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 
@@ -126,5 +126,14 @@ describe('secret columns of the user table', () => {
     const [row] = await db.search('user', { where: 'id = ?', whereArgs: ['u2'] });
     expect(row.password).toBeNull();
     expect(row.token).toBeNull();
+  });
+});
+
+describe('saveSettingsToDB', () => {
+  it('adds a row each time', async () => {
+    await DBProvider.getInstance().saveSettingsToDB('curUser', 'a');
+    await DBProvider.getInstance().saveSettingsToDB('curUser', 'b');
+    const rows = await DBProvider.getInstance().search('settings', { where: 'key = ?', whereArgs: ['curUser'] });
+    expect(rows.map((r) => r.value)).toEqual(['a', 'b']);
   });
 });

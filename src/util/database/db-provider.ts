@@ -1,59 +1,88 @@
-import { host } from '../../platform/host';
-import { openDatabase, sqlite, type Condition, type SqliteDatabase, type SqlValue } from '../../platform/sqlite';
-import { errorText, log } from '../log';
-import { worldTopicId } from '../../conf/settings';
-import { curUserId } from '../user';
-import { openUserRow, sealUserRow } from './secrets';
-import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
+// The store as the app calls it: its connection and generic access (./store) with every table
+// operation of the files beside this one, gathered from the one list below.
+import type { Message } from '../message';
+import type { MyUser } from '../user';
+import { insertContact, searchContact, updateContact } from './contacts';
+import { deleteConversation, insertConversation, searchConversation, updateConversation } from './conversations';
+import {
+  deleteChatMessages,
+  deleteMessage,
+  insertMessage,
+  repairMessageMediaStatus,
+  searchChatLatestMessage,
+  searchChatMessages,
+  searchChatUnreadCount,
+  searchMessage,
+  setChatMessagesRead,
+  updateMessage,
+} from './messages';
+import { saveSettingsToDB } from './settings';
+import { Store } from './store';
+import { filterDeletedMessage, isDeletedMessage, searchDeletedMessage, searchDeletedMessages } from './tombstones';
+import { changeUserPassword, currentUser, currentUserId, insertUser, searchUser, updateAllUser, updateUser } from './users';
 
-export const dbFolderName = 'database';
-export const dbFileName = 'vtlo.db';
-export const dbVersion = 1;
+/** Every table operation; each takes the store first. */
+const tableOperations = {
+  searchUser,
+  insertUser,
+  updateUser,
+  updateAllUser,
+  currentUserId,
+  changeUserPassword,
+  searchContact,
+  insertContact,
+  updateContact,
+  insertConversation,
+  updateConversation,
+  searchConversation,
+  deleteConversation,
+  insertMessage,
+  updateMessage,
+  repairMessageMediaStatus,
+  searchMessage,
+  searchChatMessages,
+  searchChatLatestMessage,
+  searchChatUnreadCount,
+  setChatMessagesRead,
+  deleteMessage,
+  deleteChatMessages,
+  searchDeletedMessages,
+  searchDeletedMessage,
+  isDeletedMessage,
+  saveSettingsToDB,
+};
 
-/** The six tables, created in this order when the file is new. */
-export const tableStatements: readonly string[] = [
-  'CREATE TABLE IF NOT EXISTS user (id TEXT PRIMARY KEY, isOnline INTEGER, name TEXT, avatar TEXT, sex TEXT, token TEXT, signupAt INTEGER, loginAt INTEGER, logoutAt INTEGER, fetchTokenAt INTEGER, password TEXT, isCurrentUser INTEGER)',
-  'CREATE TABLE IF NOT EXISTS chatHistory (id TEXT PRIMARY KEY, chatId TEXT, curUserId TEXT, fromAccount TEXT, toAccount TEXT, userType TEXT, topicId TEXT, bizType TEXT, extra TEXT, version INTEGER, timestamp INTEGER, didRead INTEGER, transferFromMessage TEXT, filePath TEXT, content TEXT, mediaStatus TEXT)',
-  'CREATE TABLE IF NOT EXISTS settings (id INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT, value TEXT)',
-  'CREATE TABLE IF NOT EXISTS conversation (id TEXT PRIMARY KEY, type TEXT, curUserId TEXT, timestamp INTEGER, extra TEXT, lastMessage TEXT, message TEXT, contact TEXT, topicContact TEXT)',
-  'CREATE TABLE IF NOT EXISTS deletedChat (id INTEGER PRIMARY KEY AUTOINCREMENT, chatId TEXT, messageId TEXT)',
-  'CREATE TABLE IF NOT EXISTS contact (id TEXT PRIMARY KEY, type TEXT, avatar TEXT, name TEXT, sex TEXT, birthDate INTEGER, constellation TEXT, description TEXT, nickName TEXT, tag TEXT, location TEXT, addedAt INTEGER, addedLocation TEXT, removedAt INTEGER, isSpecial INTEGER, isFriend INTEGER, isOnline INTEGER, isBlocked INTEGER, phoneNum TEXT, signature TEXT, extra TEXT)',
-];
+type TableOperations = typeof tableOperations;
+type Bound<F> = F extends (store: Store, ...args: infer A) => infer R ? (...args: A) => R : never;
+type StoreOperations = { [K in keyof TableOperations]: Bound<TableOperations[K]> };
+/** Store's statics, and instances with the operations. */
+type StoreClass = Omit<typeof Store, 'prototype'> & (new () => Store & StoreOperations);
 
-/**
- * Indexes for the chat pages, the conversation list and the unread badges, added on every
- * open so that files made before them get them too. They change no result: every statement
- * that relies on the table's natural order says ORDER BY rowid.
- */
-export const indexStatements: readonly string[] = [
-  // Window and latest-message reads of a chat, for the world room (any account) and for mine.
-  'CREATE INDEX IF NOT EXISTS chatHistory_chat_time ON chatHistory (chatId, timestamp, curUserId)',
-  // Unread badges: only the unread rows, with every column the count tests, so a count
-  // reads the index alone.
-  'CREATE INDEX IF NOT EXISTS chatHistory_unread ON chatHistory (chatId, curUserId, bizType, fromAccount, toAccount) WHERE didRead = 0',
-  'CREATE INDEX IF NOT EXISTS deletedChat_chat_message ON deletedChat (chatId, messageId)',
-];
-
-export type Values = Record<string, unknown>;
-
-/** What the chat id rule reads of a message. */
-export interface ChatParties {
-  chatId?: string | null;
-  fromAccount?: string | null;
-  toAccount?: string | null;
+/** `Store` with each table operation as a method that passes the store on. */
+function withTableOperations(): StoreClass {
+  class WithOperations extends Store {}
+  for (const [name, operation] of Object.entries(tableOperations)) {
+    const op = operation as (store: Store, ...args: unknown[]) => unknown;
+    Object.defineProperty(WithOperations.prototype, name, {
+      configurable: true,
+      writable: true,
+      value(this: Store, ...args: unknown[]) {
+        return op(this, ...args);
+      },
+    });
+  }
+  return WithOperations as unknown as StoreClass;
 }
 
 /**
  * The process-wide local store over one SQLite file. `new DBProvider()` and
- * `DBProvider.getInstance()` give the one object; the table operations live in the files
- * beside this one, each adding its methods to this class. Import it through ./index, which
- * loads those files once this class is defined.
+ * `DBProvider.getInstance()` give the one object.
  */
-export class DBProvider {
+export class DBProvider extends withTableOperations() {
   private static _db: DBProvider | undefined;
-  private static _database: Promise<SqliteDatabase> | null = null;
 
   constructor() {
+    super();
     if (DBProvider._db) return DBProvider._db;
     DBProvider._db = this;
   }
@@ -62,86 +91,13 @@ export class DBProvider {
     return DBProvider._db ?? new DBProvider();
   }
 
-  /**
-   * The open connection. Every caller that arrives before the first open has finished shares
-   * that open; a failed open is not kept, so a later call tries again.
-   */
-  get database(): Promise<SqliteDatabase> {
-    if (!DBProvider._database) {
-      const opening = this.getDB();
-      DBProvider._database = opening;
-      opening.catch(() => {
-        if (DBProvider._database === opening) DBProvider._database = null;
-      });
-    }
-    return DBProvider._database;
+  /** The account marked current, read offline; null when none is. */
+  get currentUser(): Promise<MyUser | null> {
+    return currentUser(this);
   }
 
-  /** The file's path: "database/vtlo.db" under the external storage (Android) or library (iOS) folder. */
-  static async databasePath(): Promise<string> {
-    const h = host();
-    const dir = h.isAndroid ? await h.getExternalStorageDirectory() : h.isIOS ? await h.getLibraryDirectory() : null;
-    if (!dir) throw new Error(`[database] there is no store on the ${h.platform} platform`);
-    return [dir.path, dbFolderName, dbFileName].join('/');
-  }
-
-  async getDB(): Promise<SqliteDatabase> {
-    const path = await DBProvider.databasePath();
-    return openDatabase(sqlite(), path, {
-      version: dbVersion,
-      onCreate: async (db) => {
-        for (const statement of tableStatements) await db.execute(statement);
-      },
-      onOpen: async (db) => {
-        for (const statement of indexStatements) await db.execute(statement);
-      },
-    });
-  }
-
-  /** The chat a stored message belongs to: the world room, else the peer; null when I am no party. */
-  getRealChatId(message: ChatParties): string | null {
-    if (message.chatId === worldTopicId) return worldTopicId;
-    const me = curUserId();
-    if (me != null && message.fromAccount === me) return message.toAccount ?? null;
-    if (me != null && message.toAccount === me) return message.fromAccount ?? null;
-    return null;
-  }
-
-  /** Rows of `table` matching the condition, in the table's natural (rowid) order. Errors reach the caller. */
-  async search(table: string, condition: Condition = {}): Promise<ReadOnlyRow[]> {
-    const db = await this.database;
-    const rows = await db.query(table, { ...condition, orderBy: 'rowid' });
-    if (table === 'user') return Promise.all(rows.map(async (r) => readOnlyRow(await openUserRow(r))));
-    return rows.map(readOnlyRow);
-  }
-
-  /** Inserts a copy of `values`; the new row's id, or null after a logged failure. */
-  async insertToTable(table: string, values: Values): Promise<number | null> {
-    const db = await this.database;
-    try {
-      const copy = table === 'user' ? await sealUserRow({ ...values }) : { ...values };
-      return await db.insert(table, copy);
-    } catch (e) {
-      log('[database: insert to table] error: ' + errorText(e));
-      return null;
-    }
-  }
-
-  /** Writes a copy of `values` over the matching rows, or inserts it when none match. Failures are logged. */
-  async updateToTable(table: string, values: Values, condition: Condition = {}): Promise<void> {
-    const db = await this.database;
-    const copy = { ...values };
-    try {
-      const found = await db.query(table, { ...condition, columns: ['rowid'], limit: 1 });
-      if (found.length === 0) {
-        await this.insertToTable(table, copy);
-      } else {
-        await db.update(table, table === 'user' ? await sealUserRow(copy) : copy, condition);
-      }
-    } catch (e) {
-      log('[database] update to ' + table + ' error: ' + errorText(e));
-    }
+  /** A new list without the messages that have a tombstone (of the chat, when one is given). */
+  static filterDeletedMessage(messages: readonly Message[], options?: { chatId?: string | null }): Promise<Message[]> {
+    return filterDeletedMessage(DBProvider.getInstance(), messages, options);
   }
 }
-
-export type { Condition, SqlValue };

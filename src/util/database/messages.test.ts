@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { SqliteError } from '../../platform/sqlite';
 import { BizType, Message } from '../message';
-import { captureLog, loginAs, logout, resetStore, restoreLog } from '../test-support';
+import { captureLog, loginAs, logout, resetStore, restoreLog } from '../../test-support/support';
 import { DBProvider, windowSql } from './index';
 
 const db = DBProvider.getInstance();

@@ -1,13 +1,13 @@
 // The message operations of the store: every row is tagged with its owner ("me") and filed
 // under the chat it belongs to, whatever chat id the record carries.
-import { worldTopicId } from '../../conf/settings';
+import { worldTopicId } from '../../conf/constants';
 import { SqliteError } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import { mediaStatusText, type MediaStatus } from '../media';
 import { BizType, Message, type MessageMap } from '../message';
 import { Time } from '../time';
 import { curUserId } from '../user';
-import { DBProvider } from './db-provider';
+import type { Store } from './store';
 import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
 
 export interface ChatSearchOptions {
@@ -21,26 +21,6 @@ export interface ChatSearchOptions {
 export interface ChatSearchResult {
   /** Newest first for window searches; null from a full search that found nothing. */
   messages: ReadOnlyRow[] | null;
-}
-
-declare module './db-provider' {
-  interface DBProvider {
-    /** Stores a message; one already stored counts as stored. Refuses a message without an id. */
-    insertMessage(message: Message): Promise<void>;
-    /** Rewrites my stored row of the message; failures are logged, never thrown. */
-    updateMessage(message: Message): Promise<void>;
-    /** Writes a repaired status into the message's own row, only while that row still holds `stale`. */
-    repairMessageMediaStatus(message: Message, stale: MediaStatus): Promise<void>;
-    searchMessage(id: string | null | undefined): Promise<Message | null>;
-    searchChatMessages(chatId: string, options?: ChatSearchOptions): Promise<ChatSearchResult | null>;
-    searchChatLatestMessage(chatId: string): Promise<Message | null>;
-    /** The number of my stored messages of the chat not yet read (signals not counted); null without a current user. */
-    searchChatUnreadCount(chatId: string): Promise<number | null>;
-    /** Sets the read flag of every stored message of the chat; the number of rows changed, null without a current user. */
-    setChatMessagesRead(chatId: string, options?: { status?: boolean }): Promise<number | null>;
-    deleteMessage(chatId: string, messageId: string): Promise<void>;
-    deleteChatMessages(chatId: string): Promise<number>;
-  }
 }
 
 /** The chat-page window statements: world room (any account) or one-to-one (mine), by limit and offset. */
@@ -100,9 +80,10 @@ function rowsText(rows: readonly ReadOnlyRow[]): string {
   return rows.map((r) => `[${String(r.id)}, ${String(r.content)}]`).join(', ');
 }
 
-DBProvider.prototype.insertMessage = async function (this: DBProvider, message: Message): Promise<void> {
+/** Stores a message; one already stored counts as stored. Refuses a message without an id. */
+export async function insertMessage(store: Store, message: Message): Promise<void> {
   if (message.id == null || message.id === '') throw new Error('[database] a message without an id cannot be stored');
-  const db = await this.database;
+  const db = await store.database;
   const row = messageRow(message);
   try {
     await db.insert('chatHistory', row);
@@ -120,44 +101,44 @@ DBProvider.prototype.insertMessage = async function (this: DBProvider, message: 
   } catch (e) {
     log('[database] insert msg read-back error: ' + errorText(e));
   }
-};
+}
 
-DBProvider.prototype.updateMessage = async function (this: DBProvider, message: Message): Promise<void> {
+/** Rewrites my stored row of the message; failures are logged, never thrown. */
+export async function updateMessage(store: Store, message: Message): Promise<void> {
   try {
-    const db = await this.database;
+    const db = await store.database;
     const row = messageRow(message);
     await db.update('chatHistory', row, { where: 'id=? and curUserId=?', whereArgs: [message.id, row.curUserId] });
   } catch (e) {
     log('[database: update msg] error: ' + errorText(e) + ' ');
   }
-};
+}
 
-DBProvider.prototype.repairMessageMediaStatus = async function (this: DBProvider, message: Message, stale: MediaStatus): Promise<void> {
+/** Writes a repaired status into the message's own row, only while that row still holds `stale`. */
+export async function repairMessageMediaStatus(store: Store, message: Message, stale: MediaStatus): Promise<void> {
   const mine = curUserId();
   if (mine == null || message.id == null || message.mediaStatus == null) return;
-  const db = await this.database;
+  const db = await store.database;
   await db.execute(
     'update chatHistory set mediaStatus=? where id=? and curUserId=? and mediaStatus=? and bizType IS ? and fromAccount IS ? and toAccount IS ?',
     [mediaStatusText(message.mediaStatus), message.id, mine, mediaStatusText(stale), message.bizType, message.fromAccount, message.toAccount],
   );
-};
+}
 
-DBProvider.prototype.searchMessage = async function (this: DBProvider, id: string | null | undefined): Promise<Message | null> {
+export async function searchMessage(store: Store, id: string | null | undefined): Promise<Message | null> {
   if (id == null) return null;
-  const db = await this.database;
+  const db = await store.database;
   const [row] = await db.query('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [id, curUserId()], limit: 1 });
   return row ? Message.fromMap(readOnlyRow(row)) : null;
-};
+}
 
-DBProvider.prototype.searchChatMessages = async function (
-  this: DBProvider,
-  chatId: string,
+export async function searchChatMessages(store: Store, chatId: string,
   { days, forAll = false, limit, offset, toTime }: ChatSearchOptions = {},
 ): Promise<ChatSearchResult | null> {
   const mine = curUserId();
   if (mine == null) return null;
   if (forAll) {
-    const rows = await this.search('chatHistory', { where: 'chatId=? and curUserId=? and bizType!=? ', whereArgs: [chatId, mine, BizType.isOnline] });
+    const rows = await store.search('chatHistory', { where: 'chatId=? and curUserId=? and bizType!=? ', whereArgs: [chatId, mine, BizType.isOnline] });
     return { messages: _filterNotMatchMsges(chatId, rows) };
   }
   if (toTime == null || days == null) throw new Error('[database] a window search needs toTime and days');
@@ -174,52 +155,52 @@ DBProvider.prototype.searchChatMessages = async function (
     sql = world ? windowSql.worldLimitOffset : windowSql.userLimitOffset;
     args.push(limit, offset);
   }
-  const db = await this.database;
+  const db = await store.database;
   const rows = (await db.rawQuery(sql, args)).map(readOnlyRow);
   log('【database】chatId - ' + chatId + ' 找到 ' + rows.length + ' 条 db对应数据：' + rowsText(rows));
   return { messages: rows };
-};
+}
 
-DBProvider.prototype.searchChatLatestMessage = async function (this: DBProvider, chatId: string): Promise<Message | null> {
-  const db = await this.database;
+export async function searchChatLatestMessage(store: Store, chatId: string): Promise<Message | null> {
+  const db = await store.database;
   const [row] = await db.rawQuery(latestMessageSql, [chatId, curUserId(), BizType.isOnline]);
   return row ? Message.fromMap(readOnlyRow(row)) : null;
-};
+}
 
-DBProvider.prototype.searchChatUnreadCount = async function (this: DBProvider, chatId: string): Promise<number | null> {
+/** The number of my stored messages of the chat not yet read (signals not counted); null without a current user. */
+export async function searchChatUnreadCount(store: Store, chatId: string): Promise<number | null> {
   const mine = curUserId();
   if (mine == null) return null;
-  const db = await this.database;
+  const db = await store.database;
   const sql = chatId === mine ? unreadCountSql.self : unreadCountSql.other;
   const [row] = await db.rawQuery(sql, [chatId, mine, BizType.isOnline, chatId, chatId]);
   return Number(row?.n ?? 0);
-};
+}
 
-DBProvider.prototype.setChatMessagesRead = async function (
-  this: DBProvider,
-  chatId: string,
+/** Sets the read flag of every stored message of the chat; the number of rows changed, null without a current user. */
+export async function setChatMessagesRead(store: Store, chatId: string,
   { status = true }: { status?: boolean } = {},
 ): Promise<number | null> {
   const mine = curUserId();
   if (mine == null) return null;
-  const db = await this.database;
+  const db = await store.database;
   const flag = status ? 1 : 0;
   const sql = chatId === mine ? markReadSql.self : markReadSql.other;
   return (await db.execute(sql, [flag, chatId, mine, BizType.isOnline, flag, chatId, chatId])).changes;
-};
+}
 
-DBProvider.prototype.deleteMessage = async function (this: DBProvider, chatId: string, messageId: string): Promise<void> {
+export async function deleteMessage(store: Store, chatId: string, messageId: string): Promise<void> {
   // Without its tombstone a deleted message would come back with the next history sync.
-  const tombstone = await this.insertToTable('deletedChat', { chatId, messageId });
+  const tombstone = await store.insertToTable('deletedChat', { chatId, messageId });
   if (tombstone == null) throw new Error('[database] the tombstone of ' + messageId + ' was not written; the message is kept');
-  const db = await this.database;
+  const db = await store.database;
   const deleted = await db.delete('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [messageId, curUserId()] });
   log('【database】===> deleted msg: ' + messageId + ' - ' + deleted);
-};
+}
 
-DBProvider.prototype.deleteChatMessages = async function (this: DBProvider, chatId: string): Promise<number> {
+export async function deleteChatMessages(store: Store, chatId: string): Promise<number> {
   const mine = curUserId();
-  const db = await this.database;
+  const db = await store.database;
   // One statement writes every row's tombstone, in row order: the peer for a one-to-one chat.
   // Only once they are all written are the rows deleted.
   try {
@@ -234,4 +215,4 @@ DBProvider.prototype.deleteChatMessages = async function (this: DBProvider, chat
     throw new Error('[database] the tombstones of chat ' + chatId + ' were not written; its messages are kept', { cause: e });
   }
   return db.delete('chatHistory', { where: 'chatId=? and curUserId=?', whereArgs: [chatId, mine] });
-};
+}

@@ -1,6 +1,6 @@
 // The cloud's recent-conversations list, checked entry by entry against the store before the
 // list merges it.
-import { worldTopicId } from '../../../conf/settings';
+import { worldTopicId } from '../../../conf/constants';
 import { Conversation } from '../../../util/conversation';
 import { DBProvider } from '../../../util/database';
 import { isMap } from '../../../util/http';

@@ -2,7 +2,7 @@
 // cloud's recent conversations, the merge, the order, and the statics.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateManager } from '../../../blocs/state-manager';
-import { worldTopicId } from '../../../conf/settings';
+import { worldTopicId } from '../../../conf/constants';
 import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { Conversation } from '../../../util/conversation';
@@ -10,7 +10,7 @@ import { DBProvider } from '../../../util/database';
 import { eventBus } from '../../../util/event-bus';
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
-import { EventKey, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../util/service-test-support';
+import { EventKey, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
 import type { MyUser } from '../../../util/user';
 import { toBase64 } from '../../../util/base64';
 import { acceptCloudEntries } from './cloud-sync';

@@ -2,7 +2,7 @@
 // conversations, kept with the world room first and the others newest first.
 import { combineLatest, type Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
-import { worldTopicId } from '../../../conf/settings';
+import { worldTopicId } from '../../../conf/constants';
 import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { Conversation } from '../../../util/conversation';

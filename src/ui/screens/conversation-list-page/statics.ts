@@ -4,6 +4,7 @@ import type { Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import { Conversation } from '../../../util/conversation';
 import type { Message } from '../../../util/message';
+import { registerReset } from '../../../util/static-resets';
 
 export class ConversationList {
   private constructor() {}
@@ -17,6 +18,10 @@ export class ConversationList {
   static worldMsgesCache: Message[] = [];
 
   private static pageStateSub: Subscription | null = null;
+
+  static {
+    registerReset(() => ConversationList.resetForTest());
+  }
 
   /** The last list built; after a store load or a merge it is the list screen's own list. */
   static get cachedConList(): Conversation[] {
@@ -44,7 +49,7 @@ export class ConversationList {
     });
   }
 
-  /** Tests only: the statics as a fresh process has them. */
+  /** Tests only: the statics as a fresh process has them (also run between tests). */
   static resetForTest(): void {
     ConversationList.pageStateSub?.unsubscribe();
     ConversationList.pageStateSub = null;

@@ -1,8 +1,8 @@
 // Shared set-up of the Vitest files: an empty store, a logged-in user, a captured log.
-import { DBProvider } from './database';
-import { logger } from './log';
-import { MimcProvider } from './mimc';
-import { MyUser } from './user';
+import { DBProvider } from '../util/database';
+import { logger } from '../util/log';
+import { MimcProvider } from '../util/mimc';
+import { MyUser } from '../util/user';
 
 /** Empties every table of the store (the file stays open). */
 export async function resetStore(): Promise<void> {

@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 export type Rgb = readonly [number, number, number];
 
 /** Top-left, top-right, bottom-left, bottom-right, as stored. */
-export const quarters: readonly Rgb[] = [
+const quarters: readonly Rgb[] = [
   [255, 0, 0],
   [0, 255, 0],
   [0, 0, 255],

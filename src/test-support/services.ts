@@ -1,20 +1,19 @@
 // Shared set-up of the services' integration tests: the stand-in on a free port with the app
-// pointed at it, a record of the app's HTTP calls (with failures to inject), and resets of
-// the process-wide statics between tests.
+// pointed at it, a record of the app's HTTP calls (with failures to inject), and an empty
+// store between tests.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { configureBaseAddresses } from '../conf/settings';
-import { HeartBeat } from '../blocs/state-manager';
+import { configureBaseAddresses } from '../conf/endpoints';
 import { http, httpSlot, HttpTransportError, type HttpClient, type HttpRequest } from '../platform/http';
 import { TestServer, type Account } from '../../server/test-server';
 import type { MimcClient } from '../platform/mimc-client';
-import { CloudClient } from './cloud-client';
-import { MyContact } from './contact';
-import { eventBus, EventKey } from './event-bus';
-import { logger } from './log';
-import { MessageManager } from './message-manager';
-import { MimcProvider } from './mimc';
-import { MyUser } from './user';
-import { logout, resetStore } from './test-support';
+import { CloudClient } from '../util/cloud-client';
+import { MyContact } from '../util/contact';
+import { eventBus, EventKey } from '../util/event-bus';
+import { logger } from '../util/log';
+import { MimcProvider } from '../util/mimc';
+import { MyUser } from '../util/user';
+import { resetStatics } from '../util/static-resets';
+import { resetStore } from './support';
 
 export interface SentRequest {
   method: string;
@@ -81,22 +80,15 @@ export function standInForThisFile(): { server: TestServer; calls: HttpRecorder 
 /** Every log line, to search for what must never be written. */
 export const logLines: string[] = [];
 
-/** Between tests: a logged-out cloud client, empty statics and store, no listeners. */
+/** Between tests: a logged-out cloud client, the statics of a fresh process, an empty store. */
 export function resetServicesAfterEach(calls?: HttpRecorder): void {
   logger.sink = (l) => logLines.push(l);
   beforeEach(() => {
     logLines.length = 0;
   });
   afterEach(async () => {
-    const client = MimcProvider.mimc;
-    MimcProvider.mimc = null;
-    logout();
-    MimcProvider.currentUserStatus = false;
-    MimcProvider.retryCnt = 0;
-    await client?.logout();
-    MessageManager.resetForTest();
-    HeartBeat.resetForTest();
-    eventBus.listeners.clear();
+    // Statics as a fresh process has them; the test's cloud client logs out.
+    await resetStatics();
     // Writes the test started without waiting land before the store is emptied.
     await new Promise((r) => setTimeout(r, 50));
     await resetStore();
