@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { worldTopicId } from '../src/conf/settings';
+import { worldTopicId } from '../src/conf/constants';
 import { launchPersistentPhone } from './support/chromium';
 import { harnessReady, openHarness } from './support/harness-page';
 import { ChatPage } from './page-models/chat';

@@ -2,7 +2,8 @@
 // the page, chats opened through it, stored fixture chats, and a cold start of the stored user.
 import { createRoot } from 'react-dom/client';
 import { StateManager } from '../../src/blocs/state-manager';
-import { Endpoints, worldTopicId } from '../../src/conf/settings';
+import { Endpoints } from '../../src/conf/endpoints';
+import { worldTopicId } from '../../src/conf/constants';
 import { authFor } from '../../src/util/cloud-client';
 import { MyContact } from '../../src/util/contact';
 import { DBProvider } from '../../src/util/database';

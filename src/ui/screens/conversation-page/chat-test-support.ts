@@ -1,19 +1,18 @@
 // Set-up shared by the chat page's tests: the stand-in, a signed-up user, a known screen size,
 // fixture chats in the store, and pages made and removed as the view would.
 import { afterEach, beforeEach } from 'vitest';
-import { MySettings, worldTopicId } from '../../../conf/settings';
+import { MySettings } from '../../../conf/my-settings';
+import { worldTopicId } from '../../../conf/constants';
 import { MyContact } from '../../../util/contact';
 import { DBProvider } from '../../../util/database';
 import { MediaStatus } from '../../../util/media';
 import { Message, type MessageOptions } from '../../../util/message';
-import { resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../util/service-test-support';
+import { resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
 import type { MyUser } from '../../../util/user';
 import { _ConversationPageState } from './state';
-import { ConversationPage } from './statics';
 
-/** min = 5 rows, 2·min = 10. */
+/** min = 5 rows, 2·min = 10, from the screen size the home screen records. */
 export const min = 5;
-MySettings.fullScreenSize = { width: 390, height: 105 + 72 * min };
 
 export const dayMs = 86_400_000;
 let n = 0;
@@ -27,12 +26,12 @@ export function chatTestSetup(): { server: ReturnType<typeof standInForThisFile>
   const pages: _ConversationPageState[] = [];
   opened = pages;
   beforeEach(async () => {
+    MySettings.fullScreenSize = { width: 390, height: 105 + 72 * min };
     user = await signUpAndLogIn('me-' + tag());
   });
   afterEach(async () => {
     for (const p of pages.splice(0)) p.detach();
     await Promise.resolve();
-    ConversationPage.resetForTest();
   });
   return { server, calls, me: () => user! };
 }

@@ -7,7 +7,7 @@ import { BizType, Message } from '../../../util/message';
 import { MediaStatus } from '../../../util/media';
 import { MimcProvider } from '../../../util/mimc';
 import { Time } from '../../../util/time';
-import { peer } from '../../../util/service-test-support';
+import { peer } from '../../../test-support/services';
 import { chatTestSetup, dayMs, ids, loaded, min, page, seed, stored, tag } from './chat-test-support';
 
 const { server, calls, me } = chatTestSetup();

@@ -2,7 +2,7 @@
 // pages newest first, older pages appended as the user pulls. A page is one time window of
 // `historyDays` days ending at `nextToTime`, both ends included; a window too dense for the
 // screen is read `min` rows at a time, `historyOffset` counting the window's rows listed so far.
-import { ErrorType } from '../../../conf/settings';
+import { ErrorType } from '../../../conf/toasts';
 import { DBProvider, type ReadOnlyRow } from '../../../util/database';
 import { errorText, log } from '../../../util/log';
 import { BizType, Message } from '../../../util/message';

@@ -2,7 +2,7 @@
 // sends, and the media check of a listed message.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { take } from '../../../../server/test-server';
-import { worldTopicId } from '../../../conf/settings';
+import { worldTopicId } from '../../../conf/constants';
 import { fs } from '../../../platform/fs';
 import type { CloudEnvelope } from '../../../platform/mimc-client';
 import { StateManager } from '../../../blocs/state-manager';
@@ -12,7 +12,7 @@ import { Media, MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { MiPushManager, VPSPushManager } from '../../../util/message-push';
 import { MimcProvider } from '../../../util/mimc';
-import { peer, until } from '../../../util/service-test-support';
+import { peer, until } from '../../../test-support/services';
 import { chatTestSetup, ids, loaded, page, tag } from './chat-test-support';
 import { onServerAck, routeEnvelope, type EnvelopeSource } from './incoming';
 import { ConversationPage } from './statics';

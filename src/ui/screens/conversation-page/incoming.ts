@@ -2,7 +2,7 @@
 // arrive and relays the acknowledged sends of its chat, once each, to the backend's push
 // service or world history. And the media check every listed message goes through.
 import { StateManager } from '../../../blocs/state-manager';
-import { worldTopicId } from '../../../conf/settings';
+import { worldTopicId } from '../../../conf/constants';
 import type { CloudEnvelope, ServerAck } from '../../../platform/mimc-client';
 import { CloudClient } from '../../../util/cloud-client';
 import { Conversation } from '../../../util/conversation';

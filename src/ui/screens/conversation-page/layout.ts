@@ -1,7 +1,7 @@
 // The chat page's layout rules, apart from the view: the rows that fill a screen, the slide
 // of the page column by the keyboard height, the heights of its parts and what stands above
 // the oldest listed message.
-import { MySettings } from '../../../conf/settings';
+import { MySettings } from '../../../conf/my-settings';
 import { MySystem } from '../../../util/system';
 import { fastOutSlowIn, type Animation } from '../../navigator/animation';
 

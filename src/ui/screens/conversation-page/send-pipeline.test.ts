@@ -1,9 +1,10 @@
 // The send pipeline against the stand-in: the messages it builds per kind, what it stores,
 // shows and hands to the cloud, and how blocked, failed and repeated sends end.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { take } from '../../../../server/test-server';
 import { StateManager } from '../../../blocs/state-manager';
-import { MySettings, worldTopicId } from '../../../conf/settings';
+import { MySettings } from '../../../conf/my-settings';
+import { worldTopicId } from '../../../conf/constants';
 import { fs } from '../../../platform/fs';
 import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
 import { MyContact } from '../../../util/contact';
@@ -12,8 +13,8 @@ import { eventBus, EventKey } from '../../../util/event-bus';
 import { Media, MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
-import { nextEvent, peer, until } from '../../../util/service-test-support';
-import { quarterJpeg } from '../../../util/test-images';
+import { nextEvent, peer, until } from '../../../test-support/services';
+import { quarterJpeg } from '../../../test-support/images';
 import { ConversationList } from '../conversation-list-page/statics';
 import { chatTestSetup, page, tag } from './chat-test-support';
 import { ConversationPage } from './statics';
@@ -22,7 +23,7 @@ const { server, calls, me } = chatTestSetup();
 const db = () => DBProvider.getInstance();
 const toasts = () => (systemUi() as FakeSystemUi).toasts.map((t) => t.text);
 
-beforeAll(() => MySettings.setDirectories());
+beforeEach(() => MySettings.setDirectories());
 beforeEach(() => {
   (systemUi() as FakeSystemUi).toasts.length = 0;
   ConversationList.cachedConList = [];

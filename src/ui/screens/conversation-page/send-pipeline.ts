@@ -1,7 +1,7 @@
 // The send pipeline: turns a text, a picked image or file, or a message to forward into a
 // stored message, shows it in the open chat, uploads its media and hands it to the cloud.
 // Failures of the cloud end in a failed status on the message, never in a failed future.
-import { worldTopicId } from '../../../conf/settings';
+import { worldTopicId } from '../../../conf/constants';
 import { host } from '../../../platform/host';
 import { MyContact } from '../../../util/contact';
 import { Conversation } from '../../../util/conversation';

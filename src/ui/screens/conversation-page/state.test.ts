@@ -7,7 +7,7 @@ import { Conversation } from '../../../util/conversation';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
-import { nextEvent, peer, until } from '../../../util/service-test-support';
+import { nextEvent, peer, until } from '../../../test-support/services';
 import { sleep } from '../../../util/time';
 import { chatTestSetup, ids, loaded, page, remove, seed, tag } from './chat-test-support';
 import { InitOperation } from './enums';

@@ -4,6 +4,7 @@
 import { Subject } from 'rxjs';
 import type { ServerAck } from '../../../platform/mimc-client';
 import type { Message } from '../../../util/message';
+import { registerReset } from '../../../util/static-resets';
 import type { BuildContext } from '../../navigator/route';
 import * as pipeline from './send-pipeline';
 
@@ -25,6 +26,10 @@ export class ConversationPage {
   private static readonly earlyAcks = new Set<string>();
   /** Acknowledgements that came early, handed on once their packet id is cached. */
   static readonly lateAcks = new Subject<Pick<ServerAck, 'packetId'>>();
+
+  static {
+    registerReset(() => ConversationPage.resetForTest());
+  }
 
   static willSendText(toAccount: string, options: pipeline.SendTextOptions = {}): Promise<Message | null> {
     return pipeline.willSendText(toAccount, options);
