@@ -12,6 +12,7 @@ import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
+import { runChatBench } from './chat-page';
 
 interface Context {
   page(): Promise<Page>;
@@ -155,6 +156,12 @@ const benchmarks: Benchmark[] = [
       // Only the rows on screen are drawn: some 12 on a phone, a few more above and below.
       if (r.rowsDrawn > 30) throw new Error(`the list drew ${r.rowsDrawn} of 1000 rows`);
       emit({ name: 'conversation-list.first-draw.1000.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'store-reads', value: r.readsMs } });
+    },
+  },
+  {
+    name: 'chat',
+    async run(ctx, emit) {
+      await runChatBench(await ctx.page(), ctx.base(), emit);
     },
   },
   {

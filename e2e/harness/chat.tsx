@@ -42,6 +42,33 @@ function until(check: () => boolean, ms = 10_000): Promise<void> {
   });
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** Resolves once `test` holds for the page's elements, checked on every change of the page. */
+function drawn(test: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (test()) return resolve();
+    const seen = new MutationObserver(() => {
+      if (!test()) return;
+      seen.disconnect();
+      resolve();
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const typed: number[] = [];
+const onKey = (e: KeyboardEvent) => {
+  const at = e.timeStamp;
+  requestAnimationFrame(() => setTimeout(() => typed.push(performance.now() - at), 0));
+};
+
+const topChat = () => [...document.querySelectorAll('[data-testid=conversation-page]')].at(-1) ?? null;
+
+/** Frame gaps and long tasks seen while watching. */
+let watch: { stop(): { frames: number; dropped: number; longestFrameMs: number; longestTaskMs: number } } | null = null;
+
 export const chatHarness = {
   /** Joins the world room, as the home screen does after a log-in. */
   async joinWorld(): Promise<void> {
@@ -97,6 +124,119 @@ export const chatHarness = {
   /** Goes offline at the cloud, as a phone that lost the app's connection; the push channel stays. */
   async goOffline(): Promise<void> {
     await MimcProvider.mimc!.logout();
+  },
+
+  /** Stores `n` messages of the chat with `peer` in one statement, spread evenly over `days` back from now. */
+  async seedChat(peer: string, n: number, days: number): Promise<void> {
+    const raw = await DBProvider.getInstance().database;
+    const me = MimcProvider.user!.id!;
+    const now = Date.now() - 60_000;
+    const step = Math.max(1, Math.floor((days * 86_400_000) / n));
+    await raw.execute(
+      `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i < ?)
+       INSERT INTO chatHistory (id, chatId, curUserId, fromAccount, toAccount, userType, topicId, bizType, extra, version, timestamp, didRead, transferFromMessage, filePath, content, mediaStatus)
+       SELECT ?1 || (CASE WHEN i % 2 = 0 THEN ?2 || ?1 ELSE ?1 || ?2 END) || (?3 - i * ?4), ?1, ?2,
+              CASE WHEN i % 2 = 0 THEN ?2 ELSE ?1 END, CASE WHEN i % 2 = 0 THEN ?1 ELSE ?2 END,
+              'USER', NULL, 'text', NULL, 0, ?3 - i * ?4, 1, NULL, NULL, '消息 ' || i, 'MediaStatus.ready'
+       FROM seq`.replace('i < ?', 'i < ' + (n - 1)),
+      [peer, me, now, step],
+    );
+  },
+
+  /**
+   * Opening the chat with `peer` until its first page is drawn, against the bare store read of
+   * that page (the newest window cut to a screen's worth); medians of `rounds`.
+   */
+  async benchChatOpen(peer: string, rounds: number): Promise<{ openMs: number; readMs: number; rows: number }> {
+    const db = DBProvider.getInstance();
+    const min = Math.ceil((window.innerHeight - 105) / 72);
+    const opens: number[] = [];
+    const reads: number[] = [];
+    let rows = 0;
+    for (let r = 0; r < rounds; r++) {
+      let started = performance.now();
+      await db.searchChatMessages(peer, { toTime: Date.now(), days: 1, limit: min });
+      reads.push(performance.now() - started);
+      started = performance.now();
+      chatHarness.openChat(peer);
+      // The newest message drawn at the bottom: the first page is on screen.
+      await drawn(() => [...(topChat()?.querySelectorAll('[data-testid=bubble]') ?? [])].some((e) => e.textContent === '消息 0'));
+      await nextFrame();
+      opens.push(performance.now() - started);
+      rows = topChat()!.querySelectorAll('[data-testid=message-row]').length;
+      const before = document.querySelectorAll('[data-testid=conversation-page]').length;
+      app().pop();
+      await drawn(() => document.querySelectorAll('[data-testid=conversation-page]').length < before);
+    }
+    return { openMs: median(opens), readMs: median(reads), rows };
+  },
+
+  /** Starts counting frames and long tasks. */
+  watchFrames(): void {
+    let frames = 0;
+    let dropped = 0;
+    let longestFrameMs = 0;
+    let longestTaskMs = 0;
+    let last = performance.now();
+    let on = true;
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    const tick = (t: number) => {
+      if (!on) return;
+      const gap = t - last;
+      last = t;
+      frames++;
+      longestFrameMs = Math.max(longestFrameMs, gap);
+      if (gap > 1000 / 60 * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+    watch = {
+      stop() {
+        on = false;
+        tasks.disconnect();
+        return { frames, dropped, longestFrameMs, longestTaskMs };
+      },
+    };
+  },
+
+  stopWatchingFrames() {
+    const r = watch!.stop();
+    watch = null;
+    return r;
+  },
+
+  /** The number of message rows the top chat page draws now. */
+  rowsDrawn(): number {
+    return topChat()?.querySelectorAll('[data-testid=message-row]').length ?? 0;
+  },
+
+  /**
+   * Key-to-paint of typing into a text field: from each keydown to the frame after it, for the
+   * chat page's draft and for a bare field outside any view; milliseconds per key, in order.
+   */
+  watchTyping(): void {
+    typed.length = 0;
+    document.addEventListener('keydown', onKey, true);
+  },
+
+  stopWatchingTyping(): number[] {
+    document.removeEventListener('keydown', onKey, true);
+    return [...typed];
+  },
+
+  /** A bare text field over everything, focused: the baseline of typing. */
+  bareField(): void {
+    const field = document.createElement('textarea');
+    field.setAttribute('aria-label', '空白输入框');
+    field.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:60px;z-index:100';
+    document.body.appendChild(field);
+    field.focus();
   },
 
   /** A cold start of the stored current user: token, client, log-in, the receive handlers and the world room. */

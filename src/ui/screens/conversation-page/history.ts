@@ -97,9 +97,15 @@ async function markRead(messages: readonly Message[]): Promise<void> {
 }
 
 export async function initMessageHistory(page: Page): Promise<void> {
-  await getMimcMessage(page);
-  if (page.gone) return;
+  // The store's first page is drawn at once; the last day of cloud history follows, and the
+  // page is read again only when that brought a message that belongs on it.
   await getMessageHistory(page);
+  if (page.gone) return;
+  const pulled = await getMimcMessage(page);
+  if (page.gone) return;
+  const listed = new Set(page.messageList.map((m) => m.id));
+  const oldest = page.messageList.at(-1)?.timestamp ?? -Infinity;
+  if (pulled.some((m) => !listed.has(m.id) && (m.timestamp ?? 0) >= oldest)) await getMessageHistory(page);
   await sleep(200);
   if (page.gone) return;
   const min = page.min;
@@ -116,8 +122,8 @@ export async function initMessageHistory(page: Page): Promise<void> {
   page.updateUI();
 }
 
-/** Copies the chat's cloud history before `toTime` into the store; deleted messages stay out. */
-export async function getMimcMessage(page: Page, { days = 1, toTime = Date.now(), spanDays }: MimcMessageOptions = {}): Promise<void> {
+/** Copies the chat's cloud history before `toTime` into the store; deleted messages stay out. What it stored. */
+export async function getMimcMessage(page: Page, { days = 1, toTime = Date.now(), spanDays }: MimcMessageOptions = {}): Promise<Message[]> {
   const chat = {
     isTopic: page.conversationType === 'TOPIC',
     topicId: page.chatId,
@@ -129,10 +135,11 @@ export async function getMimcMessage(page: Page, { days = 1, toTime = Date.now()
     pulled = spanDays == null ? await Message.pullMimcChatHistory(toTime, { ...chat, days }) : await Message.pullMimcChatSpan(daysBefore(toTime, spanDays), toTime, chat);
   } catch (e) {
     log('[con page] cloud history not pulled: ' + errorText(e));
-    return;
+    return [];
   }
-  const kept = await filterDeletedMessageFromHistory(pulled);
-  for (const m of kept ?? []) await DBProvider.getInstance().insertMessage(m);
+  const kept = (await filterDeletedMessageFromHistory(pulled)) ?? [];
+  for (const m of kept) await DBProvider.getInstance().insertMessage(m);
+  return kept;
 }
 
 /** The first page: the newest window, cut to a screen's worth when it is dense. Replaces the list. */
@@ -273,16 +280,19 @@ export async function pullToGetMore(page: Page): Promise<boolean> {
   return true;
 }
 
-/** The pulled messages that may be stored: none that are malformed or were deleted here. */
+/** The messages that may be stored and listed: none malformed, none with a tombstone in any chat. */
 export async function filterDeletedMessageFromHistory(list: readonly Message[] | null): Promise<Message[] | null> {
   if (!list) return null;
-  const kept: Message[] = [];
-  for (const m of list) {
-    if (m.id == null || m.id.startsWith('null') || m.chatId == null || m.chatId === '') continue;
-    const tombstones = await DBProvider.getInstance().search('deletedChat', { where: 'messageId=?', whereArgs: [m.id] });
-    if (tombstones.length === 0) kept.push(m);
+  const wellFormed = list.filter((m) => m.id != null && !m.id.startsWith('null') && m.chatId != null && m.chatId !== '');
+  if (wellFormed.length === 0) return [];
+  const deleted = new Set<unknown>();
+  // One look-up for a page's worth of ids at a time.
+  for (let i = 0; i < wellFormed.length; i += 500) {
+    const ids = wellFormed.slice(i, i + 500).map((m) => m.id);
+    const rows = await DBProvider.getInstance().search('deletedChat', { where: `messageId IN (${ids.map(() => '?').join(',')})`, whereArgs: ids });
+    for (const r of rows) deleted.add(r.messageId);
   }
-  return kept;
+  return wellFormed.filter((m) => !deleted.has(m.id));
 }
 
 /** An older page without the messages listed already (the one on the shared window bound), newest first. */

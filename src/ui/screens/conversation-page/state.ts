@@ -142,7 +142,9 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   async initData(): Promise<void> {
     log('[conversation page] 执行 data init ...');
     this.friendsSubscription = StateManager.friendsStream.subscribe(() => {
-      this.chatContact = MyContact.getContact(this.chatContact?.id ?? this.chatId);
+      const contact = MyContact.getContact(this.chatContact?.id ?? this.chatId);
+      if (contact === this.chatContact) return;
+      this.chatContact = contact;
       this.updateUI();
     });
     this.slideController = new AnimationController({ duration: 300 });
@@ -262,7 +264,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     return (this.historyLoad ??= history.initMessageHistory(this));
   }
 
-  getMimcMessage(options?: history.MimcMessageOptions): Promise<void> {
+  getMimcMessage(options?: history.MimcMessageOptions): Promise<Message[]> {
     return history.getMimcMessage(this, options);
   }
 
