@@ -13,6 +13,9 @@ import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
 import { runChatBench } from './chat-page';
+import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
+import { downloadBesideFlood } from './guess-flood';
+import * as linkSplit from './link-split';
 
 interface Context {
   page(): Promise<Page>;
@@ -146,6 +149,48 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // A bubble's link split on hostile texts of 100k characters, against a plain chat text of
+    // the same length; the split is linear, so each stays near its baseline.
+    name: 'widgets.link-split',
+    async run(_ctx, emit) {
+      const n = linkSplit.linkSplitLength;
+      const base = linkSplit.splitMs(linkSplit.plainText(n));
+      for (const [tag, text] of Object.entries(linkSplit.hostileTexts(n))) {
+        emit({ name: `widgets.link-split.${tag}.100k`, value: linkSplit.splitMs(text), unit: 'ms', baseline: { name: 'plain-text.100k', value: base } });
+      }
+    },
+  },
+  {
+    // Typing into the chat's draft: from each key's event to the frame painted after it, against
+    // a bare text field on the same page; aim under one frame (16.7 ms).
+    name: 'widgets.draft',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      await page.evaluate(() => window.harness.showChatWidgets());
+      const text = '今天一起去吃饭吗 we could meet at six '.repeat(4);
+      const typeInto = async (target: 'bar' | 'plain', label: string) => {
+        await page.evaluate((t) => window.harness.measureKeys(t), target);
+        await page.getByRole('textbox', { name: label, exact: true }).click();
+        await page.keyboard.type(text, { delay: 30 });
+        await page.waitForTimeout(100);
+        return page.evaluate((t) => window.harness.keySamples(t), target);
+      };
+      const plain = await typeInto('plain', '对照输入框');
+      const bar = await typeInto('bar', '消息');
+      for (const [label, p] of [
+        ['median', 50],
+        ['p95', 95],
+      ] as const) {
+        emit({
+          name: `widgets.draft.key-to-paint.${label}.chromium`,
+          value: percentile(bar, p),
+          unit: 'ms',
+          baseline: { name: `plain-textarea.${label}`, value: percentile(plain, p) },
+        });
+      }
+    },
+  },
+  {
     // The conversation list's first draw over 1,000 stored conversations (store load, each
     // chat's newest message, the stored media status), against the store reads it needs made
     // back to back; aim within 2x.
@@ -166,8 +211,11 @@ const benchmarks: Benchmark[] = [
   },
   {
     name: 'mimc.round-trip',
-    async run(ctx, emit) {
-      const { cloud, echo } = await roundTrips(ctx.base(), 3000, 500);
+    async run(_ctx, emit) {
+      // One session sends back to back, far past the rate a session may send at by default.
+      const app = await buildServer({ dataDir: null, realtimeLimits: { sendsPerSecond: 1e6, sendBurst: 1e6 } });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { cloud, echo } = await roundTrips(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, 3000, 500).finally(() => app.close());
       for (const [label, p] of [
         ['median', 50],
         ['p99', 99],
@@ -178,6 +226,38 @@ const benchmarks: Benchmark[] = [
           unit: 'ms',
           baseline: { name: `websocket-echo.${label}`, value: percentile(echo, p) },
         });
+      }
+    },
+  },
+  {
+    // 200 clients for 30 s, each sending 5 a second, one in ten to the world room: every client
+    // must get exactly what was sent to it. Against the same schedule on a bare WebSocket echo;
+    // the clients run in another process than the server.
+    name: 'realtime.soak',
+    async run(ctx, emit) {
+      const load: LoadOptions = { clients: 200, seconds: 30, sendsPerSecond: 5, worldShare: 0.1 };
+      const cloud = await loadInChildProcess({ kind: 'cloud', url: ctx.base(), options: load });
+      if (cloud.problems.length > 0) throw new Error(`the soak lost or doubled messages:\n${cloud.problems.join('\n')}`);
+      const echoServer = await startEchoServer();
+      const echo = await loadInChildProcess({ kind: 'echo', url: echoServer.url, options: load }).finally(() => echoServer.close());
+      const tag = `realtime.soak.${load.clients}-clients`;
+      const perSecond = (r: { ackMs: number[]; seconds: number }) => r.ackMs.length / r.seconds;
+      emit({ name: `${tag}.throughput`, value: perSecond(cloud), unit: 'msg/s', baseline: { name: 'websocket-echo', value: perSecond(echo) } });
+      emit({ name: `${tag}.ack.p99`, value: percentile(cloud.ackMs, 99), unit: 'ms', baseline: { name: 'websocket-echo.p99', value: percentile(echo.ackMs, 99) } });
+      emit({ name: `${tag}.delivered`, value: cloud.delivered / cloud.seconds, unit: 'msg/s' });
+    },
+  },
+  {
+    // A 64 KiB download while guessers on 32 addresses send wrong passwords without pause: with
+    // the log-in limits, and with none (every guess then runs the hash), against no flood.
+    name: 'guess-flood',
+    async run(_ctx, emit) {
+      for (const [tag, options] of [
+        ['', {}],
+        ['.no-login-limits', { loginLimits: { perId: 1e9, perAddress: 1e9 } }],
+      ] as const) {
+        const r = await downloadBesideFlood(options);
+        emit({ name: `guess-flood.download.64k${tag}`, value: r.flooded, unit: 'ms', baseline: { name: 'no-flood', value: r.quiet } });
       }
     },
   },

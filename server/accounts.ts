@@ -1,7 +1,7 @@
 // The backend's accounts: registration, password checks, profiles and the cloud tokens.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
-import { hashPassword, requireSelf, tokenOfTokenText, verifyPassword } from './auth';
+import { requestToken, requireSelf, tokenOfTokenText } from './auth';
 import { accountId, askedId, badRequest, failure, objectBody, optionalInteger, optionalText, success, text, type Json } from './http';
 import type { TokenData } from '../src/platform/mimc-client/protocol';
 
@@ -59,7 +59,7 @@ function realtimeUrl(request: FastifyRequest): string {
 }
 
 export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, tokens, worldTopicId } = ctx;
+  const { db, tokens, passwords, failedLogins, worldTopicId } = ctx;
   const s = {
     get: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     insert: db.prepare(
@@ -71,6 +71,21 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
          login_at = @loginAt, logout_at = @logoutAt, fetch_token_at = @fetchTokenAt WHERE id = @id`,
     ),
     password: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+  };
+
+  /** Whether `password` is the user's; each try counts against the id and the caller's address. */
+  const checkPassword = async (request: FastifyRequest, user: UserRow, password: string): Promise<boolean> => {
+    await failedLogins.attempt(user.id, request.ip);
+    let right: boolean;
+    try {
+      right = await passwords.verify(password, user.password_hash);
+    } catch (e) {
+      // Not checked (the hash was busy): not a failure either.
+      await failedLogins.giveBack(user.id, request.ip);
+      throw e;
+    }
+    if (right) await failedLogins.succeeded(user.id, request.ip);
+    return right;
   };
 
   /** A registered user, or null; an id that cannot be registered is simply not one. */
@@ -89,7 +104,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     const password = newPassword(o);
     const p = profile(o);
     if (s.get.get(id)) return failure(`"${id}" is already registered`);
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password);
     const now = Date.now();
     try {
       s.insert.run({ id, ...p, hash, signupAt: now, loginAt: null, logoutAt: null, fetchTokenAt: optionalInteger(o, 'fetchTokenAt') });
@@ -109,7 +124,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     const user = findUser(o);
     const password = text(o, 'password', { max: 256 });
     if (!user) return failure('not registered');
-    if (!(await verifyPassword(password, user.password_hash))) return failure('wrong password');
+    if (!(await checkPassword(request, user, password))) return failure('wrong password');
     return success(userMap(user));
   });
 
@@ -133,7 +148,10 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     const password = newPassword(o);
     if (!s.get.get(id)) return reply.status(404).send(failure(`"${id}" is not registered`));
     requireSelf(tokens, request, id, o);
-    s.password.run(await hashPassword(password), id);
+    s.password.run(await passwords.hash(password), id);
+    // Whoever held the old password keeps nothing: only the token that made the change lives on.
+    tokens.revokeOthers(id, requestToken(request, o));
+    ctx.realtime.recheck(id);
     return success();
   });
 
@@ -144,7 +162,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     // A registered id needs its password; a free one may have a token, as sign-up needs one first.
     if (user) {
       const password = typeof o.password === 'string' ? o.password : '';
-      if (!(await verifyPassword(password, user.password_hash))) return { message: 'failed', ...failure('wrong password') };
+      if (!(await checkPassword(request, user, password))) return { message: 'failed', ...failure('wrong password') };
     }
     const url = realtimeUrl(request);
     const issued = tokens.issue(id);

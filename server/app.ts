@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openStore } from './store';
 import { Tokens } from './auth';
+import { FailedLogins, Passwords, type HashLimits, type LoginLimits } from './passwords';
 import { Cloud } from './cloud';
-import { Realtime } from './realtime';
+import { Realtime, type RealtimeLimits } from './realtime';
 import { PushChannels, registerPush } from './push';
 import { installErrorReplies } from './http';
 import { registerAccounts } from './accounts';
@@ -17,7 +18,7 @@ import { registerMedia } from './media';
 import { registerCloudRest } from './cloud-rest';
 import type { ServerContext } from './context';
 
-/** The world room's id: the one topic this cloud creates. The app holds the same constant. */
+/** The world room's id: the one topic this cloud has. The app holds the same constant. */
 export const worldTopicId = '26455591883374592';
 
 export interface ServerOptions {
@@ -28,11 +29,28 @@ export interface ServerOptions {
   logger?: boolean;
   /** Largest JSON body, in bytes (1 MiB). */
   bodyLimit?: number;
-  /** Largest uploaded file, in bytes (100 MiB). */
+  /** Largest uploaded file, in bytes. */
   maxUploadBytes?: number;
   /** How long a cloud token stays valid (8 days: the app reuses one for up to 7). */
   tokenTtlMs?: number;
+  /** Failed password attempts allowed per id and per address within a window. */
+  loginLimits?: Partial<LoginLimits>;
+  /** The password hash's threads and how many hashes may wait for one. */
+  hashLimits?: Partial<HashLimits>;
+  /** What one realtime or push socket may hold unsent, and how fast one session may send. */
+  realtimeLimits?: Partial<RealtimeLimits>;
+  /** How far ahead of the server's clock a world post's time may be. */
+  maxClockAheadMs?: number;
 }
+
+/** The limits a server has where its options name none. */
+export const defaults = {
+  maxUploadBytes: 100 * 1024 * 1024,
+  loginLimits: { perId: 5, perAddress: 20, windowMs: 60_000 } satisfies LoginLimits,
+  hashLimits: { threads: 2, queue: 32 } satisfies HashLimits,
+  realtimeLimits: { maxBufferedBytes: 4 * 1024 * 1024, sendsPerSecond: 50, sendBurst: 200 } satisfies RealtimeLimits,
+  maxClockAheadMs: 5 * 60_000,
+};
 
 const day = 24 * 60 * 60 * 1000;
 
@@ -50,20 +68,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const tokens = new Tokens(db, options.tokenTtlMs ?? 8 * day);
   const cloud = new Cloud(db, worldTopicId);
+  const realtimeLimits = { ...defaults.realtimeLimits, ...options.realtimeLimits };
   const ctx: ServerContext = {
     db,
     tokens,
+    passwords: new Passwords({ ...defaults.hashLimits, ...options.hashLimits }),
+    failedLogins: new FailedLogins({ ...defaults.loginLimits, ...options.loginLimits }),
     cloud,
-    realtime: new Realtime(cloud, tokens),
-    push: new PushChannels(tokens, worldTopicId),
+    realtime: new Realtime(cloud, tokens, realtimeLimits),
+    push: new PushChannels(tokens, worldTopicId, realtimeLimits.maxBufferedBytes),
     worldTopicId,
     filesDir,
-    maxUploadBytes: options.maxUploadBytes ?? 100 * 1024 * 1024,
+    maxUploadBytes: options.maxUploadBytes ?? defaults.maxUploadBytes,
+    maxClockAheadMs: options.maxClockAheadMs ?? defaults.maxClockAheadMs,
   };
 
   app.addHook('onClose', async () => {
     ctx.realtime.close();
     ctx.push.close();
+    await ctx.passwords.close();
     db.close();
     if (!dataDir) rmSync(filesDir, { recursive: true, force: true });
   });

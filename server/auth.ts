@@ -1,34 +1,9 @@
-// Passwords (scrypt) and the cloud tokens the backend hands out.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// The cloud tokens the backend hands out.
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Store } from './store';
 import { HttpError, type Json } from './http';
 import { parseTokenText } from '../src/platform/mimc-client/protocol';
-
-const scryptParams = { N: 16384, r: 8, p: 1, keyLength: 32 };
-
-function scryptKey(password: string, salt: Buffer, o: { N: number; r: number; p: number; keyLength: number }): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const options: ScryptOptions = { N: o.N, r: o.r, p: o.p, maxmem: 128 * o.N * o.r * 2 };
-    scrypt(password, salt, o.keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-/** "scrypt$N$r$p$salt$key", salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptKey(password, salt, scryptParams);
-  const { N, r, p } = scryptParams;
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, N, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64');
-  const actual = await scryptKey(password, Buffer.from(salt, 'base64'), { N: +N, r: +r, p: +p, keyLength: expected.length });
-  return timingSafeEqual(actual, expected);
-}
 
 export const tokenDigest = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -37,7 +12,10 @@ export function digestOf(token: unknown): string | null {
   return typeof token === 'string' && token !== '' && token.length <= 256 ? tokenDigest(token) : null;
 }
 
-/** Random bearer tokens, each for one account until it expires or is revoked. */
+/**
+ * Random bearer tokens, each for one account until it expires or is revoked. A token of an id
+ * that is not registered speaks for no one: it only lets its holder sign that id up.
+ */
 export class Tokens {
   /** Tokens found live, by digest: the realtime service checks one on every call. */
   private readonly live = new Map<string, { account: string; expiresAt: number }>();
@@ -46,6 +24,7 @@ export class Tokens {
   private readonly revokeOthersStmt;
   private readonly revokeAllStmt;
   private readonly purge;
+  private readonly registered;
 
   constructor(
     db: Store,
@@ -58,6 +37,7 @@ export class Tokens {
     this.revokeOthersStmt = db.prepare('DELETE FROM tokens WHERE account = ? AND hash <> ?');
     this.revokeAllStmt = db.prepare('DELETE FROM tokens WHERE account = ?');
     this.purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
+    this.registered = db.prepare<[string], 1>('SELECT 1 FROM users WHERE id = ?').pluck();
   }
 
   issue(account: string): { token: string; expiresAt: number } {
@@ -81,7 +61,7 @@ export class Tokens {
     if (known && known.expiresAt > now) return known.account;
     this.live.delete(tokenDigest);
     const row = this.find.get(tokenDigest, now);
-    if (!row) return null;
+    if (!row || !this.registered.get(row.account)) return null;
     if (this.live.size > 10_000) this.live.clear();
     this.live.set(tokenDigest, { account: row.account, expiresAt: row.expires_at });
     return row.account;

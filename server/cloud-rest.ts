@@ -1,5 +1,6 @@
 // The messaging cloud's REST API: recent conversations, history in a time window, and the
-// creation of the world room's topic. Every call needs a live token in the "token" header.
+// creation of the world room's topic (made by the cloud at its start, so only answered here).
+// Every call needs a live token in the "token" header.
 // Topic ids are numbers in these replies, written digit for digit (they exceed 2^53).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LosslessNumber, stringify } from 'lossless-json';
@@ -81,9 +82,10 @@ export function registerCloudRest(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post('/api/uctopic', async (request, reply) => {
     const o = objectBody(request);
-    const me = requireAccount(tokens, request);
-    const name = optionalText(o, 'topicName', { max: 64 }) || '世界';
-    const topic = cloud.createTopic(name, me);
+    requireAccount(tokens, request);
+    optionalText(o, 'topicName', { max: 64 });
+    // The world room exists from the start; asking to create it answers it as it is.
+    const topic = cloud.world();
     return sendCloud(reply, { topicId: topicNumber(topic.id), topicName: topic.name, ownerAccount: topic.owner });
   });
 }

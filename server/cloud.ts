@@ -22,6 +22,10 @@ export interface Topic {
   created_at: number;
 }
 
+const worldTopicName = '世界';
+/** No account: ids are never empty. */
+const worldTopicOwner = '';
+
 export class Cloud {
   private readonly s;
   /** Each owner's blacklist, read once: every one-to-one send asks it. */
@@ -29,7 +33,7 @@ export class Cloud {
 
   constructor(
     db: Store,
-    /** The one id this cloud gives the topic it creates. */
+    /** The id of the one topic this cloud has, the world room. */
     readonly worldTopicId: string,
   ) {
     this.s = {
@@ -60,12 +64,18 @@ export class Cloud {
          ORDER BY timestamp, seq`,
       ),
       topic: db.prepare<[string], Topic>('SELECT * FROM topics WHERE id = ?'),
-      createTopic: db.prepare('INSERT OR IGNORE INTO topics (id, name, owner, created_at) VALUES (?, ?, ?, ?)'),
+      // Named and owned by the cloud whatever an earlier version let a first caller set.
+      createWorld: db.prepare(
+        `INSERT INTO topics (id, name, owner, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET name = excluded.name, owner = excluded.owner`,
+      ),
       addMember: db.prepare('INSERT OR IGNORE INTO topic_members (topic_id, account, joined_at) VALUES (?, ?, ?)'),
       blacklist: db.prepare<[string], { blocked: string }>('SELECT blocked FROM cloud_blacklist WHERE owner = ?'),
       setBlack: db.prepare('INSERT OR IGNORE INTO cloud_blacklist (owner, blocked, added_at) VALUES (?, ?, ?)'),
       deleteBlack: db.prepare('DELETE FROM cloud_blacklist WHERE owner = ? AND blocked = ?'),
     };
+    // The one topic there is: no caller gets to name or own it.
+    this.s.createWorld.run(worldTopicId, worldTopicName, worldTopicOwner, Date.now());
   }
 
   /** Keeps a packet; returns its new id and sequence. */
@@ -103,9 +113,8 @@ export class Cloud {
     return this.s.topic.get(id) ?? null;
   }
 
-  /** The world room: created once, under its fixed id; later calls return it unchanged. */
-  createTopic(name: string, owner: string): Topic {
-    this.s.createTopic.run(this.worldTopicId, name, owner, Date.now());
+  /** The world room, which the cloud made at its start. */
+  world(): Topic {
     return this.topic(this.worldTopicId)!;
   }
 

@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries, such as "retry-after". */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -106,12 +108,47 @@ function reasonOf(error: FastifyError, bodyLimit: number): string {
 
 const refusal = (code: number, reason: string): Json => ({ status: 'failed', code, message: reason, reason });
 
-/** Every refusal as {"status": "failed", "code", "message", "reason"}; unexpected faults as a 500. */
+/** Deeper JSON than any body of the app; past it a body is refused before anything walks it. */
+const maxJsonDepth = 32;
+
+/** Whether the JSON text nests arrays and objects more than `max` deep (strings are skipped). */
+function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** Fastify's JSON parsing (with its prototype-poisoning checks), refusing deep nesting first. */
+function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, maxJsonDepth)) return done(badRequest(`the body nests deeper than ${maxJsonDepth} levels`), undefined);
+    return parseJson(request, body as string, done);
+  });
+}
+
+/** JSON bodies, and every refusal as {"status": "failed", "code", "message", "reason"}; unexpected faults as a 500. */
 export function installErrorReplies(app: FastifyInstance, bodyLimit: number): void {
+  installJsonParser(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    const reason = code === 500 ? 'internal error' : reasonOf(error, bodyLimit);
-    if (code === 500) console.error(`[server] ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    // Our own refusals may be 5xx (busy); any other fault is an internal error.
+    const status = error.statusCode ?? 500;
+    const refused = error instanceof HttpError || (status >= 400 && status < 500);
+    const code = refused ? status : 500;
+    const reason = refused ? reasonOf(error, bodyLimit) : 'internal error';
+    if (!refused) console.error(`[server] ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    if (error instanceof HttpError) void reply.headers(error.headers);
     void reply.status(code).send(refusal(code, reason));
   });
   app.setNotFoundHandler((request, reply) => {

@@ -33,6 +33,10 @@ const cases: Case[] = [
   ['a history window backwards', '/api/msg/p2p/queryOnTime', { fromAccount: 'bad-me', toAccount: 'bad-me', utcFromTime: 5, utcToTime: 1 }, 400],
   ['a topic id that is not decimal', '/api/msg/p2u/queryOnTime/', { account: 'bad-me', topicId: 'world', utcFromTime: 0, utcToTime: 1 }, 400],
   ['an endpoint that does not exist', '/vtlo/user/delete', { id: 'bad-me' }, 404],
+  ['JSON nested deeper than any body', '/vtlo/push', `{"fromAccount":"bad-me","toAccount":"bad-you","x":${'['.repeat(1000)}${']'.repeat(1000)}}`, 400],
+  ['a form without a boundary', '/vtlo/upload/file', 'abc', 400, { 'content-type': 'multipart/form-data' }],
+  ['a form cut short in its headers', '/vtlo/upload/file', '--XX\r\nContent-Disposition: form-data; name="file"; filena', 400, { 'content-type': 'multipart/form-data; boundary=XX' }],
+  ['a form cut short in its file', '/vtlo/upload/file', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\nhal', 400, { 'content-type': 'multipart/form-data; boundary=XX' }],
 ];
 
 describe('malformed requests', () => {

@@ -1,12 +1,13 @@
 // The backend's file store: multipart uploads of images, voice clips and files, and their
 // downloads by name with "range: bytes=N-" resumption.
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream, renameSync, rmSync } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import type { ServerContext } from './context';
 import { badRequest, failure, HttpError, objectBody, success } from './http';
 
@@ -24,21 +25,35 @@ export function safeFileName(name: unknown): string {
   return name;
 }
 
+/** The multipart part of an upload; a body that is not a readable form is the caller's fault. */
+async function filePart(request: FastifyRequest, maxUploadBytes: number): Promise<MultipartFile | undefined> {
+  try {
+    // The name as sent, folders and all, so that a name with a path is refused, not cut down.
+    return await request.file({ preservePath: true, limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
+  } catch (e) {
+    throw unreadableForm(e);
+  }
+}
+
+/** A multipart parser's error (no boundary, cut short) as a 400; its own refusals keep their status. */
+function unreadableForm(e: unknown): unknown {
+  if (e instanceof HttpError || (e as { statusCode?: number }).statusCode) return e;
+  return badRequest(`the form cannot be read: ${(e as Error).message}`);
+}
+
 export function registerMedia(app: FastifyInstance, ctx: ServerContext): void {
   const { db, filesDir, maxUploadBytes } = ctx;
   const incoming = join(filesDir, '.incoming');
+  // What is there is left from uploads that a stop cut short.
+  rmSync(incoming, { recursive: true, force: true });
   const s = {
     file: db.prepare<[string, string], { size: number; sha256: string }>('SELECT size, sha256 FROM files WHERE kind = ? AND name = ?'),
-    save: db.prepare(
-      `INSERT INTO files (kind, name, size, sha256, uploaded_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(kind, name) DO UPDATE SET size = excluded.size, sha256 = excluded.sha256, uploaded_at = excluded.uploaded_at`,
-    ),
+    save: db.prepare('INSERT INTO files (kind, name, size, sha256, uploaded_at) VALUES (?, ?, ?, ?, ?)'),
   };
 
   for (const kind of mediaKinds) {
     app.post(`/vtlo/upload/${kind}`, async (request, reply) => {
-      // The name as sent, folders and all, so that a name with a path is refused, not cut down.
-      const part = await request.file({ preservePath: true, limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024 } });
+      const part = await filePart(request, maxUploadBytes);
       if (!part) throw badRequest('the form has no file');
       let name: string;
       try {
@@ -66,18 +81,24 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext): void {
             },
           }),
           createWriteStream(temp),
-        );
+        ).catch((e: unknown) => {
+          // The form broke off (the caller's fault), or the disk failed (ours).
+          throw part.file.errored ? unreadableForm(e) : e;
+        });
         if (part.file.truncated) throw new HttpError(413, `the file is larger than ${maxUploadBytes} bytes`);
         const sha256 = hash.digest('hex');
+        // Looked up, moved in and recorded in one step of the event loop, so that of uploads
+        // under one name exactly one wins and what is served is what was recorded.
         const existing = s.file.get(kind, name);
-        // Names are the senders' own; another file under a taken name would replace what
-        // earlier messages show. The same bytes again (a retried upload) are fine.
-        if (existing && existing.sha256 !== sha256) {
+        if (!existing) {
+          renameSync(temp, join(filesDir, kind, name));
+          s.save.run(kind, name, size, sha256, Date.now());
+        } else if (existing.sha256 !== sha256) {
+          // Names are the senders' own; another file under a taken name would replace what
+          // earlier messages show. The same bytes again (a retried upload) are fine.
           reply.status(409);
           return failure(`another ${kind} named "${name}" is already stored`);
         }
-        await rename(temp, join(filesDir, kind, name));
-        s.save.run(kind, name, size, sha256, Date.now());
         return success({ url: name, size });
       } finally {
         // Gone already once renamed into the store.

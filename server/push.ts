@@ -7,6 +7,7 @@ import type { ServerContext } from './context';
 import type { Tokens } from './auth';
 import { digestOf, requireSelf } from './auth';
 import { collectionAt, removeFrom } from './keyed';
+import { sendCapped } from './sockets';
 import { accountId, badRequest, integer, isAccountId, isObject, objectBody, success, text, type Json } from './http';
 
 /** Frames of the push channel. */
@@ -24,11 +25,20 @@ export class PushChannels {
   constructor(
     private readonly tokens: Tokens,
     private readonly worldTopicId: string,
+    /** Bytes one channel may hold unsent before it is closed as a slow consumer. */
+    private readonly maxBufferedBytes: number,
   ) {}
+
+  /** Sends on the channel; one that has stopped reading is closed and leaves its account. */
+  private send(socket: WebSocket, account: string | null, frame: PushServerFrame): boolean {
+    if (sendCapped(socket, JSON.stringify(frame), this.maxBufferedBytes)) return true;
+    if (account) removeFrom(this.bound, account, socket);
+    return false;
+  }
 
   attach(socket: WebSocket): void {
     let account: string | null = null;
-    const send = (f: PushServerFrame) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(f));
+    const send = (f: PushServerFrame) => this.send(socket, account, f);
     const unbind = () => {
       if (account) removeFrom(this.bound, account, socket);
       account = null;
@@ -63,18 +73,15 @@ export class PushChannels {
 
   /** Hands the message to every channel bound to `account` with a live token; the number reached. */
   deliver(account: string, message: Json): number {
-    const frame = JSON.stringify({ op: 'push', message } satisfies PushServerFrame);
     let n = 0;
     for (const [socket, digest] of this.bound.get(account) ?? []) {
       if (this.tokens.accountOfDigest(digest) !== account) {
         // The binding ends with its token; the device binds again with a new one.
         removeFrom(this.bound, account, socket);
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ op: 'unbound' } satisfies PushServerFrame));
+        this.send(socket, null, { op: 'unbound' });
         continue;
       }
-      if (socket.readyState !== socket.OPEN) continue;
-      socket.send(frame);
-      n++;
+      if (this.send(socket, account, { op: 'push', message })) n++;
     }
     return n;
   }
@@ -85,8 +92,9 @@ export class PushChannels {
 }
 
 export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, tokens, worldTopicId } = ctx;
+  const { db, tokens, cloud, worldTopicId, maxClockAheadMs } = ctx;
   const s = {
+    blocked: db.prepare<[string, string], 1>('SELECT 1 FROM blacklist WHERE owner = ? AND blocked = ?').pluck(),
     saveWorld: db.prepare('INSERT OR IGNORE INTO world_messages (id, timestamp, data) VALUES (?, ?, ?)'),
     recentWorld: db.prepare<[number, number], { data: string }>('SELECT data FROM world_messages ORDER BY timestamp DESC, seq DESC LIMIT ? OFFSET ?'),
   };
@@ -99,7 +107,9 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
     const to = accountId(o, 'toAccount', worldTopicId);
     if (o.fromContact != null && typeof o.fromContact !== 'string') throw badRequest('"fromContact" must be the JSON text of a contact, or "null"');
     requireSelf(tokens, request, from);
-    return success({ delivered: ctx.push.deliver(to, o) });
+    // A receiver who blocked the sender, with the backend or the cloud, hears nothing of it.
+    const blocked = s.blocked.get(to, from) !== undefined || cloud.isBlack(to, from);
+    return success({ delivered: blocked ? 0 : ctx.push.deliver(to, o) });
   });
 
   app.post('/vtlo/world/push', async (request) => {
@@ -108,6 +118,12 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
     if (o.toAccount !== worldTopicId) throw badRequest(`"toAccount" must be the world room, "${worldTopicId}"`);
     const id = text(o, 'id', { max: 512 });
     const timestamp = integer(o, 'timestamp', { min: 0 });
+    // A time far ahead would keep the post at the top of the recent history.
+    if (timestamp > Date.now() + maxClockAheadMs) throw badRequest(`"timestamp" is more than ${maxClockAheadMs / 1000} s ahead of the server's clock`);
+    // The app's id of a world message, so no one can take the id of another sender's post.
+    if (o.chatId !== worldTopicId || id !== `${worldTopicId}${from}${worldTopicId}${timestamp}`) {
+      throw badRequest(`"id" must be the message's own: the world room, "fromAccount", the world room and "timestamp" joined`);
+    }
     requireSelf(tokens, request, from);
     s.saveWorld.run(id, timestamp, JSON.stringify(o));
     return success();

@@ -82,24 +82,26 @@ describe('the cloud client against the realtime service', () => {
     expect(m1.fromAccount).toBe('rt-self');
   });
 
-  it('keeps the world room "not exist" until it is created, then delivers to every joined member', async () => {
+  it('has the world room from the start, named and owned by no caller, and delivers to every joined member', async () => {
     const [a, b, c] = await Promise.all([server.signup('rt-w1'), server.signup('rt-w2'), server.signup('rt-w3')]);
     const [ca, cb, cc] = await Promise.all([a.online(), b.online(), c.online()]);
     expect(worldTopicId).toBe(appWorldTopicId);
 
-    const before = await ca.queryUnlimitedGroupInfo(worldTopicId);
-    expect(before.success).toBe(false);
-    expect(before.message).toContain('not exist');
-    const failedJoin = take(ca.onJoinUnlimitedGroup);
-    await ca.joinUnlimitedGroup(worldTopicId);
-    expect((await failedJoin)[0]).toEqual({ topicId: worldTopicId, success: false, message: expect.stringContaining('not exist') });
-    await expect(ca.sendGroupMessage(env('', 'too early', { toAccount: undefined, topicId: worldTopicId }), { isUnlimitedGroup: true })).rejects.toThrow(
-      /not exist/,
-    );
-
-    const created = await server.post('/api/uctopic', { topicName: '世界' }, a.auth);
+    const created = await server.post('/api/uctopic', { topicName: 'mine now' }, a.auth);
     expect(created.text).toContain(`"topicId":${worldTopicId}`);
-    expect((await ca.queryUnlimitedGroupInfo(worldTopicId)).success).toBe(true);
+    expect(created.body.data).toMatchObject({ topicName: '世界', ownerAccount: '' });
+    expect(await ca.queryUnlimitedGroupInfo(worldTopicId)).toEqual({
+      success: true,
+      message: 'success',
+      data: { topicId: worldTopicId, topicName: '世界', ownerAccount: '', createTime: expect.any(Number) },
+    });
+    const other = await ca.queryUnlimitedGroupInfo('1');
+    expect(other.success).toBe(false);
+    expect(other.message).toContain('not exist');
+    const failedJoin = take(ca.onJoinUnlimitedGroup);
+    await ca.joinUnlimitedGroup('1');
+    expect((await failedJoin)[0]).toEqual({ topicId: '1', success: false, message: expect.stringContaining('not exist') });
+    await expect(ca.sendGroupMessage(env('', 'nowhere', { toAccount: undefined, topicId: '1' }), { isUnlimitedGroup: true })).rejects.toThrow(/not exist/);
 
     const joined = Promise.all([take(ca.onJoinUnlimitedGroup), take(cb.onJoinUnlimitedGroup)]);
     await Promise.all([ca.joinUnlimitedGroup(worldTopicId), cb.joinUnlimitedGroup(worldTopicId)]);

@@ -6,6 +6,7 @@ import type { Cloud } from './cloud';
 import { digestOf, type Tokens } from './auth';
 import { isAccountId, isObject, type Json } from './http';
 import { collectionAt, removeFrom } from './keyed';
+import { sendCapped } from './sockets';
 import {
   closeKicked,
   topicIdPattern,
@@ -28,6 +29,17 @@ interface Session {
   tokenDigest: string | null;
   topics: Set<string>;
   alive: boolean;
+  /** Sends the session may make now, refilled at the send rate up to the burst. */
+  sendAllowance: number;
+  allowanceAt: number;
+}
+
+export interface RealtimeLimits {
+  /** Bytes one socket may hold unsent before it is closed as a slow consumer. */
+  maxBufferedBytes: number;
+  /** Sends (one-to-one and group) per second of one session, and how many may come at once. */
+  sendsPerSecond: number;
+  sendBurst: number;
 }
 
 /** A request the service turns down; the session goes on. */
@@ -50,6 +62,7 @@ export class Realtime {
   constructor(
     private readonly cloud: Cloud,
     private readonly tokens: Tokens,
+    private readonly limits: RealtimeLimits,
   ) {
     // A peer that stops answering pings is dropped, so that it stops counting as online; a
     // session whose token ran out ends even while it only listens.
@@ -67,7 +80,15 @@ export class Realtime {
   }
 
   attach(socket: WebSocket): void {
-    const session: Session = { socket, account: null, tokenDigest: null, topics: new Set(), alive: true };
+    const session: Session = {
+      socket,
+      account: null,
+      tokenDigest: null,
+      topics: new Set(),
+      alive: true,
+      sendAllowance: this.limits.sendBurst,
+      allowanceAt: performance.now(),
+    };
     this.sessions.add(session);
     socket.on('pong', () => {
       session.alive = true;
@@ -96,8 +117,15 @@ export class Realtime {
 
   // ---- frames --------------------------------------------------------------------------------
 
-  private send(session: Session, frame: ServerFrame): void {
-    if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame));
+  /** Sends a frame, or its JSON text when one text goes to many sessions. */
+  private send(session: Session, frame: ServerFrame | string): void {
+    const { socket } = session;
+    if (socket.readyState !== socket.OPEN) return;
+    if (!sendCapped(socket, typeof frame === 'string' ? frame : JSON.stringify(frame), this.limits.maxBufferedBytes)) {
+      // Out of every room and presence at once; its client catches up from history.
+      console.error(`[server] realtime: ${session.account ?? 'a session'} read too slowly and was closed`);
+      this.drop(session);
+    }
   }
 
   private onFrame(session: Session, data: RawData, isBinary: boolean): void {
@@ -142,8 +170,10 @@ export class Realtime {
         this.leave(session);
         return { data: null satisfies ReplyData['logout'] };
       case 'send':
+        this.takeSend(session);
         return this.sendOne(me, f.envelope);
       case 'sendGroup':
+        this.takeSend(session);
         return this.sendGroup(me, f.envelope);
       case 'joinGroup':
         return this.join(session, me, topicIdOf(f.topicId));
@@ -199,6 +229,16 @@ export class Realtime {
 
   // ---- packets -------------------------------------------------------------------------------
 
+  /** Takes one send of the session's allowance, or refuses the send. */
+  private takeSend(s: Session): void {
+    const { sendsPerSecond, sendBurst } = this.limits;
+    const now = performance.now();
+    s.sendAllowance = Math.min(sendBurst, s.sendAllowance + ((now - s.allowanceAt) * sendsPerSecond) / 1000);
+    s.allowanceAt = now;
+    if (s.sendAllowance < 1) throw new Refusal(`sending too fast: at most ${sendsPerSecond} sends a second`);
+    s.sendAllowance -= 1;
+  }
+
   private peer(v: unknown): string {
     if (!isAccountId(v, this.cloud.worldTopicId)) throw new Refusal('"blackAccount" must be a user id');
     return v;
@@ -229,7 +269,7 @@ export class Realtime {
       after: () => {
         if (blocked) return;
         const envelope: CloudEnvelope = { toAccount: to, bizType: e.bizType, fromAccount: me, timestamp: e.timestamp, payload: e.payload };
-        const frame: ServerFrame = { op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence };
+        const frame = JSON.stringify({ op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence } satisfies ServerFrame);
         for (const s of this.byAccount.get(to) ?? []) this.send(s, frame);
       },
     };
@@ -244,7 +284,7 @@ export class Realtime {
       data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['sendGroup'],
       after: () => {
         const envelope: CloudEnvelope = { bizType: e.bizType, fromAccount: me, topicId, timestamp: e.timestamp, payload: e.payload };
-        const frame: ServerFrame = { op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence };
+        const frame = JSON.stringify({ op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence } satisfies ServerFrame);
         for (const s of this.byTopic.get(topicId) ?? []) this.send(s, frame);
       },
     };
@@ -257,6 +297,8 @@ export class Realtime {
     return {
       data: { requestId } satisfies ReplyData['joinGroup'],
       after: () => {
+        // Closed meanwhile (as a slow consumer): nothing to join.
+        if (!this.sessions.has(session)) return;
         const exists = this.cloud.topic(topicId) !== null;
         if (exists) {
           session.topics.add(topicId);

@@ -2,6 +2,7 @@
 // their token texts for the cloud client layer.
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import { buildServer, type ServerOptions } from './app';
 import { tokenOfTokenText } from './auth';
@@ -52,6 +53,23 @@ export class TestServer {
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return read(res);
+  }
+
+  /** As `post`, from another loopback address (127.0.0.2 and on), as a caller elsewhere would. */
+  postFrom(localAddress: string, path: string, body: unknown): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      const req = request(this.base + path, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers.set(k, v);
+          resolve(reply(res.statusCode ?? 0, headers, Buffer.concat(chunks).toString()));
+        });
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
   }
 
   async get(path: string, headers: Record<string, string> = {}): Promise<Reply> {
@@ -113,14 +131,17 @@ export class Account {
 }
 
 async function read(res: Response): Promise<Reply> {
-  const text = await res.text();
+  return reply(res.status, res.headers, await res.text());
+}
+
+function reply(status: number, headers: Headers, text: string): Reply {
   let body: Record<string, unknown> = {};
   try {
     body = JSON.parse(text) as Record<string, unknown>;
   } catch {
     // not JSON: the text stands
   }
-  return { status: res.status, headers: res.headers, body, text };
+  return { status, headers, body, text };
 }
 
 /** One in-memory server for the whole test file. */

@@ -14,10 +14,12 @@ import { MySystem, type ToastOptions } from '../../src/util/system';
 import { Message } from '../../src/util/message';
 import { Conversation } from '../../src/util/conversation';
 import { mimcClient } from '../../src/platform/mimc-client';
+import { systemUi } from '../../src/platform/system-ui';
 import { StateManager } from '../../src/blocs/state-manager';
 import { showViewGallery } from './view-gallery';
 import { servicesHarness } from './services';
 import { mediaHarness } from './media';
+import { chatEvents, chatWidgetOptions, measureKeyToPaint, plainTextarea, sentTexts, setMessageState, showChatWidgets } from './chat-widgets';
 import { conversationListHarness } from './conversation-list';
 import { chatHarness } from './chat';
 
@@ -57,6 +59,8 @@ async function runCases<T>(cases: { name: string; run(layer: T, where: string): 
 }
 
 const run = Date.now().toString(36);
+const keySamples: Partial<Record<'bar' | 'plain', () => number[]>> = {};
+const metricsSeen: { width: number; height: number; bottomInset: number }[] = [];
 let benchRuns = 0;
 
 const harness = {
@@ -127,6 +131,27 @@ const harness = {
   /** Shows the shared views over the page. */
   showViews(): void {
     showViewGallery();
+  },
+
+  /** Shows the chat's rows, bubbles and input bar over the page. */
+  showChatWidgets,
+  setMessageState,
+  /** What the chat widgets reported, the texts sent, and how long a send takes. */
+  chatWidgets: () => ({ events: [...chatEvents], sent: [...sentTexts] }),
+  /** Starts measuring key-to-paint on the draft ("bar") or on a bare text field ("plain"). */
+  measureKeys(target: 'bar' | 'plain'): void {
+    const field = target === 'plain' ? plainTextarea() : document.querySelector<HTMLElement>('[data-testid=bottom-input-bar] textarea')!;
+    keySamples[target] = measureKeyToPaint(field);
+  },
+  keySamples: (target: 'bar' | 'plain') => keySamples[target]?.() ?? [],
+
+  /** Starts recording the window's metrics changes; `metricsSeen` gives them. */
+  watchViewMetrics(): void {
+    systemUi().onViewMetricsChange((m) => metricsSeen.push({ width: m.width, height: m.height, bottomInset: m.bottomInset }));
+  },
+  metricsSeen: () => [...metricsSeen],
+  setSendDelay(ms: number): void {
+    chatWidgetOptions.sendDelayMs = ms;
   },
 
   /** Publishes the world room's online count, as the heartbeat does. */

@@ -179,16 +179,20 @@ describe('verifying, fetching and logging out', () => {
 });
 
 describe('the world room, blacklists and the password', () => {
-  it('creates the world room when the cloud has none, then joins it', async () => {
+  it('joins the world room, creating it first only when the cloud says it does not exist', async () => {
     const user = await signUpAndLogIn('acct-world');
     MessageManager.addIMHandlers();
+    const created = () => logLines.some((l) => l.startsWith('[user: join world] create result: '));
+    // The stand-in has the room from its start.
     await user.joinWorld();
-    expect(logLines.some((l) => l.startsWith('[user: join world] create result: '))).toBe(true);
+    expect(created()).toBe(false);
     await until(() => logLines.some((l) => l.startsWith('[user] join world result: ') && l.includes('success: true')));
     expect(await user.hasWorld()).toBe(true);
+
+    vi.spyOn(MimcProvider.mimc!, 'queryUnlimitedGroupInfo').mockResolvedValueOnce({ success: false, message: 'topic not exist', data: null });
     logLines.length = 0;
     await user.joinWorld();
-    expect(logLines.some((l) => l.startsWith('[user: join world] create result: '))).toBe(false);
+    expect(created()).toBe(true);
   });
 
   it("refuses a send to someone who blocked the sender, by the backend's blacklist and exact ids", async () => {

@@ -185,6 +185,15 @@ describe('the cloud envelope', () => {
     expect(() => Message.fromMimcMessage(envelope)).toThrow(error);
   });
 
+  it.each([
+    ['a one-to-one packet whose payload names the world room', new Message('p', worldTopicId, 9, 'TOPIC').toMimcMessage(), { toAccount: 'me', topicId: undefined }],
+    ['a world-room packet whose payload names a user', new Message('p', 'me', 9, 'USER', { chatId: true }).toMimcMessage(), { toAccount: undefined, topicId: worldTopicId }],
+    ['a one-to-one packet whose payload names another user', new Message('p', 'q', 9, 'USER', { chatId: true }).toMimcMessage(), {}],
+  ])('refuses %s', (_what, carried, envelope) => {
+    const e = { ...carried, toAccount: 'me', ...envelope };
+    expect(() => Message.fromMimcMessage(e)).toThrow(/the envelope for/);
+  });
+
   it('reads a history item encoded once or twice alike', () => {
     const m = new Message('p', 'me', 10, 'USER', { chatId: true, content: '两次' });
     const once = Message.fromOneHistoryMessage({ payload: b64(JSON.stringify(m.toMap())) });
@@ -202,5 +211,12 @@ describe('the cloud envelope', () => {
     expect(() => Message.fromHistoryItemOf(chat, item(new Message('q', 'me', 11, 'USER', { chatId: true })))).toThrow('is not between');
     expect(() => Message.fromHistoryItemOf(chat, item(fine, 'q'))).toThrow('the cloud has it from');
     expect(() => Message.fromHistoryItemOf({ isTopic: true, topicId: worldTopicId }, item(fine))).toThrow('is not a message of the room');
+  });
+
+  it("takes a world-history item only for the world room and under its own id", () => {
+    const post = new Message('p', worldTopicId, 12, 'TOPIC').toMap();
+    expect(Message.fromWorldHistoryItem(post).id).toBe(post.id);
+    expect(() => Message.fromWorldHistoryItem({ ...post, id: 'an id of another message' })).toThrow('is not the message');
+    expect(() => Message.fromWorldHistoryItem(new Message('p', 'me', 12, 'USER', { chatId: true }).toMap())).toThrow('not a world-room message');
   });
 });

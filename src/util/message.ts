@@ -294,15 +294,20 @@ export class Message {
 
   /**
    * The message a received envelope carries. Its payload may only speak for the sender the
-   * cloud delivered it from, and its id must be its chat, sender, receiver and time joined;
-   * otherwise the envelope is refused. Someone else's message arrives unread, and a peer never
-   * names a local path.
+   * cloud delivered it from, name the envelope's receiver (the user, or the group's topic), and
+   * its id must be its chat, sender, receiver and time joined; otherwise the envelope is
+   * refused. Someone else's message arrives unread, and a peer never names a local path.
    */
   static fromMimcMessage(envelope: CloudEnvelope): Message {
     const map = decodeMessageMap(envelope.payload);
     const sender = envelope.fromAccount;
     if (sender != null && sender !== '' && map.fromAccount !== sender) {
       throw new Error(`[ERROR: message] the payload speaks for "${String(map.fromAccount)}", the envelope comes from "${sender}"`);
+    }
+    // Else a one-to-one packet could name the world room and be filed there, or the reverse.
+    const receiver = envelope.topicId != null ? String(envelope.topicId) : envelope.toAccount;
+    if (receiver == null || map.toAccount !== receiver) {
+      throw new Error(`[ERROR: message] the payload is for "${String(map.toAccount)}", the envelope for "${String(receiver)}"`);
     }
     const m = Message.fromMap(map);
     Message._checkReceived(m);

@@ -351,12 +351,11 @@ describe('relays', () => {
     const notHere = new Message(p.account.id, worldTopicId, Date.now() + 5, 'TOPIC', { content: 'not received here' });
     await server.post('/vtlo/world/push', notHere.toMap(), p.account.auth);
     const forgedId = { ...new Message(p.account.id, worldTopicId, Date.now() + 9, 'TOPIC', { content: 'x' }).toMap(), id: 'an id of another message' };
-    await server.post('/vtlo/world/push', forgedId, p.account.auth);
+    expect((await server.post('/vtlo/world/push', forgedId, p.account.auth)).status).toBe(400);
 
     ConversationList.worldMsgesCache = [Message.from(m)];
     const got = await VPSPushManager.getWorldMsgFromCloud({ limit: 10 });
     expect(got?.map((x) => x.content)).toEqual(['world']);
-    expect(logLines.some((l) => l.startsWith('[msg push: world msg get] skipped an item: '))).toBe(true);
     expect(ConversationList.worldMsgesCache).toHaveLength(1);
     ConversationList.worldMsgesCache = [];
   });

@@ -35,6 +35,8 @@ import { intentsSlot } from '../intents';
 import { BrowserIntents } from '../intents/browser';
 import { BrowserLifecycle, lifecycleSlot } from '../lifecycle';
 import { assetsSlot } from '../assets';
+import { vibrationSlot } from '../vibration';
+import { BrowserVibrator } from '../vibration/browser';
 import { BrowserAssets } from '../assets/browser';
 
 export interface BrowserPlatform {
@@ -46,7 +48,8 @@ export interface BrowserPlatform {
 /**
  * Installs the browser layers: OPFS files, the store worker, the IndexedDB key store, the
  * system UI, the cloud client, HTTP, the push channel, and the media layers (recorder,
- * player, pickers, images, share sheet, opener, clipboard, intents, lifecycle, assets).
+ * player, pickers, images, share sheet, opener, clipboard, intents, lifecycle, assets) and the
+ * vibration motor.
  */
 export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}): BrowserPlatform {
   hostSlot.set(androidHost());
@@ -71,5 +74,6 @@ export function installBrowserPlatform(options: { sqlite?: ConnectOptions } = {}
   intentsSlot.set(new BrowserIntents({ taps: push.taps }));
   lifecycleSlot.set(new BrowserLifecycle());
   assetsSlot.set(new BrowserAssets());
+  vibrationSlot.set(new BrowserVibrator());
   return { systemUi, push };
 }

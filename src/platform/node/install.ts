@@ -29,6 +29,7 @@ import { FakeIntents, intentsSlot } from '../intents';
 import { FakeLifecycle, lifecycleSlot } from '../lifecycle';
 import { assetsSlot } from '../assets';
 import { NodeAssets } from '../assets/node';
+import { FakeVibrator, vibrationSlot } from '../vibration';
 
 export interface NodePlatform {
   root: string;
@@ -43,13 +44,14 @@ export interface NodePlatform {
   clipboard: FakeClipboard;
   intents: FakeIntents;
   lifecycle: FakeLifecycle;
+  vibration: FakeVibrator;
 }
 
 /**
  * Installs the Node layers: the app's file space (and its store file) under `root`, a temp
  * folder by default; recording fakes for connectivity, the system UI and permissions; the
  * cloud client over the `ws` package; HTTP over node:http; an in-memory push channel; fakes
- * of the recorder, player, pickers, share sheet, opener, clipboard, intents and lifecycle that
+ * of the recorder, player, pickers, share sheet, opener, clipboard, intents, lifecycle and vibrator that
  * tests drive; JPEG images in JavaScript; assets from public/.
  */
 export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'vantelo-'))): NodePlatform {
@@ -75,6 +77,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'v
     clipboard: new FakeClipboard(),
     intents: new FakeIntents(),
     lifecycle: new FakeLifecycle(),
+    vibration: new FakeVibrator(),
   };
   recorderSlot.set(media.recorder);
   playerSlot.set(media.player);
@@ -85,6 +88,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'v
   clipboardSlot.set(media.clipboard);
   intentsSlot.set(media.intents);
   lifecycleSlot.set(media.lifecycle);
+  vibrationSlot.set(media.vibration);
   assetsSlot.set(new NodeAssets());
   return { root, fs, push, ...media };
 }

@@ -20,6 +20,18 @@ export interface ViewContext {
   readonly topInset: number;
 }
 
+/** The window as it is at one moment: its logical size, pixel ratio and the system's insets. */
+export interface ViewMetrics extends ViewContext {
+  readonly width: number;
+  readonly height: number;
+  /** Physical pixels per logical pixel. */
+  readonly pixelRatio: number;
+}
+
+export function sameMetrics(a: ViewMetrics, b: ViewMetrics): boolean {
+  return a.width === b.width && a.height === b.height && a.pixelRatio === b.pixelRatio && a.bottomInset === b.bottomInset && a.topInset === b.topInset;
+}
+
 /** The phone's system UI: toasts, system bars, the soft keyboard and the app-switcher entry. */
 export interface SystemUi {
   /** Shows one toast; the caller cancels the earlier one first. */
@@ -35,6 +47,13 @@ export interface SystemUi {
   setTaskDescription(label: string, primaryArgb: number): void;
   /** The app's view as it is now. */
   viewContext(): ViewContext;
+  /** The window's metrics now. */
+  viewMetrics(): ViewMetrics;
+  /**
+   * Calls the listener after each change of the window's size, pixel ratio or insets (the
+   * soft keyboard coming and going), at most once a frame; returns the call that stops it.
+   */
+  onViewMetricsChange(listener: (metrics: ViewMetrics) => void): () => void;
 }
 
 export const systemUiSlot = slot<SystemUi>('system-ui');
@@ -60,6 +79,9 @@ export class FakeSystemUi implements SystemUi {
   keyboardHides = 0;
   task: { label: string; primaryArgb: number } | null = null;
   context: ViewContext = { bottomInset: 0, topInset: 0 };
+  /** The window's logical size; a 390 x 844 phone at first. */
+  size = { width: 390, height: 844, pixelRatio: 3 };
+  private readonly metricsListeners = new Set<(m: ViewMetrics) => void>();
 
   showToast(toast: ToastRequest): void {
     this.toast = toast;
@@ -86,5 +108,22 @@ export class FakeSystemUi implements SystemUi {
   }
   viewContext(): ViewContext {
     return this.context;
+  }
+  viewMetrics(): ViewMetrics {
+    return { ...this.size, bottomInset: this.context.bottomInset, topInset: this.context.topInset };
+  }
+  onViewMetricsChange(listener: (metrics: ViewMetrics) => void): () => void {
+    this.metricsListeners.add(listener);
+    return () => this.metricsListeners.delete(listener);
+  }
+  /** Changes the window as a test wants it and tells the listeners when anything changed. */
+  setViewMetrics(change: Partial<ViewMetrics>): void {
+    const before = this.viewMetrics();
+    const { bottomInset = before.bottomInset, topInset = before.topInset, width = before.width, height = before.height, pixelRatio = before.pixelRatio } = change;
+    this.size = { width, height, pixelRatio };
+    this.context = { bottomInset, topInset };
+    const after = this.viewMetrics();
+    if (sameMetrics(before, after)) return;
+    for (const l of [...this.metricsListeners]) l(after);
   }
 }
