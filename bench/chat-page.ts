@@ -70,13 +70,13 @@ export async function runChatBench(page: Page, base: string, emit: (f: Figure) =
   }
   const text = 'the quick brown fox jumps over the lazy dog '.repeat(2);
   await chat.input.click();
-  await page.evaluate(() => window.harness.watchTyping());
+  await page.evaluate(() => window.harness.measureKeys('bar'));
   await page.keyboard.type(text, { delay: 40 });
-  const typing = await page.evaluate(() => window.harness.stopWatchingTyping());
-  await page.evaluate(() => window.harness.bareField());
-  await page.evaluate(() => window.harness.watchTyping());
+  const typing = await page.evaluate(() => window.harness.keySamples('bar'));
+  await page.evaluate(() => window.harness.measureKeys('plain'));
+  await page.getByRole('textbox', { name: '对照输入框' }).click();
   await page.keyboard.type(text, { delay: 40 });
-  const bare = await page.evaluate(() => window.harness.stopWatchingTyping());
+  const bare = await page.evaluate(() => window.harness.keySamples('plain'));
   emit({ name: 'chat.typing.200-listed.key-to-paint.median.chromium', value: median(typing), unit: 'ms', baseline: { name: 'bare-textarea', value: median(bare) } });
   emit({ name: 'chat.typing.200-listed.key-to-paint.p95.chromium', value: percentile(typing, 95), unit: 'ms', baseline: { name: 'bare-textarea', value: percentile(bare, 95) } });
 }

@@ -58,12 +58,6 @@ function drawn(test: () => boolean): Promise<void> {
   });
 }
 
-const typed: number[] = [];
-const onKey = (e: KeyboardEvent) => {
-  const at = e.timeStamp;
-  requestAnimationFrame(() => setTimeout(() => typed.push(performance.now() - at), 0));
-};
-
 const topChat = () => [...document.querySelectorAll('[data-testid=conversation-page]')].at(-1) ?? null;
 
 /** Frame gaps and long tasks seen while watching. */
@@ -160,7 +154,7 @@ export const chatHarness = {
       started = performance.now();
       chatHarness.openChat(peer);
       // The newest message drawn at the bottom: the first page is on screen.
-      await drawn(() => [...(topChat()?.querySelectorAll('[data-testid=bubble]') ?? [])].some((e) => e.textContent === '消息 0'));
+      await drawn(() => [...(topChat()?.querySelectorAll('[data-testid=message-bubble]') ?? [])].some((e) => e.textContent === '消息 0'));
       await nextFrame();
       opens.push(performance.now() - started);
       rows = topChat()!.querySelectorAll('[data-testid=message-row]').length;
@@ -214,29 +208,6 @@ export const chatHarness = {
   /** The number of message rows the top chat page draws now. */
   rowsDrawn(): number {
     return topChat()?.querySelectorAll('[data-testid=message-row]').length ?? 0;
-  },
-
-  /**
-   * Key-to-paint of typing into a text field: from each keydown to the frame after it, for the
-   * chat page's draft and for a bare field outside any view; milliseconds per key, in order.
-   */
-  watchTyping(): void {
-    typed.length = 0;
-    document.addEventListener('keydown', onKey, true);
-  },
-
-  stopWatchingTyping(): number[] {
-    document.removeEventListener('keydown', onKey, true);
-    return [...typed];
-  },
-
-  /** A bare text field over everything, focused: the baseline of typing. */
-  bareField(): void {
-    const field = document.createElement('textarea');
-    field.setAttribute('aria-label', '空白输入框');
-    field.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:60px;z-index:100';
-    document.body.appendChild(field);
-    field.focus();
   },
 
   /** A cold start of the stored current user: token, client, log-in, the receive handlers and the world room. */

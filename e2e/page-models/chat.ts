@@ -33,7 +33,7 @@ export class ChatPage {
 
   /** The bubble showing exactly `text`. */
   bubble(text: string): Locator {
-    return this.list.getByTestId('bubble').filter({ hasText: text });
+    return this.list.getByTestId('message-bubble').filter({ hasText: text });
   }
 
   /** Waits for the chat page to be on screen. */
@@ -54,7 +54,7 @@ export class ChatPage {
 
   /** The texts of the bubbles on screen, top first. */
   async texts(): Promise<string[]> {
-    return this.list.getByTestId('bubble').allTextContents();
+    return this.list.getByTestId('message-bubble').allTextContents();
   }
 
   /** The ids of the rows drawn now, top first. */

@@ -8,6 +8,7 @@ import { eventBus, EventKey } from '../../../util/event-bus';
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
 import { nextEvent, peer, until } from '../../../test-support/services';
+import { MySystem } from '../../../util/system';
 import { sleep } from '../../../util/time';
 import { chatTestSetup, ids, loaded, page, remove, seed, tag } from './chat-test-support';
 import { InitOperation } from './enums';
@@ -192,5 +193,37 @@ describe('a page that has gone', () => {
     await p.historyLoad;
     expect(p.messageList).toEqual([]);
     expect(p.getSnapshot()).toBe(version);
+  });
+});
+
+describe('the window and the keyboard', () => {
+  const ui = () => systemUi() as FakeSystemUi;
+
+  it('measures the keyboard again only when both sides of the window change', async () => {
+    const p = page('bob-' + tag(), {}, { start: true });
+    let measured = 0;
+    eventBus.addListener(EventKey.postResetKeyboardHeight, () => measured++, { override: false });
+    ui().setViewMetrics({ height: 600, bottomInset: 240 });
+    await sleep(500);
+    expect(measured).toBe(0);
+    expect(p.metrics.height).toBe(600);
+    ui().setViewMetrics({ width: 844, height: 390, bottomInset: 200 });
+    await until(() => measured === 1, 2000);
+    expect(MySystem.keyboardHeight).toBe(200);
+    expect(p.slideAnimation?.h).toBe(200);
+  });
+
+  it('a keyboard that went away by itself lowers the column and resets the input bar, unless a panel is up', () => {
+    const p = page('bob-' + tag(), {}, { start: true });
+    let resets = 0;
+    eventBus.addListener(EventKey.resetInputBar, () => resets++);
+    p.trackKeyboard(true);
+    p.trackKeyboard(false);
+    expect(resets).toBe(1);
+    expect(ui().keyboardHides).toBe(0);
+    p.emojiPanelShown = true;
+    p.trackKeyboard(true);
+    p.trackKeyboard(false);
+    expect(resets).toBe(1);
   });
 });

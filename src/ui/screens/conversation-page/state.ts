@@ -4,7 +4,7 @@
 import type { Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
-import { systemUi } from '../../../platform/system-ui';
+import { systemUi, type ViewMetrics } from '../../../platform/system-ui';
 import { MyContact } from '../../../util/contact';
 import type { Conversation } from '../../../util/conversation';
 import { eventBus, EventKey, type EventListener } from '../../../util/event-bus';
@@ -23,13 +23,8 @@ import type { ConversationPageItemDelegate, ScreenPoint } from '../../widgets/co
 import { InitOperation, InputBarStatus, RecallStatus, VoiceStatus } from './enums';
 import * as history from './history';
 import * as incoming from './incoming';
-import { keyboardHeight, minMessageCount, ScrollController, SlidePosition, type WindowSize } from './layout';
+import { keyboardHeight, minMessageCount, ScrollController, SlidePosition } from './layout';
 import { ConversationPage } from './statics';
-
-export interface ConversationPageOptions {
-  /** The window's logical size at the start; the view's size by default. */
-  windowSize?: WindowSize;
-}
 
 /** The chat page's state; it is the input bar's and every message row's delegate. */
 export class _ConversationPageState extends ViewState implements ConversationPageItemDelegate, BottomInputBarDelegate {
@@ -62,8 +57,11 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   friendsSubscription: Subscription | null = null;
   slideController: AnimationController | null = null;
   slideAnimation: SlidePosition | null = null;
+  /** The window's physical size, as last seen. */
   windowWidth = 0;
   windowHeight = 0;
+  /** The window's metrics as last reported: its logical size and the system's insets. */
+  metrics: ViewMetrics;
 
   inputBarStatus: InputBarStatus = InputBarStatus.text;
   /** The tools panel's tiles, by label. */
@@ -82,11 +80,11 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   gone = false;
   /** The page's one history load: it runs once per page, whatever calls for it. */
   historyLoad: Promise<void> | null = null;
-  private readonly windowSize: WindowSize | undefined;
   private lifecycleSubscription: Subscription | null = null;
+  private stopObservingMetrics: (() => void) | null = null;
   private readonly readyListeners: EventListener[] = [];
 
-  constructor(args: RouteArguments | undefined, { windowSize }: ConversationPageOptions = {}) {
+  constructor(args: RouteArguments | undefined) {
     super();
     this.arguments = args ?? {};
     const a = this.arguments;
@@ -97,7 +95,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     this.chatContact = MyContact.getContact(given?.id ?? this.chatId);
     this.historyStartTime = df().parse('2019-10-01 00:00:00').getTime();
     this.historyDays = 1;
-    this.windowSize = windowSize;
+    this.metrics = systemUi().viewMetrics();
     this.messageList = this.firstMessage(a.conversation as Conversation | null | undefined);
     this.isFromNotification = a.isFromNotification === true;
     this.operation = (a.operation as InitOperation | undefined) ?? null;
@@ -121,7 +119,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
 
   /** The rows that fill the screen: a screen's worth of messages. */
   get min(): number {
-    return minMessageCount(this.windowSize ?? ConversationPage.context?.navigator.viewSize);
+    return minMessageCount(this.metrics);
   }
 
   /** The title: the chat's contact, or the peer's id while no contact is known. */
@@ -150,9 +148,10 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     this.slideController = new AnimationController({ duration: 300 });
     this.initAnim();
     this.lifecycleSubscription = lifecycle().states.subscribe((s) => this.didChangeAppLifecycleState(s));
-    const size = this.windowSize ?? ConversationPage.context?.navigator.viewSize;
-    this.windowWidth = size?.width ?? 0;
-    this.windowHeight = size?.height ?? 0;
+    this.stopObservingMetrics = systemUi().onViewMetricsChange((m) => this.didChangeMetrics(m));
+    this.metrics = systemUi().viewMetrics();
+    this.windowWidth = this.metrics.width * this.metrics.pixelRatio;
+    this.windowHeight = this.metrics.height * this.metrics.pixelRatio;
     try {
       if (this.messageList.length > 0) await this.processMediaMessage(this.messageList[0]);
     } catch (e) {
@@ -317,6 +316,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     eventBus.commit(EventKey.conversationPageDispose);
     log('【聊天页】刷新列表 - ' + tf().format(Date.now()));
     this.lifecycleSubscription?.unsubscribe();
+    this.stopObservingMetrics?.();
     MySystem.setTaskDescription();
     StateManager.getInstance().disposeChat(this.chatId);
   }
@@ -346,12 +346,16 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     }
   }
 
-  /** The window's metrics changed; only a change of both sides (a rotation) measures the keyboard again. */
-  didChangeMetrics(size: WindowSize, keyboardVisible: boolean): void {
-    if (size.width === this.windowWidth || size.height === this.windowHeight) return;
-    if (keyboardVisible) MySystem.setKeyboardHeight({ context: systemUi().viewContext() });
-    this.windowWidth = size.width;
-    this.windowHeight = size.height;
+  /** The window's metrics changed: the page redraws; only a change of both sides (a rotation) measures the keyboard again. */
+  didChangeMetrics(metrics: ViewMetrics): void {
+    this.metrics = metrics;
+    const width = metrics.width * metrics.pixelRatio;
+    const height = metrics.height * metrics.pixelRatio;
+    if (width !== this.windowWidth && height !== this.windowHeight) {
+      if (MySystem.isKeyboardVisible(metrics)) MySystem.setKeyboardHeight({ context: systemUi().viewContext() });
+      this.windowWidth = width;
+      this.windowHeight = height;
+    }
     this.updateUI();
   }
 

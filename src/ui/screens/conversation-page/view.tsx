@@ -2,27 +2,19 @@
 // keyboard height, and the title bar over it. The list draws only the rows on screen.
 import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type HTMLAttributes } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { systemUi } from '../../../platform/system-ui';
-import type { Message } from '../../../util/message';
 import { MySystem } from '../../../util/system';
 import { useBuildContext } from '../../navigator/navigator-view';
 import type { ScreenProps } from '../screen';
 import { useViewState } from '../../view-state';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
 import { GeneralAppbar } from '../../widgets/repository';
+import { BottomInputBar } from '../../widgets/bottom-input-bar';
+import { ConversationPageItem, objectKey } from '../../widgets/conversation-page-item';
+import { PullToRefreshNotification } from '../../widgets/pull-to-refresh';
+import { pulltoRefreshHeaderBuilder, type PullToRefreshScrollNotificationInfo } from '../../widgets/refresh-indicator';
 import { chatLayout, keyboardHeight, listTail } from './layout';
-import { BottomInputBar, ConversationPageItem, PullHeader, textInputNewLineStream, usePullToRefresh, useWindowMetrics, type PullFrameInfo } from './stand-ins';
 import { _ConversationPageState } from './state';
 import { ConversationPage } from './statics';
-
-/** The list's rows are keyed by the message object itself: a new object is a new row. */
-const rowKeys = new WeakMap<Message, number>();
-let nextRowKey = 0;
-function rowKey(m: Message): number {
-  let k = rowKeys.get(m);
-  if (k == null) rowKeys.set(m, (k = nextRowKey++));
-  return k;
-}
 
 /** Far above any list length: the index of the oldest row counts down from here as older pages arrive. */
 const firstIndexBase = 1_000_000_000;
@@ -49,12 +41,11 @@ const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(func
   return <div {...props} ref={ref} data-testid="message-list" style={{ ...props.style, overscrollBehavior: 'contain' }} />;
 });
 
-function MessageList({ state }: { state: _ConversationPageState }) {
+function MessageList({ state, pull, onScroller }: { state: _ConversationPageState; pull: PullToRefreshScrollNotificationInfo; onScroller: (el: HTMLElement | null) => void }) {
   const list = state.messageList;
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const jump = useRef(false);
-  const pull = usePullToRefresh(scroller, () => state.pullToGetMore(), 40);
   const firstItemIndex = firstIndexBase - state.olderListed;
 
   useEffect(() => {
@@ -94,7 +85,11 @@ function MessageList({ state }: { state: _ConversationPageState }) {
     <Virtuoso
       key={state.listGeneration}
       ref={virtuoso}
-      scrollerRef={(el) => setScroller(el instanceof HTMLElement ? el : null)}
+      scrollerRef={(el) => {
+        const found = el instanceof HTMLElement ? el : null;
+        setScroller(found);
+        onScroller(found);
+      }}
       style={{ height: '100%' }}
       totalCount={count}
       firstItemIndex={firstItemIndex}
@@ -103,19 +98,24 @@ function MessageList({ state }: { state: _ConversationPageState }) {
       computeItemKey={(i) => {
         const m = list[count - 1 - (i - firstItemIndex)];
         // While older rows arrive the list may still ask for an index of the range it had.
-        return m ? rowKey(m) : 'gone-' + i;
+        return m ? objectKey(m) : 'gone-' + i;
       }}
       itemContent={(i) => {
         const index = count - 1 - (i - firstItemIndex);
         const m = list[index];
-        return m ? <ConversationPageItem delegate={state} message={m} type={state.conversationType} showTime={state._needShowTime(index)} /> : null;
+        if (!m) return null;
+        return (
+          <div data-message-id={m.id ?? ''}>
+            <ConversationPageItem delegate={state} message={m} type={state.conversationType} showTime={state._needShowTime(index)} />
+          </div>
+        );
       }}
     />
   );
 }
 
-function ListTail({ tail, pull }: { tail: ReturnType<typeof listTail>; pull: PullFrameInfo }) {
-  if (tail === 'pullHeader') return <PullHeader info={pull} />;
+function ListTail({ tail, pull }: { tail: ReturnType<typeof listTail>; pull: PullToRefreshScrollNotificationInfo }) {
+  if (tail === 'pullHeader') return pulltoRefreshHeaderBuilder(pull);
   if (tail === 'spinner') return <SpinnerRow />;
   return null;
 }
@@ -148,16 +148,13 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
   useLayoutEffect(() => {
     ConversationPage.context = context;
   });
-  const metrics = useWindowMetrics();
-  const e = useLatest(textInputNewLineStream);
+  const e = useLatest(BottomInputBar.textInputNewLineStream);
   const [column, open] = useSlide(state);
+  const scroller = useRef<HTMLElement | null>(null);
 
-  useLayoutEffect(() => state.trackKeyboard(MySystem.isKeyboardVisible(systemUi().viewContext())));
-  useEffect(() => state.didChangeMetrics({ width: metrics.width, height: metrics.height }, metrics.keyboardInset > 0), [state, metrics]);
+  useLayoutEffect(() => state.trackKeyboard(MySystem.isKeyboardVisible(state.metrics)));
 
-  const h = keyboardHeight();
-  const s = systemUi().viewContext().topInset;
-  const layout = chatLayout({ H: metrics.height, s, h, e, open });
+  const layout = chatLayout({ H: state.metrics.height, s: state.metrics.topInset, h: keyboardHeight(), e, open });
   const fill: CSSProperties = { position: 'absolute', left: 0, right: 0 };
   return (
     <div data-testid="conversation-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#ededed' }}>
@@ -168,7 +165,9 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
           onClick={() => state.didTapMessageArea()}
           style={{ height: layout.messageAreaHeight, boxSizing: 'border-box', paddingTop: layout.messageAreaTopMargin, flex: 'none' }}
         >
-          <MessageList state={state} />
+          <PullToRefreshNotification onRefresh={() => state.pullToGetMore()} maxDragOffset={40} getScrollElement={() => scroller.current}>
+            {(pull) => <MessageList state={state} pull={pull} onScroller={(el) => (scroller.current = el)} />}
+          </PullToRefreshNotification>
         </main>
         <div style={{ height: layout.inputBarHeight, flex: 'none' }}>
           <BottomInputBar chatId={state.chatId} delegate={state} />
