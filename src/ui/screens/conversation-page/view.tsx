@@ -105,7 +105,7 @@ function MessageList({ state, pull, onScroller }: { state: _ConversationPageStat
         const m = list[index];
         if (!m) return null;
         return (
-          <div data-message-id={m.id ?? ''}>
+          <div data-message-id={m.id ?? ''} style={{ display: 'flow-root' }}>
             <ConversationPageItem delegate={state} message={m} type={state.conversationType} showTime={state._needShowTime(index)} />
           </div>
         );
@@ -157,7 +157,8 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
   const layout = chatLayout({ H: state.metrics.height, s: state.metrics.topInset, h: keyboardHeight(), e, open });
   const fill: CSSProperties = { position: 'absolute', left: 0, right: 0 };
   return (
-    <div data-testid="conversation-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#ededed' }}>
+    // Clipped, not hidden: nothing, not even a focused field, may scroll the page itself.
+    <div data-testid="conversation-page" style={{ position: 'absolute', inset: 0, overflow: 'clip', background: '#ededed' }}>
       <div ref={column} style={{ ...fill, top: 0, height: layout.columnHeight, display: 'flex', flexDirection: 'column', willChange: 'transform' }}>
         <main
           aria-label="消息"
