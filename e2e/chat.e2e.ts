@@ -1,33 +1,20 @@
 // Two people chat on two phones through the stand-in: the world room and a one-to-one chat
 // live both ways, history back from the store after a reload, paging a long chat back to its
 // first message, a hostile text, and pushes to a receiver who is offline.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { worldTopicId } from '../src/conf/constants';
-import { launchPersistentPhone } from './support/chromium';
 import { harnessReady, openHarness } from './support/harness-page';
+import { onDiskPhones } from './support/phones';
 import { ChatPage } from './page-models/chat';
 
-const profiles: string[] = [];
-const phones: BrowserContext[] = [];
+const newPhone = onDiskPhones();
 
 async function phone(): Promise<Page> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
-  profiles.push(dir);
-  const p = await launchPersistentPhone(dir);
-  phones.push(p);
-  const page = await p.newPage();
+  const page = await (await newPhone()).newPage();
   await openHarness(page);
   return page;
 }
-
-afterAll(async () => {
-  for (const p of phones) await p.close();
-  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
-});
 
 const tag = Date.now().toString(36);
 const [a, b] = [`e2e-ca-${tag}`, `e2e-cb-${tag}`];

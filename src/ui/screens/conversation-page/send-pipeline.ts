@@ -122,26 +122,29 @@ async function freshMedia(toAccount: string, kind: 'img' | 'file', rst: Readonly
   const contact = await storedContact(toAccount);
   const m = new Message(me(), toAccount, Date.now(), contact.type ?? 'USER');
   const img = kind === 'img';
+  const text = (key: string) => (rst[key] == null ? null : String(rst[key]));
   m.chatId = toAccount;
   m.topicId = null;
   m.bizType = img ? BizType.img : BizType.file;
-  m.content = rst[img ? 'imageName' : 'fileName'] == null ? null : String(rst[img ? 'imageName' : 'fileName']);
-  m.filePath = rst[img ? 'imagePath' : 'filePath'] == null ? null : String(rst[img ? 'imagePath' : 'filePath']);
+  m.content = text(img ? 'imageName' : 'fileName');
+  m.filePath = text(img ? 'imagePath' : 'filePath');
   m.extra = { ...rst } as MessageExtra;
   m.mediaStatus = img ? MediaStatus.notReadyWithUploadingImg : MediaStatus.notReadyWithUploadingFile;
   m.didRead = true;
   return m;
 }
 
-export async function willSendImg(toAccount: string, { isForward = false, isShare = false, message, rst }: SendMediaOptions = {}): Promise<Message | null> {
-  let m: Message;
-  if (isForward) {
-    if (!message) return null;
-    m = forwardedCopy(message, toAccount);
-  } else {
-    if (rst == null || rst.imagePath == null) return null;
-    m = await freshMedia(toAccount, 'img', rst);
-  }
+/** An image's or file's message: a forwarded copy, or a fresh one from the picked map; null when there is nothing to send. */
+async function mediaMessage(toAccount: string, kind: 'img' | 'file', { isForward = false, message, rst }: SendMediaOptions): Promise<Message | null> {
+  if (isForward) return message ? forwardedCopy(message, toAccount) : null;
+  const nothing = rst == null || (kind === 'img' ? rst.imagePath == null : Object.keys(rst).length === 0);
+  return nothing ? null : freshMedia(toAccount, kind, rst);
+}
+
+export async function willSendImg(toAccount: string, options: SendMediaOptions = {}): Promise<Message | null> {
+  const { isForward = false, isShare = false } = options;
+  const m = await mediaMessage(toAccount, 'img', options);
+  if (!m) return null;
   await DBProvider.getInstance().insertMessage(m);
   Media.initUploadStream(m);
   await showInOpenChat(m, isForward, toAccount, '[after send text] 更新页面聊天列表');
@@ -155,15 +158,10 @@ export async function willSendImg(toAccount: string, { isForward = false, isShar
   return m;
 }
 
-export async function willSendFile(toAccount: string, { isForward = false, isShare = false, message, rst }: SendMediaOptions = {}): Promise<Message | null> {
-  let m: Message;
-  if (isForward) {
-    if (!message) return null;
-    m = forwardedCopy(message, toAccount);
-  } else {
-    if (rst == null || Object.keys(rst).length === 0) return null;
-    m = await freshMedia(toAccount, 'file', rst);
-  }
+export async function willSendFile(toAccount: string, options: SendMediaOptions = {}): Promise<Message | null> {
+  const { isForward = false, isShare = false } = options;
+  const m = await mediaMessage(toAccount, 'file', options);
+  if (!m) return null;
   await DBProvider.getInstance().insertMessage(m);
   log('[conversation page] ' + statusText(m) + ' - ' + String(m.content));
   Media.initUploadStream(m);

@@ -81,6 +81,8 @@ function MessageList({ state, pull, onScroller }: { state: _ConversationPageStat
   const tail = listTail(list.length, state.min, state.historyLoading);
   const Header = useCallback(() => <ListTail tail={tail} pull={pull} />, [tail, pull]);
   const count = list.length;
+  // Nothing listed yet: the spinner row alone, and the list is made once with its first page.
+  if (count === 0) return <ListTail tail={tail} pull={pull} />;
   return (
     <Virtuoso
       key={state.listGeneration}
