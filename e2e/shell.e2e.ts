@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { newPhone } from './support/chromium';
 import { baseURL, openHarness, sharedChromium } from './support/harness-page';
+import { HomeScreen, routeLayers } from './page-models/home';
 
 const browser = sharedChromium();
 const width = 390;
@@ -24,17 +25,22 @@ const routeKinds: [string, string][] = [
   ['/test', 'platform'],
 ];
 
+/** A fresh phone's app: the home screen has handed over to the log-in screen. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(baseURL);
-  await page.locator('[data-testid=placeholder][data-route="/"]').waitFor();
+  await startedWithoutUser(page);
   return page;
 }
 
-/** The route layers as drawn, bottom first: kind and phase of each. */
-function layers(page: Page): Promise<string[]> {
-  return page.locator('[data-route-kind]').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-route-kind')}:${e.getAttribute('data-route-phase')}`));
+async function startedWithoutUser(page: Page, timeout = 10_000): Promise<void> {
+  const home = new HomeScreen(page);
+  await expect.poll(() => home.isReplaced(), { timeout }).toBe(true);
 }
+
+/** What each built screen shows; the others are placeholders of their route's name. */
+const screenMarks: Partial<Record<string, string>> = { '/prehome': '[data-testid=pre-home]', '/test': '[data-testid=test-page]' };
+const layers = routeLayers;
 
 async function push(page: Page, name: string): Promise<void> {
   await page.evaluate((n) => void window.vantelo!.navigator.push(n, {}), name);
@@ -59,10 +65,12 @@ describe('the app shell in Chromium', () => {
     expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
     expect(await page.title()).toBe('Vantelo');
     for (const [name, kind] of routeKinds) {
+      if (name === '/') continue; // without a user, home hands over to "/login" at once
       await push(page, name);
       const top = page.locator('[data-route-kind]').last();
       expect(await top.getAttribute('data-route-kind')).toBe(kind);
-      await expect.poll(() => top.locator(`[data-testid=placeholder][data-route="${name}"]`).isVisible()).toBe(true);
+      const mark = screenMarks[name] ?? `[data-testid=placeholder][data-route="${name}"]`;
+      await expect.poll(() => top.locator(mark).isVisible()).toBe(true);
       await page.evaluate(() => window.vantelo!.navigator.pop());
       await expect.poll(() => layers(page)).toEqual(['slide:active']);
     }
@@ -113,8 +121,7 @@ describe('the app shell in Chromium', () => {
 
     await push(page, '/signup');
     await page.reload();
-    await page.locator('[data-testid=placeholder][data-route="/"]').waitFor();
-    expect(await layers(page)).toEqual(['slide:active']);
+    await startedWithoutUser(page);
     // The back entry is still there to take a back press.
     await push(page, '/login');
     await page.goBack();
@@ -128,7 +135,7 @@ describe('the app shell in Chromium', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 15_000 });
     await context.setOffline(true);
     await page.reload();
-    await page.locator('[data-testid=placeholder][data-route="/"]').waitFor({ timeout: 15_000 });
+    await startedWithoutUser(page, 15_000);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone } from './support/chromium';
 import { baseURL, harnessReady, openHarness, sharedChromium } from './support/harness-page';
+import { HomeScreen } from './page-models/home';
 
 const browser = sharedChromium();
 
@@ -53,14 +54,14 @@ describe('the store in Chromium', () => {
     const context = await newPhone(browser());
     const first = await context.newPage();
     await first.goto(baseURL);
-    await first.locator('[data-testid=placeholder][data-route="/"]').waitFor();
+    await expect.poll(() => new HomeScreen(first).isReplaced(), { timeout: 10_000 }).toBe(true);
     await first.waitForTimeout(300);
     const second = await context.newPage();
     await second.goto(baseURL);
     await expect.poll(() => second.getByRole('alert').textContent(), { timeout: 10_000 }).toContain('已在另一个标签页中打开');
     await first.close();
     await second.reload();
-    await second.locator('[data-testid=placeholder][data-route="/"]').waitFor();
+    await expect.poll(() => new HomeScreen(second).isReplaced(), { timeout: 10_000 }).toBe(true);
     expect(await second.getByRole('alert').count()).toBe(0);
     await context.close();
   });

@@ -42,6 +42,15 @@ export class MySettings {
     s.set('externalStorageDirectories', h.isAndroid ? await h.getExternalStorageDirectories() : null);
   }
 
+  /** The screen's size as the window reports it; null before the home screen has laid out. */
+  static get deviceSize(): Size | null {
+    return (MySettings.settings.get('deviceSize') as Size | null | undefined) ?? null;
+  }
+
+  static set deviceSize(size: Size | null) {
+    MySettings.settings.set('deviceSize', size);
+  }
+
   static hasFullScreenSize(): boolean {
     const size = MySettings.settings.get('fullScreenSize') as Size | null | undefined;
     return size != null && size.height > 0;

@@ -1,11 +1,12 @@
 import { isValidElement, type ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { constantAnimation } from './navigator/animation';
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
 import { AppNavigator } from './navigator/navigator';
 import { MyDialogRoute } from './navigator/page-routes';
 import type { AppRoute } from './navigator/route';
 import { onGenerateRoute, routeNames, screens, type RouteName } from './route-table';
+import { Home } from './screens/home/statics';
 import type { ScreenProps } from './screens/screen';
 import { MySettings } from '../conf/my-settings';
 import { Routes } from '../conf/routes';
@@ -68,11 +69,14 @@ describe('the route table', () => {
     expect(onGenerateRoute('/contact')!.transitionDuration).toBe(200);
   });
 
-  it('builds a new route and a new screen on every call', () => {
+  it('builds a new route and a new screen on every call, starting the home static state with each home page', () => {
+    const starts = vi.spyOn(Home, 'initStaticState');
     const a = onGenerateRoute('/')!;
     const b = onGenerateRoute('/')!;
     expect(a).not.toBe(b);
+    expect(starts).not.toHaveBeenCalled();
     expect(screenOf(a)).not.toBe(screenOf(b));
+    expect(starts).toHaveBeenCalledTimes(2);
   });
 
   it('gives no route for a name outside the table, the two settings names without a screen among them', () => {

@@ -4,7 +4,11 @@ import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route'
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
 import { ConversationPageScreen } from './screens/conversation-page/view';
+import { Home } from './screens/home/statics';
+import { HomePage } from './screens/home/view';
 import { placeholderPage } from './screens/placeholder-page';
+import { PreHome } from './screens/pre-home/view';
+import { TestPage } from './screens/test-page/view';
 import type { ScreenComponent } from './screens/screen';
 
 /** Every route name, in the order the generator compares them. */
@@ -29,8 +33,8 @@ export type RouteName = (typeof routeNames)[number];
 
 /** The screen of each route. */
 export const screens: Record<RouteName, ScreenComponent> = {
-  '/prehome': placeholderPage('/prehome'), // PreHome
-  '/': placeholderPage('/', { root: true }), // Home
+  '/prehome': PreHome,
+  '/': HomePage,
   '/login': placeholderPage('/login'), // Login
   '/signup': placeholderPage('/signup'), // Signup
   '/chat': ConversationPageScreen,
@@ -43,7 +47,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/editDescription': placeholderPage('/editDescription'), // EditDescription
   '/editSignature': placeholderPage('/editSignature'), // EditSignature
   '/editPassword': placeholderPage('/editPassword'), // EditPassword
-  '/test': placeholderPage('/test'), // TestPage
+  '/test': TestPage,
 };
 
 /** Black at an opacity, as a 32-bit ARGB colour. */
@@ -61,8 +65,13 @@ export function onGenerateRoute(name: string, args?: RouteArguments): AppRoute |
     case '/prehome':
       return platform();
     case '/':
-      // The home screen's static state starts again each time a home page is built.
-      return slide();
+      return new SlidePageRoute({
+        builder: () => {
+          // The home screen's static state starts again each time a home page is built.
+          Home.initStaticState();
+          return <Screen arguments={args} />;
+        },
+      });
     case '/login':
     case '/signup':
     case '/sendToContact':

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus, EventKey } from './event-bus';
+import { caught, EventBus, EventKey } from './event-bus';
+import { captureLog, restoreLog } from '../test-support/support';
 
 describe('EventBus', () => {
   it('is one instance', () => {
@@ -52,5 +53,23 @@ describe('EventBus', () => {
     expect(() => bus.commit(EventKey.reconnected)).toThrow('boom');
     expect(after).not.toHaveBeenCalled();
     expect(bus.counter.get(EventKey.reconnected)).toBe(0);
+  });
+});
+
+describe('caught', () => {
+  it('logs what a listener throws or rejects with, so the raiser and the later listeners go on', async () => {
+    const lines = captureLog();
+    const bus = new EventBus();
+    const after = vi.fn();
+    bus.addListener(EventKey.userLoggedOut, caught('[a]', () => {
+      throw new Error('sync');
+    }));
+    bus.addListener(EventKey.userLoggedOut, caught('[b]', async () => Promise.reject(new Error('async'))), { override: false });
+    bus.addListener(EventKey.userLoggedOut, after, { override: false });
+    expect(() => bus.commit(EventKey.userLoggedOut, { arg: 1 })).not.toThrow();
+    expect(after).toHaveBeenCalledWith(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lines).toEqual(['[a] listener failed: sync', '[b] listener failed: async']);
+    restoreLog();
   });
 });

@@ -1,3 +1,4 @@
+import { errorText, log } from './log';
 import { registerReset } from './static-resets';
 
 /** The twenty event names. Only used as keys: never stored, sent or ordered. */
@@ -74,3 +75,19 @@ registerReset(() => {
   eventBus.listeners.clear();
   eventBus.counter.clear();
 });
+
+/**
+ * A screen's listener that keeps its failures to itself: what it throws, or the promise it
+ * returns rejects with, is logged under `tag`, so the raiser and the listeners after it go on.
+ */
+export function caught(tag: string, listener: (arg: any) => unknown): EventListener { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const report = (e: unknown) => log(tag + ' listener failed: ' + errorText(e));
+  return (arg) => {
+    try {
+      const result = listener(arg);
+      if (result instanceof Promise) result.catch(report);
+    } catch (e) {
+      report(e);
+    }
+  };
+}

@@ -78,6 +78,21 @@ describe('the navigator', () => {
     expect(await home).toBe('bye');
   });
 
+  it('makes a route the root: the routes below leave settled, one on its way out under it finishes first', async () => {
+    const nav = new AppNavigator({ onGenerateRoute: table, initialRoute: '/login' });
+    const signup = nav.push('/signup');
+    await vi.advanceTimersByTimeAsync(250);
+    void nav.replace('/');
+    const home = nav.top!;
+    nav.removeRoutesBelow(home);
+    expect(phases(nav)).toEqual(['replaced', 'entering']);
+    await expect(signup).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(phases(nav)).toEqual(['active']);
+    expect(nav.canPop()).toBe(false);
+    expect(nav.maybePop()).toBe(false);
+  });
+
   it('never pops the last route; a system back asks the top route first', async () => {
     const nav = new AppNavigator({ onGenerateRoute: table });
     expect(nav.pop()).toBe(false);

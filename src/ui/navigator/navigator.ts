@@ -177,6 +177,17 @@ export class AppNavigator {
     return true;
   }
 
+  /**
+   * Makes `entry` the root: the routes under it leave the stack, settled with nothing. A route
+   * being replaced still finishes its way out under its replacement.
+   */
+  removeRoutesBelow(entry: RouteEntry): void {
+    const i = this.entries.indexOf(entry);
+    for (const below of this.entries.slice(0, Math.max(i, 0))) {
+      if (below.phase !== 'replaced') this.remove(below);
+    }
+  }
+
   /** Pops `entry` when it is the top route; for barriers and routes closing themselves. */
   popRoute(entry: RouteEntry, result?: unknown): boolean {
     return this.top === entry ? this.pop(result) : false;

@@ -30,12 +30,12 @@ function PlaceholderCard({ name, routeAnimation }: { name: string; routeAnimatio
   );
 }
 
-export function placeholderPage(name: string, { root = false }: { root?: boolean } = {}): ScreenComponent {
+export function placeholderPage(name: string): ScreenComponent {
   function Placeholder({ routeAnimation }: ScreenProps) {
     if (routeAnimation) return <PlaceholderCard name={name} routeAnimation={routeAnimation} />;
     return (
       <div data-testid="placeholder" data-route={name} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: theme.scaffold }}>
-        <GeneralAppbar title={name} showBackIcon={!root} />
+        <GeneralAppbar title={name} />
         <main style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'rgba(0, 0, 0, 0.45)', fontSize: 16 }}>{name}</main>
       </div>
     );

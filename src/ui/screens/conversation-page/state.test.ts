@@ -16,7 +16,11 @@ import { ConversationPage } from './statics';
 
 const { server, calls, me } = chatTestSetup();
 const cloudPulls = () => calls.to('/api/msg/p2p/queryOnTime').length;
-const resume = () => (lifecycle() as FakeLifecycle).set('resumed');
+/** The app goes to the background and comes back. */
+const resume = () => {
+  (lifecycle() as FakeLifecycle).set('paused');
+  (lifecycle() as FakeLifecycle).set('resumed');
+};
 
 describe('a new page', () => {
   it('lists the conversation\'s last message at once; one without a chat id lists nothing', () => {

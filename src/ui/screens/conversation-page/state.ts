@@ -7,7 +7,7 @@ import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { systemUi, type ViewMetrics } from '../../../platform/system-ui';
 import { MyContact } from '../../../util/contact';
 import type { Conversation } from '../../../util/conversation';
-import { eventBus, EventKey, type EventListener } from '../../../util/event-bus';
+import { caught, eventBus, EventKey, type EventListener } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
 import { Media } from '../../../util/media';
 import { trackMessage } from '../../../util/repository';
@@ -25,6 +25,8 @@ import * as history from './history';
 import * as incoming from './incoming';
 import { keyboardHeight, minMessageCount, ScrollController, SlidePosition } from './layout';
 import { ConversationPage } from './statics';
+
+const tag = '[con page]';
 
 /** The chat page's state; it is the input bar's and every message row's delegate. */
 export class _ConversationPageState extends ViewState implements ConversationPageItemDelegate, BottomInputBarDelegate {
@@ -80,7 +82,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   gone = false;
   /** The page's one history load: it runs once per page, whatever calls for it. */
   historyLoad: Promise<void> | null = null;
-  private lifecycleSubscription: Subscription | null = null;
+  private stopObservingLifecycle: (() => void) | null = null;
   private stopObservingMetrics: (() => void) | null = null;
   private readonly readyListeners: EventListener[] = [];
 
@@ -147,7 +149,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     });
     this.slideController = new AnimationController({ duration: 300 });
     this.initAnim();
-    this.lifecycleSubscription = lifecycle().states.subscribe((s) => this.didChangeAppLifecycleState(s));
+    this.stopObservingLifecycle = lifecycle().onStateChange((s) => this.didChangeAppLifecycleState(s));
     this.stopObservingMetrics = systemUi().onViewMetricsChange((m) => this.didChangeMetrics(m));
     this.metrics = systemUi().viewMetrics();
     this.windowWidth = this.metrics.width * this.metrics.pixelRatio;
@@ -172,31 +174,43 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   initExtentionWidgets(): void {}
 
   initEventHandler(): void {
-    eventBus.addListener(EventKey.clickSendMsgOfContactPage, (arg: unknown) => {
+    eventBus.addListener(EventKey.clickSendMsgOfContactPage, caught(tag, (arg: unknown) => {
       const [contact] = Array.isArray(arg) ? (arg as [MyContact | null]) : [null];
       if (contact?.id === this.chatId) this.toClickInputBar();
       else log('[con page] 跳转到 ' + String(contact?.name));
-    });
+    }));
     if (this.isFromNotification) this.waitForCloud();
-    eventBus.addListener(EventKey.postResetKeyboardHeight, () => this.initAnim());
-    eventBus.addListener(EventKey.updateUI, (arg: unknown) => {
-      if (arg instanceof Message) {
-        const i = this.messageList.findIndex((m) => m.id === arg.id);
-        if (i >= 0) this.messageList[i] = arg;
-      }
-      this.updateUI();
-    });
-    eventBus.addListener(EventKey.sendMessage, (arg: unknown) => {
-      if (!(arg instanceof Message)) return;
-      eventBus.commit(EventKey.updateUI, { arg });
-      void ConversationPage.sendMessage(this.chatId, arg);
-    });
-    eventBus.addListener(EventKey.updateMessageList, (arg: unknown) => {
-      if (arg instanceof Message) this.updateMessageList(arg);
-    });
-    eventBus.addListener(EventKey.markNoNeedRefreshMessageList, () => {
-      this.refreshOnResume = false;
-    });
+    eventBus.addListener(EventKey.postResetKeyboardHeight, caught(tag, () => this.initAnim()));
+    eventBus.addListener(
+      EventKey.updateUI,
+      caught(tag, (arg: unknown) => {
+        if (arg instanceof Message) {
+          const i = this.messageList.findIndex((m) => m.id === arg.id);
+          if (i >= 0) this.messageList[i] = arg;
+        }
+        this.updateUI();
+      }),
+    );
+    eventBus.addListener(
+      EventKey.sendMessage,
+      caught(tag, (arg: unknown) => {
+        if (!(arg instanceof Message)) return;
+        eventBus.commit(EventKey.updateUI, { arg });
+        return ConversationPage.sendMessage(this.chatId, arg);
+      }),
+    );
+    eventBus.addListener(
+      EventKey.updateMessageList,
+      caught(tag, (arg: unknown) => {
+        if (arg instanceof Message) this.updateMessageList(arg);
+      }),
+    );
+    eventBus.addListener(
+      EventKey.markNoNeedRefreshMessageList,
+      caught(tag, () => {
+        this.refreshOnResume = false;
+      }),
+    );
   }
 
   /**
@@ -209,12 +223,10 @@ export class _ConversationPageState extends ViewState implements ConversationPag
       void this.initMessageHistory();
       return;
     }
-    const listen: EventListener = () => {
+    const listen = caught(tag, () => {
       if (!this.gone) this.initIMHandler();
-    };
-    const load: EventListener = () => {
-      if (!this.gone) void this.initMessageHistory();
-    };
+    });
+    const load = caught(tag, () => (this.gone ? undefined : this.initMessageHistory()));
     this.readyListeners.push(listen, load);
     eventBus.addListener(EventKey.mimcIsReady, listen, { override: false });
     eventBus.addListener(EventKey.mimcIsReady, load, { override: false });
@@ -315,7 +327,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     for (const l of this.readyListeners) eventBus.removeListener(EventKey.mimcIsReady, l);
     eventBus.commit(EventKey.conversationPageDispose);
     log('【聊天页】刷新列表 - ' + tf().format(Date.now()));
-    this.lifecycleSubscription?.unsubscribe();
+    this.stopObservingLifecycle?.();
     this.stopObservingMetrics?.();
     MySystem.setTaskDescription();
     StateManager.getInstance().disposeChat(this.chatId);

@@ -1,0 +1,240 @@
+// The home screen: all of the app's start-up work, and the one hand-off that completes every
+// log-in (a stored user at a cold start, the log-in and sign-up screens, a reconnect).
+import type { Subscription } from 'rxjs';
+import { HeartBeat, StateManager } from '../../../blocs/state-manager';
+import { Permissions } from '../../../conf/enums';
+import { MySettings } from '../../../conf/my-settings';
+import { Routes } from '../../../conf/routes';
+import { ErrorType } from '../../../conf/toasts';
+import { connectivity } from '../../../platform/connectivity';
+import { host } from '../../../platform/host';
+import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
+import { systemUi } from '../../../platform/system-ui';
+import { DBProvider } from '../../../util/database';
+import { caught, eventBus, EventKey } from '../../../util/event-bus';
+import { errorText, log } from '../../../util/log';
+import { MessageManager } from '../../../util/message-manager';
+import { MiPushManager } from '../../../util/message-push';
+import { MimcProvider } from '../../../util/mimc';
+import { ShareManager } from '../../../util/share-manager';
+import { MySystem } from '../../../util/system';
+import { tf } from '../../../util/time';
+import { MyUser } from '../../../util/user';
+import type { BuildContext, RouteArguments } from '../../navigator/route';
+import { ViewState } from '../../view-state';
+import { HomeConnectivity } from './connectivity';
+import { logSharedContent, openNotificationChat } from './intents';
+import { Home } from './statics';
+import { HomeTabs } from './tabs';
+
+/** How long the home screen waits before it hands a start without a user to the log-in screen. */
+export const toLoginDelayMs = 50;
+/** When the task description is set and the storage permission asked for. */
+export const systemSetupDelayMs = 5000;
+/** A stored user's log-in that has not ended by then is told to the user as offline; it goes on. */
+export const loginWaitMs = 8000;
+
+const tag = '[home]';
+
+export class HomeState extends ViewState {
+  /** The user this screen logs in, or the one a log-in screen brought online. */
+  user: MyUser | null;
+  readonly tabs = new HomeTabs(() => this.updateUI());
+  readonly connectivity = new HomeConnectivity(
+    () => this.updateUI(),
+    () => this.retryLogin(),
+  );
+  lastLifecycleState: AppLifecycleState | null = null;
+
+  /** The stored user's log-in failed: the next reconnect tries again. */
+  private loginFailed = false;
+  private loginRun: Promise<void> | null = null;
+  private disposed = false;
+  private readonly stops: (() => void)[] = [];
+  private readonly subscriptions: Subscription[] = [];
+  private redirectTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    args: RouteArguments | undefined,
+    private readonly context: BuildContext,
+  ) {
+    super();
+    this.user = args && args.user instanceof MyUser ? args.user : null;
+  }
+
+  protected override initState(): void {
+    log('【home】user: ' + String(MyUser.curUser?.id ?? null) + ' in init: ' + tf().format(new Date()));
+    // The home screen is the root: a log-in screen it replaced, or one under a sign-up, is gone.
+    if (this.context.route) this.context.navigator.removeRoutesBelow(this.context.route);
+    MySystem.setStatusBarHeight(systemUi().viewContext());
+    this.step('intent handler', this.initIntentHandler());
+    this.step('data start', this.initData());
+    this.step('system set-up', this.initSystemSettings());
+    this.initEventHandler();
+  }
+
+  protected override dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
+    if (this.redirectTimer) clearTimeout(this.redirectTimer);
+  }
+
+  /** An error ends its own start step only. */
+  private step(name: string, run: Promise<void> | void): void {
+    Promise.resolve(run).catch((e: unknown) => log(`${tag} ${name} failed: ` + errorText(e)));
+  }
+
+  private keep(subscriptions: Subscription[]): void {
+    if (this.disposed) subscriptions.forEach((s) => s.unsubscribe());
+    else this.subscriptions.push(...subscriptions);
+  }
+
+  // ---- start ----------------------------------------------------------------------------------
+
+  async initIntentHandler(): Promise<void> {
+    if (host().isAndroid) {
+      await ShareManager.getIntentData();
+      const extras = await ShareManager.processIntentExtras();
+      if (extras) await openNotificationChat(this.context, extras);
+    }
+    // Notifications tapped while the app runs arrive as new intents.
+    this.keep([
+      ShareManager.newIntentExtras().subscribe((extras) => {
+        openNotificationChat(this.context, extras).catch((e: unknown) => log(`${tag} notification not opened: ` + errorText(e)));
+      }),
+    ]);
+    await ShareManager.init(this.context);
+    this.keep(await logSharedContent());
+  }
+
+  async initData(): Promise<void> {
+    log('[home] cur user: ' + String(MyUser.curUser ?? null));
+    this.step('friends', StateManager.initFriends({ sync: true }));
+    const connected = MimcProvider.user;
+    if (connected == null || connected.isEmpty) this.step('current user', this.checkCurrentUser());
+    else this.step('hand-off', this.onUserLoggedIn());
+    this.stops.push(this.tabs.follow());
+  }
+
+  async checkCurrentUser(): Promise<void> {
+    await MyUser.initCurUser();
+    this.user = MyUser.curUser;
+    if (!this.user) {
+      this.redirectTimer = setTimeout(() => {
+        this.redirectTimer = null;
+        if (!this.disposed) void this.context.navigator.replace(MySettings.getRouteName(Routes.login)!);
+      }, toLoginDelayMs);
+      return;
+    }
+    await this.logInStoredUser();
+  }
+
+  /** Connects the stored user's cloud client and logs the user in; `userLoggedIn` runs the hand-off. */
+  async toLogin(): Promise<void> {
+    await MimcProvider.getMimc(this.user!);
+    eventBus.commit(EventKey.mimcIsReady);
+    await MimcProvider.user!.login();
+    new HeartBeat().init();
+  }
+
+  /**
+   * `toLogin` with its failure told: the user hears that the app is offline (also while the
+   * attempt is still trying to get a token), and the next reconnect tries again.
+   */
+  private logInStoredUser(): Promise<void> {
+    this.loginRun ??= this.attemptLogin().finally(() => (this.loginRun = null));
+    return this.loginRun;
+  }
+
+  private async attemptLogin(): Promise<void> {
+    const slow = setTimeout(() => this.tellOffline(), loginWaitMs);
+    let online = false;
+    try {
+      await this.toLogin();
+      online = (await MimcProvider.mimc?.isOnline()) ?? false;
+      if (!online) log(`${tag} the stored user is not online`);
+    } catch (e) {
+      log(`${tag} log-in of the stored user failed: ` + errorText(e));
+    } finally {
+      clearTimeout(slow);
+    }
+    if (online) {
+      MiPushManager.setUserAccount(this.user!.id!);
+      return;
+    }
+    this.loginFailed = true;
+    this.tellOffline();
+  }
+
+  private tellOffline(): void {
+    MySystem.toast({ error: ErrorType.disconnected });
+    this.connectivity.markDisconnected();
+  }
+
+  private retryLogin(): void {
+    if (!this.loginFailed || this.loginRun || !this.user) return;
+    this.loginFailed = false;
+    this.step('log-in again', this.relogin());
+  }
+
+  private async relogin(): Promise<void> {
+    const stale = MimcProvider.mimc;
+    // The old client may have come online by itself meanwhile.
+    if (stale && (await stale.isOnline())) return;
+    await stale?.logout();
+    await this.logInStoredUser();
+  }
+
+  async initSystemSettings(): Promise<void> {
+    if (host().isAndroid) MiPushManager.init();
+    new MySystem().setDefaultSystemUIStyle();
+    this.step('directories', MySettings.setDirectories());
+    MySystem.hideKeyboard();
+    MySystem.setKeyboardHeight();
+    this.stops.push(lifecycle().onStateChange((state) => this.didChangeAppLifecycleState(state)));
+    this.stops.push(connectivity().onChange((result) => this.step('connectivity', this.connectivity.checkConnectivity({ result }))));
+    // Not cancelled with the screen: they belong to the app, not to this page.
+    setTimeout(() => {
+      MySystem.setTaskDescription();
+      this.step('permissions', MySystem.requestPermissions([Permissions.storage]));
+    }, systemSetupDelayMs);
+  }
+
+  initEventHandler(): void {
+    eventBus.addListener(EventKey.popMyProfile, caught(tag, () => this.tabs.backToFirstTab()));
+    eventBus.addListener(EventKey.userLoggedOut, caught(tag, () => this.updateUI()));
+    eventBus.addListener(EventKey.userLoggedIn, caught(tag, () => this.onUserLoggedIn()));
+  }
+
+  // ---- the hand-off ---------------------------------------------------------------------------
+
+  /** Completes a log-in: attaches what belongs to it once, and joins the world room. */
+  async onUserLoggedIn(): Promise<void> {
+    const user = this.user ?? MimcProvider.user;
+    this.loginFailed = false;
+    this.step('friends', StateManager.initFriends({ sync: true }));
+    if (user?.id) this.step('curUser', DBProvider.getInstance().saveSettingsToDB('curUser', user.id));
+    this.updateUI();
+    const client = MimcProvider.mimc;
+    if (Home.imHandlersClient !== client) {
+      MessageManager.addIMHandlers();
+      Home.imHandlersClient = client;
+    }
+    new HeartBeat().init();
+    if (user?.id) MiPushManager.setUserAccount(user.id);
+    await MimcProvider.user?.joinWorld();
+  }
+
+  // ---- lifecycle ------------------------------------------------------------------------------
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    log('[home] app lifecycle state: last - ' + String(this.lastLifecycleState) + ',  current - ' + state);
+    if (state === 'resumed') {
+      this.step('connectivity', this.connectivity.checkConnectivity());
+      new MySystem().setDefaultSystemUIStyle();
+    }
+    this.lastLifecycleState = state;
+    this.updateUI();
+  }
+}
