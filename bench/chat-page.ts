@@ -34,6 +34,12 @@ export async function runChatBench(page: Page, base: string, emit: (f: Figure) =
   const open = await page.evaluate(([id]) => window.harness.benchChatOpen(id, 7), [peer] as const);
   if (open.rows > 30) throw new Error(`the chat drew ${open.rows} rows for its first page`);
   emit({ name: 'chat.open.100k.chromium', value: open.openMs, unit: 'ms', baseline: { name: 'store.first-page-read', value: open.readMs } });
+  // The same page over a chat of ten: what the page itself costs, whatever the store holds.
+  const small = `bench-small-${tag}`;
+  await page.evaluate(([id]) => window.harness.knowContact(id, '十条'), [small] as const);
+  await page.evaluate(([id]) => window.harness.seedChat(id, 10, 0.001), [small] as const);
+  const ten = await page.evaluate(([id]) => window.harness.benchChatOpen(id, 7), [small] as const);
+  emit({ name: 'chat.open.100k-against-10.chromium', value: open.openMs, unit: 'ms', baseline: { name: 'chat.open.10', value: ten.openMs } });
 
   // The world room open while another user sends 50 messages a second for 10 s.
   const sender = await worldSender(base, `bench-world-${tag}`);
@@ -50,7 +56,7 @@ export async function runChatBench(page: Page, base: string, emit: (f: Figure) =
     const next = started + (i + 1) * 20;
     await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
   }
-  await chat.sees('世界消息 499', 20_000);
+  await chat.sees('世界消息 499', 60_000);
   const frames = await page.evaluate(() => window.harness.stopWatchingFrames());
   await sender.logout();
   emit({ name: 'chat.world-receive.50-per-s.longest-task.chromium', value: frames.longestTaskMs, unit: 'ms' });

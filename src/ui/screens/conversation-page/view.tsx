@@ -81,8 +81,6 @@ function MessageList({ state, pull, onScroller }: { state: _ConversationPageStat
   const tail = listTail(list.length, state.min, state.historyLoading);
   const Header = useCallback(() => <ListTail tail={tail} pull={pull} />, [tail, pull]);
   const count = list.length;
-  // Nothing listed yet: the spinner row alone, and the list is made once with its first page.
-  if (count === 0) return <ListTail tail={tail} pull={pull} />;
   return (
     <Virtuoso
       key={state.listGeneration}
@@ -96,6 +94,8 @@ function MessageList({ state, pull, onScroller }: { state: _ConversationPageStat
       totalCount={count}
       firstItemIndex={firstItemIndex}
       initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      // A new newest row: the list follows it down, also once the row has been measured.
+      followOutput={() => (jump.current ? 'auto' : false)}
       components={{ Header, Scroller }}
       computeItemKey={(i) => {
         const m = list[count - 1 - (i - firstItemIndex)];
