@@ -5,13 +5,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { worldTopicId } from '../src/conf/constants';
 import { harnessReady, openHarness } from './support/harness-page';
-import { onDiskPhones } from './support/phones';
+import { phonesForTheFile } from './support/phones';
 import { ChatPage } from './page-models/chat';
 
-const newPhone = onDiskPhones();
+const newPhone = phonesForTheFile();
 
 async function phone(): Promise<Page> {
-  const page = await (await newPhone()).newPage();
+  const page = await newPhone();
   await openHarness(page);
   return page;
 }

@@ -1,11 +1,29 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
 import { Time } from '../src/util/time';
+import { launchPersistentPhone } from './support/chromium';
 import { openHarness } from './support/harness-page';
-import { onDiskPhones } from './support/phones';
 import { ConversationListPage } from './page-models/conversation-list';
 
+const profiles: string[] = [];
+const phones: BrowserContext[] = [];
+
 /** A phone with a profile of its own on disk. */
-const phone = onDiskPhones();
+async function phone(): Promise<BrowserContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
+  profiles.push(dir);
+  const p = await launchPersistentPhone(dir);
+  phones.push(p);
+  return p;
+}
+
+afterAll(async () => {
+  for (const p of phones) await p.close();
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+});
 
 describe('the conversation list in Chromium', () => {
   it('shows the world room first, then the stored and the cloud conversations newest first, with names, digests, times and badges', async () => {

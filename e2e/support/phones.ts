@@ -1,23 +1,29 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { afterAll, afterEach } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentPhone } from './chromium';
 
-/** Phones each with an on-disk profile of its own, closed and their profiles removed after the file's tests. */
-export function onDiskPhones(): () => Promise<BrowserContext> {
-  const profiles: string[] = [];
-  const phones: BrowserContext[] = [];
-  afterAll(async () => {
-    for (const p of phones) await p.close();
-    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+/** Phones with on-disk profiles of their own, as people have; each closed and wiped by the hook given. */
+function phones(after: (fn: () => Promise<void>) => void): () => Promise<Page> {
+  const open: { context: BrowserContext; dir: string }[] = [];
+  after(async () => {
+    for (const { context, dir } of open.splice(0)) {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
   return async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
-    profiles.push(dir);
-    const p = await launchPersistentPhone(dir);
-    phones.push(p);
-    return p;
+    const context = await launchPersistentPhone(dir);
+    open.push({ context, dir });
+    return context.pages()[0] ?? context.newPage();
   };
 }
+
+/** Phones closed and wiped after each test. */
+export const phonesForEachTest = (): (() => Promise<Page>) => phones(afterEach);
+
+/** Phones kept for all of a file's tests, which go on one from the other, and wiped after them. */
+export const phonesForTheFile = (): (() => Promise<Page>) => phones(afterAll);

@@ -6,10 +6,12 @@ import type { AppRoute, RouteArguments } from './navigator/route';
 import { ConversationPageScreen } from './screens/conversation-page/view';
 import { Home } from './screens/home/statics';
 import { HomePage } from './screens/home/view';
+import { Login } from './screens/login/view';
 import { placeholderPage } from './screens/placeholder-page';
 import { PreHome } from './screens/pre-home/view';
 import { TestPage } from './screens/test-page/view';
 import type { ScreenComponent } from './screens/screen';
+import { Signup } from './screens/signup/view';
 
 /** Every route name, in the order the generator compares them. */
 export const routeNames = [
@@ -35,8 +37,8 @@ export type RouteName = (typeof routeNames)[number];
 export const screens: Record<RouteName, ScreenComponent> = {
   '/prehome': PreHome,
   '/': HomePage,
-  '/login': placeholderPage('/login'), // Login
-  '/signup': placeholderPage('/signup'), // Signup
+  '/login': Login,
+  '/signup': Signup,
   '/chat': ConversationPageScreen,
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
   '/myProfile': placeholderPage('/myProfile'), // MyProfile
