@@ -7,9 +7,7 @@ import { worldTopicId } from '../../src/conf/constants';
 import { authFor } from '../../src/util/cloud-client';
 import { MyContact } from '../../src/util/contact';
 import { DBProvider } from '../../src/util/database';
-import { eventBus, EventKey } from '../../src/util/event-bus';
 import { Message } from '../../src/util/message';
-import { MessageManager } from '../../src/util/message-manager';
 import { MimcProvider } from '../../src/util/mimc';
 import { MyUser } from '../../src/util/user';
 import { MiPushManager } from '../../src/util/message-push';
@@ -32,14 +30,6 @@ function app(): AppNavigator {
   navigator = new AppNavigator({ onGenerateRoute, initialRoute: '/' });
   createRoot(host).render(<NavigatorView navigator={navigator} style={{ height: '100%' }} />);
   return navigator;
-}
-
-function until(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const poll = () => (check() ? resolve() : Date.now() > end ? reject(new Error('not in time')) : setTimeout(poll, 20));
-    poll();
-  });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -208,19 +198,5 @@ export const chatHarness = {
   /** The number of message rows the top chat page draws now. */
   rowsDrawn(): number {
     return topChat()?.querySelectorAll('[data-testid=message-row]').length ?? 0;
-  },
-
-  /** A cold start of the stored current user: token, client, log-in, the receive handlers and the world room. */
-  async coldStart(): Promise<string> {
-    if (!(await MyUser.initCurUser())) throw new Error('no stored current user');
-    const user = MyUser.curUser!;
-    await MimcProvider.getMimc(user);
-    const online = new Promise<void>((resolve) => eventBus.addListener(EventKey.userLoggedIn, () => resolve(), { override: false }));
-    await user.login();
-    await online;
-    MessageManager.addIMHandlers();
-    await StateManager.initFriends();
-    await until(() => MimcProvider.currentUserStatus);
-    return user.id!;
   },
 };
