@@ -45,6 +45,12 @@ const screenMarks: Partial<Record<string, string>> = {
   '/login': '[data-testid=login]',
   '/signup': '[data-testid=signup]',
   '/chat': '[data-testid=conversation-page]',
+  '/myProfile': '[data-testid=my-profile]',
+  '/editName': '[data-testid=edit-text-page]',
+  '/editDate': '[data-testid=edit-date]',
+  '/editDescription': '[data-testid=edit-text-page]',
+  '/editSignature': '[data-testid=edit-text-page]',
+  '/editPassword': '[data-testid=edit-password]',
 };
 const layers = routeLayers;
 

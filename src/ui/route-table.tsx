@@ -7,6 +7,10 @@ import { ConversationPageScreen } from './screens/conversation-page/view';
 import { Home } from './screens/home/statics';
 import { HomePage } from './screens/home/view';
 import { Login } from './screens/login/view';
+import { MyProfile } from './screens/my-profile/view';
+import { EditDate } from './screens/pages/edit-date/view';
+import { EditPassword } from './screens/pages/edit-password/view';
+import { EditDescription, EditName, EditSignature } from './screens/pages/edit-text/view';
 import { placeholderPage } from './screens/placeholder-page';
 import { PreHome } from './screens/pre-home/view';
 import { TestPage } from './screens/test-page/view';
@@ -41,14 +45,14 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/signup': Signup,
   '/chat': ConversationPageScreen,
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
-  '/myProfile': placeholderPage('/myProfile'), // MyProfile
+  '/myProfile': MyProfile,
   '/contact': placeholderPage('/contact'), // ContactPage
   '/avatar': placeholderPage('/avatar'), // AvatarViewer
-  '/editName': placeholderPage('/editName'), // EditName
-  '/editDate': placeholderPage('/editDate'), // EditDate
-  '/editDescription': placeholderPage('/editDescription'), // EditDescription
-  '/editSignature': placeholderPage('/editSignature'), // EditSignature
-  '/editPassword': placeholderPage('/editPassword'), // EditPassword
+  '/editName': EditName,
+  '/editDate': EditDate,
+  '/editDescription': EditDescription,
+  '/editSignature': EditSignature,
+  '/editPassword': EditPassword,
   '/test': TestPage,
 };
 

@@ -2,6 +2,7 @@
 // placeholder; its screen goes in here in a one-line change.
 import type { ComponentType } from 'react';
 import { ConversationListPage } from '../conversation-list-page/view';
+import { MyProfile } from '../my-profile/view';
 import { ChatIcon, ContactCardIcon, PersonOutlineIcon } from './icons';
 
 export interface HomePageEntry {
@@ -40,5 +41,5 @@ function tabPlaceholder(name: string): ComponentType {
 export const homePages: readonly HomePageEntry[] = [
   { label: '会话', Icon: ChatIcon, Screen: ConversationListPage },
   { label: '通讯录', Icon: ContactCardIcon, Screen: tabPlaceholder('通讯录') }, // AddressBook
-  { label: '我的', Icon: PersonOutlineIcon, Screen: tabPlaceholder('我的') }, // MyProfile
+  { label: '我的', Icon: PersonOutlineIcon, Screen: MyProfile },
 ];
