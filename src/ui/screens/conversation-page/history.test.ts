@@ -8,7 +8,7 @@ import { MediaStatus } from '../../../util/media';
 import { MimcProvider } from '../../../util/mimc';
 import { Time } from '../../../util/time';
 import { peer } from '../../../test-support/services';
-import { chatTestSetup, dayMs, ids, loaded, min, page, seed, stored, tag } from './chat-test-support';
+import { chatTestSetup, dayMs, ids, loaded, min, page, seed, stored, tag } from '../../../test-support/chat-page';
 
 const { server, calls, me } = chatTestSetup();
 const db = () => DBProvider.getInstance();

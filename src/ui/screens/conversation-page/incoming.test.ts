@@ -13,7 +13,7 @@ import { BizType, Message } from '../../../util/message';
 import { MiPushManager, VPSPushManager } from '../../../util/message-push';
 import { MimcProvider } from '../../../util/mimc';
 import { peer, until } from '../../../test-support/services';
-import { chatTestSetup, ids, loaded, page, tag } from './chat-test-support';
+import { chatTestSetup, ids, loaded, page, tag } from '../../../test-support/chat-page';
 import { onServerAck, routeEnvelope, type EnvelopeSource } from './incoming';
 import { ConversationPage } from './statics';
 

@@ -16,7 +16,7 @@ import { MimcProvider } from '../../../util/mimc';
 import { nextEvent, peer, until } from '../../../test-support/services';
 import { quarterJpeg } from '../../../test-support/images';
 import { ConversationList } from '../conversation-list-page/statics';
-import { chatTestSetup, page, tag } from './chat-test-support';
+import { chatTestSetup, page, tag } from '../../../test-support/chat-page';
 import { ConversationPage } from './statics';
 
 const { server, calls, me } = chatTestSetup();

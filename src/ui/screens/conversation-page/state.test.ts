@@ -10,7 +10,7 @@ import { MimcProvider } from '../../../util/mimc';
 import { nextEvent, peer, until } from '../../../test-support/services';
 import { MySystem } from '../../../util/system';
 import { sleep } from '../../../util/time';
-import { chatTestSetup, ids, loaded, page, remove, seed, tag } from './chat-test-support';
+import { chatTestSetup, ids, loaded, page, remove, seed, tag } from '../../../test-support/chat-page';
 import { InitOperation } from './enums';
 import { ConversationPage } from './statics';
 

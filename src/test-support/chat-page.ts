@@ -1,15 +1,15 @@
 // Set-up shared by the chat page's tests: the stand-in, a signed-up user, a known screen size,
 // fixture chats in the store, and pages made and removed as the view would.
 import { afterEach, beforeEach } from 'vitest';
-import { MySettings } from '../../../conf/my-settings';
-import { worldTopicId } from '../../../conf/constants';
-import { MyContact } from '../../../util/contact';
-import { DBProvider } from '../../../util/database';
-import { MediaStatus } from '../../../util/media';
-import { Message, type MessageOptions } from '../../../util/message';
-import { resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
-import type { MyUser } from '../../../util/user';
-import { _ConversationPageState } from './state';
+import { MySettings } from '../conf/my-settings';
+import { worldTopicId } from '../conf/constants';
+import { MyContact } from '../util/contact';
+import { DBProvider } from '../util/database';
+import { MediaStatus } from '../util/media';
+import { Message, type MessageOptions } from '../util/message';
+import { resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from './services';
+import type { MyUser } from '../util/user';
+import { _ConversationPageState } from '../ui/screens/conversation-page/state';
 
 /** min = 5 rows, 2·min = 10, from the screen size the home screen records. */
 export const min = 5;
