@@ -12,6 +12,7 @@ import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
+import { runChatBench } from './chat-page';
 import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
 import { downloadBesideFlood } from './guess-flood';
 import * as linkSplit from './link-split';
@@ -214,6 +215,12 @@ const benchmarks: Benchmark[] = [
       emit({ name: 'conversation-list.badge-refresh.1000-chats.100k.chromium', value: r.refreshMs, unit: 'ms', baseline: { name: 'grouped-count-query', value: r.queryMs } });
       const row = await page.evaluate(() => window.harness.benchReceiveToRow(50, 20));
       emit({ name: 'conversation-list.received-to-row.chromium', value: row.rowMs, unit: 'ms', baseline: { name: 'message-store-write', value: row.writeMs } });
+    },
+  },
+  {
+    name: 'chat',
+    async run(ctx, emit) {
+      await runChatBench(await ctx.page(), ctx.base(), emit);
     },
   },
   {

@@ -45,6 +45,7 @@ const screenMarks: Partial<Record<string, string>> = {
   '/login': '[data-testid=login]',
   '/signup': '[data-testid=signup]',
   '/contact': '[data-testid=contact-card]',
+  '/chat': '[data-testid=conversation-page]',
   '/myProfile': '[data-testid=my-profile]',
   '/editName': '[data-testid=edit-text-page]',
   '/editDate': '[data-testid=edit-date]',

@@ -3,6 +3,7 @@
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
+import { ConversationPageScreen } from './screens/conversation-page/view';
 import { Home } from './screens/home/statics';
 import { ContactPage } from './screens/contact-page/view';
 import { HomePage } from './screens/home/view';
@@ -43,7 +44,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/': HomePage,
   '/login': Login,
   '/signup': Signup,
-  '/chat': placeholderPage('/chat'), // ConversationPage
+  '/chat': ConversationPageScreen,
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
   '/myProfile': MyProfile,
   '/contact': ContactPage,
