@@ -1,6 +1,7 @@
 // The route names, the screen of each and the route that carries it. A screen that is not
 // built yet shows a placeholder: its issue swaps the component into `screens`.
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
+import { AvatarViewer } from './screens/avatar-viewer/view';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
 import { ConversationPageScreen } from './screens/conversation-page/view';
@@ -48,7 +49,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
   '/myProfile': MyProfile,
   '/contact': ContactPage,
-  '/avatar': placeholderPage('/avatar'), // AvatarViewer
+  '/avatar': AvatarViewer,
   '/editName': EditName,
   '/editDate': EditDate,
   '/editDescription': EditDescription,
