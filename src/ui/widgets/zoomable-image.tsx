@@ -9,13 +9,19 @@ import { useImageUrl } from './app-image';
 import { CircularProgress } from './circular-progress';
 import { identityTransform, ZoomGesture, type Point, type Size, type SlideMode, type ZoomTransform } from './zoom-gesture';
 
-/** Decodes the picture at `url` away from the main thread; its size as seen (EXIF orientation applied). */
-export async function decodeImage(url: string): Promise<Size> {
+/**
+ * The picture at `url`, decoded away from the main thread; the very element is what is drawn,
+ * so the decode is not done again. Its natural size is the size as seen (EXIF applied).
+ */
+export async function decodeImage(url: string): Promise<HTMLImageElement> {
   const img = new Image();
   img.decoding = 'async';
+  img.draggable = false;
+  img.alt = '';
   img.src = url;
   await img.decode();
-  return { width: img.naturalWidth, height: img.naturalHeight };
+  img.style.cssText = 'display:block;width:100%;height:100%';
+  return img;
 }
 
 /** contain: whole inside the screen; fitWidth: as wide as the screen. */
@@ -48,7 +54,7 @@ export interface ZoomableImageProps {
 }
 
 const settleMs = 200;
-type Decoded = { url: string; size: Size } | { url: string; error: true };
+type Decoded = { url: string; img: HTMLImageElement } | { url: string; error: true };
 
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
@@ -70,7 +76,7 @@ export function ZoomableImage(props: ZoomableImageProps) {
     if (!url) return;
     let live = true;
     decodeImage(url).then(
-      (size) => live && setDecoded({ url, size }),
+      (img) => live && setDecoded({ url, img }),
       (e: unknown) => {
         log('[zoomable image] cannot decode ' + label + ': ' + errorText(e));
         if (live) setDecoded({ url, error: true });
@@ -91,7 +97,8 @@ export function ZoomableImage(props: ZoomableImageProps) {
     return () => ro.disconnect();
   }, []);
 
-  const ready = decoded && decoded.url === url && 'size' in decoded ? decoded.size : null;
+  const img = decoded && decoded.url === url && 'img' in decoded ? decoded.img : null;
+  const ready = img ? { width: img.naturalWidth, height: img.naturalHeight } : null;
   const failed = decoded != null && decoded.url === url && 'error' in decoded;
   const content = ready && viewport ? fittedSize(ready, viewport, fit) : null;
 
@@ -208,6 +215,14 @@ export function ZoomableImage(props: ZoomableImageProps) {
     if (viewport) machine.current?.layout(viewport, content);
   }, [viewport, content?.width, content?.height]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // The decoded element itself goes into the zoom layer.
+  useLayoutEffect(() => {
+    const z = zoomer.current;
+    if (!img || !z) return;
+    z.appendChild(img);
+    return () => img.remove();
+  }, [img, content != null]); // eslint-disable-line react-hooks/exhaustive-deps
+
   // A new picture starts unzoomed.
   useLayoutEffect(() => {
     machine.current?.gesture.reset();
@@ -254,9 +269,7 @@ export function ZoomableImage(props: ZoomableImageProps) {
               transformOrigin: '50% 50%',
               willChange: 'transform',
             }}
-          >
-            <img src={url!} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%' }} />
-          </div>
+          />
         ) : (
           <>
             {previewBox}

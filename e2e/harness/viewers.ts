@@ -1,0 +1,79 @@
+// Harness functions of the image and avatar viewers: an image sent from a picked file through
+// the send pipeline, and the viewer's decode of a big picture measured.
+import { MySettings } from '../../src/conf/my-settings';
+import { fs } from '../../src/platform/fs';
+import { ImagePickedFrom } from '../../src/conf/enums';
+import { Media } from '../../src/util/media';
+import { MimcProvider } from '../../src/util/mimc';
+import { willSendImg } from '../../src/ui/screens/conversation-page/send-pipeline';
+import { decodeImage } from '../../src/ui/widgets/zoomable-image';
+
+async function ready(): Promise<void> {
+  await MySettings.setDirectories();
+  MySettings.fullScreenSize = { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** A 4000 x 3000 JPEG with enough detail that its decode takes real work. */
+export async function twelveMegapixelJpeg(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const g = canvas.getContext('2d')!;
+  const gradient = g.createLinearGradient(0, 0, 4000, 3000);
+  gradient.addColorStop(0, '#c33');
+  gradient.addColorStop(1, '#36c');
+  g.fillStyle = gradient;
+  g.fillRect(0, 0, 4000, 3000);
+  for (let i = 0; i < 4000; i++) {
+    g.fillStyle = `hsl(${i % 360} 70% 50%)`;
+    g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40, 40);
+  }
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export const viewersHarness = {
+  /**
+   * Puts up a button "发送图片" whose tap picks one image through the file input and sends it
+   * to `to` through the send pipeline, as the chat's album tile does.
+   */
+  armImageSend(to: string): void {
+    const button = document.createElement('button');
+    button.textContent = '发送图片';
+    button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:100';
+    button.onclick = async () => {
+      await ready();
+      const rst = await Media.getInstance().pickImage(ImagePickedFrom.gallery);
+      if (rst) await willSendImg(to, { rst });
+    };
+    document.body.appendChild(button);
+  },
+
+  /** Takes the button away again. */
+  disarmImageSend(): void {
+    for (const b of document.querySelectorAll('button')) if (b.textContent === '发送图片') b.remove();
+  },
+
+  /**
+   * The viewer's decode of a 12-megapixel JPEG from the file space (read, decoded off the
+   * main thread for drawing) against one createImageBitmap decode of the same file; medians
+   * of `runs`, in milliseconds.
+   */
+  async benchViewerDecode(runs: number): Promise<{ viewerMs: number; bitmapMs: number }> {
+    await ready();
+    const path = MySettings.getPicturesFolder(MimcProvider.user?.id ?? 'bench') + `viewer-${Date.now()}.jpg`;
+    await fs().writeFile(path, await twelveMegapixelJpeg());
+    const viewer: number[] = [];
+    const bitmap: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      let t0 = performance.now();
+      const url = URL.createObjectURL(await fs().readBlob(path));
+      await decodeImage(url);
+      viewer.push(performance.now() - t0);
+      URL.revokeObjectURL(url);
+      t0 = performance.now();
+      (await createImageBitmap(await fs().readBlob(path))).close();
+      bitmap.push(performance.now() - t0);
+    }
+    return { viewerMs: median(viewer), bitmapMs: median(bitmap) };
+  },
+};
