@@ -115,7 +115,8 @@ export class ZoomGesture {
     const room = (content: number, viewport: number) => Math.max(0, (content * scale - viewport) / 2);
     const rx = room(this.content.width, this.viewport.width);
     const ry = room(this.content.height, this.viewport.height);
-    return { scale, x: Math.min(rx, Math.max(-rx, t.x)), y: Math.min(ry, Math.max(-ry, t.y)) };
+    // `|| 0` keeps -0 out.
+    return { scale, x: Math.min(rx, Math.max(-rx, t.x)) || 0, y: Math.min(ry, Math.max(-ry, t.y)) || 0 };
   }
 
   /** The transform at `scale` that keeps the picture's point under `from` (at `base`) under `to`. */
