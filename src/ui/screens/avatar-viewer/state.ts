@@ -24,20 +24,20 @@ export const backdropOpacity = 0.9;
 export const changeFailedText = '头像更换失败';
 
 /**
- * The picture's own extension: its file name's when that names an image, else the one its
- * first bytes show; "" when neither does.
+ * The picture's own extension: the type its first bytes show, else its file name's when that
+ * names an image; "" when neither tells.
  */
 export async function pictureExtension(path: string): Promise<string> {
-  const media = Media.getInstance();
-  const named = media.getFileExtensionFromName(media.getFileNameFromPath(path));
-  if (named != null && imageExtensions.includes(named)) return named;
   try {
     const head = new Uint8Array(await (await fs().readBlob(path)).slice(0, 64 * 1024).arrayBuffer());
     const type = imageSize(head).type;
-    return type ? '.' + type : '';
+    if (type) return '.' + type;
   } catch {
-    return '';
+    // not a picture this can read: the name may still tell
   }
+  const media = Media.getInstance();
+  const named = media.getFileExtensionFromName(media.getFileNameFromPath(path));
+  return named != null && imageExtensions.includes(named) ? named : '';
 }
 
 export class AvatarViewerState extends ViewState implements BottomPopupDelegate {
