@@ -5,6 +5,7 @@ import { fs } from '../../src/platform/fs';
 import { ImagePickedFrom } from '../../src/conf/enums';
 import { Media } from '../../src/util/media';
 import { MimcProvider } from '../../src/util/mimc';
+import { keepPicked } from '../../src/platform/pickers';
 import { willSendImg } from '../../src/ui/screens/conversation-page/send-pipeline';
 import { decodeImage } from '../../src/ui/widgets/zoomable-image';
 
@@ -30,6 +31,23 @@ export async function twelveMegapixelJpeg(): Promise<Blob> {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** The thumbnails drawn in the top chat page, their pictures loaded. */
+function thumbnailsDrawn(): number {
+  const chats = document.querySelectorAll('[data-testid=conversation-page]');
+  const top = chats[chats.length - 1];
+  if (!top) return 0;
+  return [...top.querySelectorAll<HTMLImageElement>('[data-testid=chat-thumbnail] img')].filter((img) => img.complete && img.naturalWidth > 0).length;
+}
+
+/** Resolves once `test` holds, checked every frame. */
+function until(test: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (test() ? resolve() : requestAnimationFrame(check));
+    check();
+  });
+}
 
 export const viewersHarness = {
   /**
@@ -51,6 +69,33 @@ export const viewersHarness = {
   /** Takes the button away again. */
   disarmImageSend(): void {
     for (const b of document.querySelectorAll('button')) if (b.textContent === '发送图片') b.remove();
+  },
+
+  /**
+   * A 12-megapixel picture as the picker hands it over (copied into the app's cache) to its
+   * thumbnail drawn in the open chat with `to` (thumbnail made, message stored and listed,
+   * picture loaded, next frame), against one createImageBitmap decode of the same file;
+   * medians of `runs`, in milliseconds. The chat must be open.
+   */
+  async benchPickToThumbnail(to: string, runs: number): Promise<{ thumbMs: number; decodeMs: number }> {
+    await ready();
+    const photo = await twelveMegapixelJpeg();
+    const thumb: number[] = [];
+    const decode: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const before = thumbnailsDrawn();
+      let t0 = performance.now();
+      const picked = await keepPicked(photo, 'photo.jpg', 'image');
+      const rst = await Media.getInstance().postPickImageProcess(picked);
+      await willSendImg(to, { rst });
+      await until(() => thumbnailsDrawn() > before);
+      await nextFrame();
+      thumb.push(performance.now() - t0);
+      t0 = performance.now();
+      (await createImageBitmap(await fs().readBlob(picked.path))).close();
+      decode.push(performance.now() - t0);
+    }
+    return { thumbMs: median(thumb), decodeMs: median(decode) };
   },
 
   /**
