@@ -8,13 +8,12 @@ import jpeg from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
 import { worldTopicId } from '../src/conf/constants';
 import { quarterJpeg } from '../src/test-support/images';
-import { baseURL, openHarness } from './support/harness-page';
+import { openHarness, signUpOnScreen as signUpWith } from './support/harness-page';
 import { phonesForEachTest } from './support/phones';
 import { AvatarViewerPage } from './page-models/avatar-viewer';
 import { ChatPage } from './page-models/chat';
 import { HomeScreen } from './page-models/home';
 import { ImageViewer } from './page-models/image-viewer';
-import { LoginPage } from './page-models/login';
 import { MyProfileScreen } from './page-models/my-profile';
 
 const newPhone = phonesForEachTest();
@@ -52,12 +51,7 @@ async function harnessPhone(id: string): Promise<Page> {
 
 /** A new account through the sign-up screen of a fresh phone, at home once it is done. */
 async function signUpOnScreen(id: string, name: string): Promise<Page> {
-  const page = await newPhone();
-  await page.goto(baseURL);
-  const signup = await (await new LoginPage(page).shown()).toSignup();
-  await signup.signUp({ id, name, password: 'e2e-password' });
-  await new HomeScreen(page).waitUntilShown();
-  return page;
+  return signUpWith(await newPhone(), id, name);
 }
 
 async function openWorld(page: Page): Promise<ChatPage> {

@@ -8,26 +8,11 @@ import { MimcProvider } from '../../src/util/mimc';
 import { keepPicked } from '../../src/platform/pickers';
 import { willSendImg } from '../../src/ui/screens/conversation-page/send-pipeline';
 import { decodeImage } from '../../src/ui/widgets/zoomable-image';
+import { twelveMegapixelJpeg } from './media';
 
 async function ready(): Promise<void> {
   await MySettings.setDirectories();
   MySettings.fullScreenSize = { width: window.innerWidth, height: window.innerHeight };
-}
-
-/** A 4000 x 3000 JPEG with enough detail that its decode takes real work. */
-export async function twelveMegapixelJpeg(): Promise<Blob> {
-  const canvas = new OffscreenCanvas(4000, 3000);
-  const g = canvas.getContext('2d')!;
-  const gradient = g.createLinearGradient(0, 0, 4000, 3000);
-  gradient.addColorStop(0, '#c33');
-  gradient.addColorStop(1, '#36c');
-  g.fillStyle = gradient;
-  g.fillRect(0, 0, 4000, 3000);
-  for (let i = 0; i < 4000; i++) {
-    g.fillStyle = `hsl(${i % 360} 70% 50%)`;
-    g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40, 40);
-  }
-  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
