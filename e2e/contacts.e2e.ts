@@ -142,8 +142,13 @@ describe('contacts, badges and blocking on two phones', () => {
     await toB.send('被屏蔽了吗');
     await expect.poll(() => B.home.toast().textContent(), { timeout: 5000 }).toBe('你已被屏蔽，反思一下...');
     await expect.poll(() => toB.markOf('被屏蔽了吗'), { timeout: 5000 }).toBe('blocked');
+    // A lists B already (A wrote to B), but B's message never lands.
+    await A.home.openTab('会话');
+    await A.page.waitForTimeout(1000);
+    expect((await aList.read()).find((r) => r.title === b + '-name')).toMatchObject({ digest: '你好 B', badge: null });
 
     // A unblocks B: the mark goes, and B's message, sent again from its mark, comes through.
+    await A.home.openTab('通讯录');
     await book.open(b + '-name');
     await card.waitUntilShown();
     await expect.poll(() => card.showsBlockedMark()).toBe(true);
