@@ -5,7 +5,9 @@ import { AvatarViewer } from './screens/avatar-viewer/view';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
 import { ConversationPageScreen } from './screens/conversation-page/view';
+import { ConversationPage } from './screens/conversation-page/statics';
 import { Home } from './screens/home/statics';
+import { readChatPageContextFrom } from './screens/contact-page/chat-context';
 import { ContactPage } from './screens/contact-page/view';
 import { HomePage } from './screens/home/view';
 import { Login } from './screens/login/view';
@@ -15,6 +17,7 @@ import { EditPassword } from './screens/pages/edit-password/view';
 import { EditDescription, EditName, EditSignature } from './screens/pages/edit-text/view';
 import { placeholderPage } from './screens/placeholder-page';
 import { PreHome } from './screens/pre-home/view';
+import { SendToContact } from './screens/send-to-contact/view';
 import { TestPage } from './screens/test-page/view';
 import type { ScreenComponent } from './screens/screen';
 import { Signup } from './screens/signup/view';
@@ -46,7 +49,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/login': Login,
   '/signup': Signup,
   '/chat': ConversationPageScreen,
-  '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
+  '/sendToContact': SendToContact,
   '/myProfile': MyProfile,
   '/contact': ContactPage,
   '/avatar': AvatarViewer,
@@ -57,6 +60,9 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/editPassword': EditPassword,
   '/test': TestPage,
 };
+
+// The contact page replaces the chat it was opened from through the chat's last context.
+readChatPageContextFrom(() => ConversationPage.context);
 
 /** Black at an opacity, as a 32-bit ARGB colour. */
 const blackAt = (opacity: number): number => (Math.round(opacity * 255) * 0x1000000) >>> 0;
