@@ -91,6 +91,13 @@ describe('the picture', () => {
     expect(state.picture).toEqual(expected === 'thumbnail' ? fileImage(files + 'thumb.jpg') : assetImage(defaultAvatarPath));
   });
 
+  it('without a contact is the default avatar', async () => {
+    const { nav } = testNavigator('/');
+    const state = show(new AvatarViewerState({}, new AnimationController({ duration: 200, value: 1 }), nav.top!.context));
+    await until(() => !state.loading);
+    expect(state.picture).toEqual(assetImage(defaultAvatarPath));
+  });
+
   it('of a contact not in the friends list is the default avatar, not a spinner for ever', async () => {
     const c = MyContact.fromMap({ id: 'av-stranger-' + tag(), avatar: '/storage/emulated/0/elsewhere/x.jpg' });
     const { state } = viewer(c);

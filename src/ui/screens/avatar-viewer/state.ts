@@ -59,7 +59,8 @@ export class AvatarViewerState extends ViewState implements BottomPopupDelegate 
     private readonly context: BuildContext,
   ) {
     super();
-    this.contact = args?.contact as MyContact;
+    // Pushed without a contact, it shows the default avatar.
+    this.contact = args?.contact instanceof MyContact ? args.contact : new MyContact();
     this.canChange = args?.canChange === true;
     this.avatarImage = isAssetPath(this.contact.avatar) ? assetImage(this.contact.avatar) : null;
   }
