@@ -15,6 +15,7 @@ import { ChatPage } from './page-models/chat';
 import { HomeScreen } from './page-models/home';
 import { ImageViewer } from './page-models/image-viewer';
 import { MyProfileScreen } from './page-models/my-profile';
+import { SendToContactPage } from './page-models/send-to-contact';
 
 const newPhone = phonesForEachTest();
 const tag = Date.now().toString(36);
@@ -62,7 +63,7 @@ async function openWorld(page: Page): Promise<ChatPage> {
 }
 
 describe('the image viewer', () => {
-  it("opens a peer's image full screen, zooms it, saves it from the sheet as a download and slides it away", async () => {
+  it("opens a peer's image full screen, zooms it, saves it from the sheet as a download, forwards it, and slides it away", async () => {
     const [a, b] = [`e2e-va-${tag}`, `e2e-vb-${tag}`];
     const [pa, pb] = await Promise.all([harnessPhone(a), harnessPhone(b)]);
     await pa.evaluate(([id]) => window.harness.knowContact(id, '小B'), [b] as const);
@@ -97,6 +98,15 @@ describe('the image viewer', () => {
     expect(download.suggestedFilename()).toMatch(/^\d+\.jpg$/);
     expect(readFileSync((await download.path())!)).toEqual(photo);
     await expect.poll(() => viewer.sheetItem('保存').isVisible()).toBe(false);
+
+    // "发送给朋友" opens the chooser over the page; back from it, the page is still there.
+    await viewer.longPress();
+    await viewer.sheetItem('发送给朋友').tap();
+    const friends = new SendToContactPage(pb);
+    await friends.waitUntilShown();
+    await friends.root.getByRole('button', { name: '返回' }).tap();
+    await friends.root.waitFor({ state: 'detached' });
+    await viewer.picture.waitFor();
 
     // Held 200 down the background is half dark; let go short, it comes back.
     await viewer.touch.drag(viewer.picture, 0, 200 + 18, { lift: false });
