@@ -105,7 +105,8 @@ export function ZoomableImage(props: ZoomableImageProps) {
   // The gesture, the slide and the zoom animation live for the view's life; they move the
   // layers directly, with no redraw per pointer move.
   const machine = useRef<{ gesture: ZoomGesture; layout(viewport: Size, content: Size | null): void } | null>(null);
-  useEffect(() => {
+  // Made before the layout below is first handed to it.
+  useLayoutEffect(() => {
     const el = outer.current!;
     const zoomAnim = new AnimationController({ duration: settleMs });
     const slideAnim = new AnimationController({ duration: settleMs });
@@ -165,7 +166,8 @@ export function ZoomableImage(props: ZoomableImageProps) {
           void animate(slideAnim, (k) => drawSlide({ x: 0, y: lerp(from.y, size.height, k) })).then(() => latest.current.onSlideCompleted?.());
         },
       }),
-      { slide: props.slide ?? null },
+      // The slide mode is the view's for its life.
+      { slide: latest.current.slide ?? null },
     );
 
     const local = (e: PointerEvent): Point => ({ x: e.clientX - (rect?.left ?? 0), y: e.clientY - (rect?.top ?? 0) });
@@ -207,21 +209,23 @@ export function ZoomableImage(props: ZoomableImageProps) {
       slideAnim.dispose();
       machine.current = null;
     };
-    // The slide mode is the view's for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const contentWidth = content?.width;
+  const contentHeight = content?.height;
   useLayoutEffect(() => {
-    if (viewport) machine.current?.layout(viewport, content);
-  }, [viewport, content?.width, content?.height]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (!viewport) return;
+    machine.current?.layout(viewport, contentWidth == null || contentHeight == null ? null : { width: contentWidth, height: contentHeight });
+  }, [viewport, contentWidth, contentHeight]);
 
-  // The decoded element itself goes into the zoom layer.
+  // The decoded element itself goes into the zoom layer, once that is drawn.
+  const laidOut = content != null;
   useLayoutEffect(() => {
     const z = zoomer.current;
-    if (!img || !z) return;
+    if (!img || !laidOut || !z) return;
     z.appendChild(img);
     return () => img.remove();
-  }, [img, content != null]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [img, laidOut]);
 
   // A new picture starts unzoomed.
   useLayoutEffect(() => {
