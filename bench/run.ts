@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildServer } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
 import type { ConnectOptions } from '../src/platform/sqlite';
@@ -18,6 +18,8 @@ import * as linkSplit from './link-split';
 
 interface Context {
   page(): Promise<Page>;
+  /** A new harness page on another stand-in (see `withStandIn`); the caller closes it. */
+  pageOn(base: string): Promise<Page>;
   tmp(): string;
   /** The stand-in's address, e.g. http://127.0.0.1:40123. */
   base(): string;
@@ -27,6 +29,26 @@ interface Benchmark {
   /** Every figure this benchmark prints starts with this name. */
   name: string;
   run(ctx: Context, emit: (f: Figure) => void): Promise<void>;
+}
+
+/** For figures that send faster from one session than the stand-in lets a session send. */
+const unlimitedSends = { realtimeLimits: { sendsPerSecond: 1e6, sendBurst: 1e6 } } satisfies Partial<ServerOptions>;
+
+/** A stand-in of the benchmark's own, serving the built app; `run` gets its address. */
+async function withStandIn<T>(options: Partial<ServerOptions>, run: (base: string) => Promise<T>): Promise<T> {
+  const app = await buildServer({ staticDir: resolve('dist-test'), dataDir: null, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    return await run(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
+  } finally {
+    await app.close();
+  }
+}
+
+async function openHarness(page: Page, base: string): Promise<Page> {
+  await page.goto(`${base}/e2e/harness/index.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  return page;
 }
 
 const modes: ConnectOptions[] = [
@@ -108,14 +130,21 @@ const benchmarks: Benchmark[] = [
     // announced) into the browser store, against the store's raw inserts of as many rows.
     name: 'receive',
     async run(ctx, emit) {
-      const page = await ctx.page();
-      const tag = Date.now().toString(36);
-      const [receiver, sender] = [`bench-rcv-${tag}`, `bench-snd-${tag}`];
-      const tokenText = await signUp(ctx.base(), sender);
-      const token = (JSON.parse(tokenText) as { data: { token: string } }).data.token;
-      await post(ctx.base() + '/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
-      await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), [receiver] as const);
-      const r = await page.evaluate(([t, id]) => window.harness.benchReceive(t, id, 1000), [tokenText, sender] as const);
+      // The sender sends all at once, past a session's default rate.
+      const r = await withStandIn(unlimitedSends, async (base) => {
+        const page = await ctx.pageOn(base);
+        const tag = Date.now().toString(36);
+        const [receiver, sender] = [`bench-rcv-${tag}`, `bench-snd-${tag}`];
+        const tokenText = await signUp(base, sender);
+        const token = (JSON.parse(tokenText) as { data: { token: string } }).data.token;
+        await post(base + '/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
+        try {
+          await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), [receiver] as const);
+          return await page.evaluate(([t, id]) => window.harness.benchReceive(t, id, 1000), [tokenText, sender] as const);
+        } finally {
+          await page.close();
+        }
+      });
       emit({
         name: 'receive.one-to-one.1000.chromium',
         value: r.receivedPerSecond,
@@ -206,9 +235,7 @@ const benchmarks: Benchmark[] = [
     name: 'mimc.round-trip',
     async run(_ctx, emit) {
       // One session sends back to back, far past the rate a session may send at by default.
-      const app = await buildServer({ dataDir: null, realtimeLimits: { sendsPerSecond: 1e6, sendBurst: 1e6 } });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const { cloud, echo } = await roundTrips(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, 3000, 500).finally(() => app.close());
+      const { cloud, echo } = await withStandIn(unlimitedSends, (base) => roundTrips(base, 3000, 500));
       for (const [label, p] of [
         ['median', 50],
         ['p99', 99],
@@ -269,17 +296,16 @@ async function main(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'vantelo-bench-'));
   let browser: BrowserContext | null = null;
   let page: Page | null = null;
+  const phone = async () => (browser ??= await launchPersistentPhone(join(tmp, 'profile')));
   const ctx: Context = {
     tmp: () => tmp,
     base: () => `http://127.0.0.1:${port}`,
     async page() {
-      if (!page) {
-        browser = await launchPersistentPhone(join(tmp, 'profile'));
-        page = await browser.newPage();
-        await page.goto(`http://127.0.0.1:${port}/e2e/harness/index.html`);
-        await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-      }
+      page ??= await openHarness(await (await phone()).newPage(), `http://127.0.0.1:${port}`);
       return page;
+    },
+    async pageOn(base) {
+      return openHarness(await (await phone()).newPage(), base);
     },
   };
   try {
