@@ -3,18 +3,21 @@
 import type { Message } from '../message';
 import type { MyUser } from '../user';
 import { insertContact, searchContact, updateContact } from './contacts';
-import { deleteConversation, insertConversation, searchConversation, updateConversation } from './conversations';
+import { deleteConversation, insertConversation, insertConversations, searchConversation, updateConversation } from './conversations';
 import {
   deleteChatMessages,
   deleteMessage,
   insertMessage,
+  insertMessages,
   repairMessageMediaStatus,
   searchChatLatestMessage,
   searchChatMessages,
+  searchChatOpening,
   searchChatUnreadCount,
   searchMessage,
   setChatMessagesRead,
   updateMessage,
+  updateMessages,
 } from './messages';
 import { saveSettingsToDB } from './settings';
 import { Store } from './store';
@@ -33,16 +36,20 @@ const tableOperations = {
   insertContact,
   updateContact,
   insertConversation,
+  insertConversations,
   updateConversation,
   searchConversation,
   deleteConversation,
   insertMessage,
+  insertMessages,
   updateMessage,
+  updateMessages,
   repairMessageMediaStatus,
   searchMessage,
   searchChatMessages,
   searchChatLatestMessage,
   searchChatUnreadCount,
+  searchChatOpening,
   setChatMessagesRead,
   deleteMessage,
   deleteChatMessages,
