@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { buildServer, type ServerOptions } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
-import type { ConnectOptions } from '../src/platform/sqlite';
+import { defaultConnectOptions, type ConnectOptions } from '../src/platform/sqlite';
 import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
@@ -62,11 +62,10 @@ const modes: ConnectOptions[] = [
   { journalMode: 'TRUNCATE', synchronous: 'OFF' },
   { journalMode: 'MEMORY', synchronous: 'OFF' },
 ];
-/** The journal the browser driver uses (see the worker). */
-const chosen: ConnectOptions = { journalMode: 'WAL', synchronous: 'FULL' };
 
-function nodeStore(tmp: string, rows: number, inserts: number, reads: number) {
-  return store.runStore(new NodeSqliteDriver((p) => join(tmp, p)), `/node-${rows}/vtlo.db`, { rows, inserts, reads });
+let nodeRuns = 0;
+function nodeStore(tmp: string, run: store.StoreRun) {
+  return store.runStore(new NodeSqliteDriver((p) => join(tmp, p)), `/node-${++nodeRuns}/vtlo.db`, run);
 }
 
 const readNames: Record<keyof store.StoreReads, string> = {
@@ -74,7 +73,10 @@ const readNames: Record<keyof store.StoreReads, string> = {
   window: 'window',
   latest: 'latest-message',
   unread: 'unread-count',
-  markRead: 'mark-read',
+  chatOpening: 'chat-opening.batched',
+  listOpening: 'list-opening.batched',
+  markReadFirst: 'mark-read.first',
+  markReadAgain: 'mark-read.nothing-unread',
 };
 
 const benchmarks: Benchmark[] = [
@@ -91,36 +93,47 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // Each journal mode on both drivers: every line names the modes both sides ran.
     name: 'store.insert',
     async run(ctx, emit) {
-      const base = await nodeStore(ctx.tmp(), 0, 1000, 0);
       const page = await ctx.page();
-      for (const mode of modes) {
-        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows: 0, inserts: 1000, reads: 0, connect: mode });
-        const tag = `${mode.journalMode}-${mode.synchronous}`.toLowerCase();
-        emit({ name: `store.insert.per-statement.chromium.${tag}`, value: r.insertMs, unit: 'ms', baseline: { name: 'better-sqlite3', value: base.insertMs } });
-        emit({ name: `store.insert.1000-rows.chromium.${tag}`, value: r.insertMs * 1000, unit: 'ms', baseline: { name: 'better-sqlite3', value: base.insertMs * 1000 } });
+      for (const connect of modes) {
+        const base = await nodeStore(ctx.tmp(), { rows: 0, inserts: 1000, reads: 0, connect });
+        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows: 0, inserts: 1000, reads: 0, connect });
+        const baseline = (ms: number) => ({ name: `better-sqlite3.${base.mode}`, value: ms });
+        emit({ name: `store.insert.per-statement.chromium.${r.mode}`, value: r.insertMs, unit: 'ms', baseline: baseline(base.insertMs) });
+        emit({ name: `store.insert.1000-rows.chromium.${r.mode}`, value: r.insertMs * 1000, unit: 'ms', baseline: baseline(base.insertMs * 1000) });
       }
     },
   },
   {
-    // A chat's one-day window, its latest message, its unread count and marking it read, on
-    // 100k and 1M rows (50 chats, 3 accounts), each against better-sqlite3 on the same data.
+    // A chat's one-day window, its latest message, its unread count; what a chat and the list
+    // read when they open; marking chats read. On 100k and 1M rows (50 chats, 3 accounts), each
+    // against better-sqlite3 on the same data with the same connection settings. At 1M rows
+    // also the page cache the store keeps against SQLite's default one.
     name: 'store.reads',
     async run(ctx, emit) {
+      const page = await ctx.page();
       for (const [rows, tag] of [
         [100_000, '100k'],
         [1_000_000, '1m'],
       ] as const) {
-        const base = await nodeStore(ctx.tmp(), rows, 0, 150);
-        const page = await ctx.page();
-        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150, connect: chosen });
+        const base = await nodeStore(ctx.tmp(), { rows, inserts: 0, reads: 150 });
+        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150 });
         for (const key of Object.keys(readNames) as (keyof store.StoreReads)[]) {
           const got = r.reads![key];
           const want = base.reads![key];
           if (got.rows !== want.rows) throw new Error(`${key} reads differ at ${tag}: ${got.rows} rows against ${want.rows}`);
-          emit({ name: `store.reads.${readNames[key]}.${tag}.chromium`, value: got.ms, unit: 'ms', baseline: { name: 'better-sqlite3', value: want.ms } });
+          emit({ name: `store.reads.${readNames[key]}.${tag}.chromium.${r.mode}`, value: got.ms, unit: 'ms', baseline: { name: `better-sqlite3.${base.mode}`, value: want.ms } });
         }
+        if (rows < 1_000_000) continue;
+        const small = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150, connect: { cacheKiB: 2000 } });
+        emit({
+          name: `store.reads.window.${tag}.chromium.cache-${defaultConnectOptions.cacheKiB / 1024}mb`,
+          value: r.reads!.window.ms,
+          unit: 'ms',
+          baseline: { name: 'chromium.cache-2mb', value: small.reads!.window.ms },
+        });
       }
     },
   },

@@ -112,13 +112,13 @@ async function receiveRates(senderToken: string, senderId: string, n: number) {
   const me = MimcProvider.user!.id!;
   const sender = mimcClient().initWithToken(senderToken);
   if (!(await sender.login())) throw new Error('the sender could not log in');
-  let count = 0;
+  const announced: (string | null)[] = [];
   let done: () => void = () => undefined;
   const all = new Promise<void>((r) => (done = r));
   eventBus.addListener(
     EventKey.receivedMessage,
-    () => {
-      if (++count === n) done();
+    (m: Message) => {
+      if (m.fromAccount === senderId && announced.push(m.content) === n) done();
     },
     { override: false },
   );
@@ -133,6 +133,10 @@ async function receiveRates(senderToken: string, senderId: string, n: number) {
   await all;
   const receiveMs = performance.now() - started;
   await sender.logout();
+  // Each announced once, in the order sent, and each stored.
+  if (announced.some((c, i) => c !== 'bench ' + i)) throw new Error('the messages were announced out of order');
+  const stored = (await DBProvider.getInstance().searchChatMessages(senderId, { forAll: true }))?.messages?.length ?? 0;
+  if (stored !== n) throw new Error(`${stored} of ${n} messages were stored`);
 
   const db = await DBProvider.getInstance().database;
   const rows = Array.from({ length: n }, (_, i) => ({
