@@ -15,6 +15,7 @@ import { bundleSizes } from './bundle-size';
 import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
 import { downloadBesideFlood } from './guess-flood';
 import * as linkSplit from './link-split';
+import { cloudQueries } from './cloud-history';
 
 interface Context {
   page(): Promise<Page>;
@@ -278,6 +279,21 @@ const benchmarks: Benchmark[] = [
       emit({ name: `${tag}.throughput`, value: perSecond(cloud), unit: 'msg/s', baseline: { name: 'websocket-echo', value: perSecond(echo) } });
       emit({ name: `${tag}.ack.p99`, value: percentile(cloud.ackMs, 99), unit: 'ms', baseline: { name: 'websocket-echo.p99', value: percentile(echo.ackMs, 99) } });
       emit({ name: `${tag}.delivered`, value: cloud.delivered / cloud.seconds, unit: 'msg/s' });
+    },
+  },
+  {
+    // A pair's one-day history and an account's recent conversations, at 100k and 1M packets,
+    // against the two-direction OR of before on the same data; aim under 1 ms at 1M.
+    name: 'cloud',
+    async run(_ctx, emit) {
+      for (const [packets, tag] of [
+        [100_000, '100k'],
+        [1_000_000, '1m'],
+      ] as const) {
+        const r = cloudQueries(packets);
+        emit({ name: `cloud.history.pair-day.${tag}`, value: r.pair.ms, unit: 'ms', baseline: { name: 'two-direction-or', value: r.pairBefore.ms } });
+        emit({ name: `cloud.recent-conversations.${tag}`, value: r.recent.ms, unit: 'ms', baseline: { name: 'two-direction-or', value: r.recentBefore.ms } });
+      }
     },
   },
   {
