@@ -230,18 +230,30 @@ export class DownLoadManager {
     }
     const iterator = res.body[Symbol.asyncIterator]();
     let received = start;
-    // Chunks go to the file in batches: each write of the file layer costs far more than a copy.
+    // Chunks go to the file in batches (each write of the file layer costs far more than a
+    // copy), each handed over rather than copied. The next batch is read while one write is in
+    // flight, never more, so the reply runs at most one batch ahead of the disk.
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
+    let writing: Promise<void> = Promise.resolve();
     const flush = async () => {
       if (pendingBytes === 0) return;
       const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
       if (pending.length > 1) pending.reduce((at, c) => (batch.set(c, at), at + c.length), 0);
+      const bytes = pendingBytes;
       pending = [];
       pendingBytes = 0;
-      await writer.write(batch);
-      received += batch.length;
-      this.progress(task, received, total);
+      await writing;
+      writing = writer.write(batch, { transfer: true }).then(() => {
+        received += bytes;
+        this.progress(task, received, total);
+      });
+      // Its failure is met by the next wait for it.
+      writing.catch(() => undefined);
+    };
+    const settle = async () => {
+      await flush();
+      await writing;
     };
     try {
       while (true) {
@@ -252,16 +264,17 @@ export class DownLoadManager {
         if (pendingBytes >= DownLoadManager.writeBatchBytes) await flush();
         if (task.token.signal.aborted) break;
       }
-      await flush();
+      await settle();
     } catch (e) {
       const cancelled = isCancel(e) || task.token.signal.aborted;
       if (!cancelled) log('[downloader: onError] error: ' + errorText(e));
-      try {
-        // What came before the break stays for the next attempt.
-        await flush();
-        await writer.close();
-      } catch (inner) {
-        log("[downloader: onError's inner catch] error: " + errorText(inner));
+      // What came before the break stays for the next attempt; the file is closed in any case.
+      for (const step of [settle, () => writer.close()]) {
+        try {
+          await step();
+        } catch (inner) {
+          if (inner !== e) log("[downloader: onError's inner catch] error: " + errorText(inner));
+        }
       }
       if (cancelled) {
         log('[downloader] 下载取消: ' + name);

@@ -19,8 +19,8 @@ class WriterWorker {
     },
   });
 
-  call(req: DistributiveOmit<WriterRequest, 'id'>): Promise<number | null> {
-    return this.rpc.call(req);
+  call(req: DistributiveOmit<WriterRequest, 'id'>, transfer?: Transferable[]): Promise<number | null> {
+    return this.rpc.call(req, transfer);
   }
 }
 
@@ -132,7 +132,11 @@ export class OpfsFileSystem implements FileSystem {
       try {
         const handle = (await this.writers.call({ op: 'open', path: segments, append })) as number;
         return {
-          write: async (chunk) => void (await this.writers.call({ op: 'write', handle, chunk })),
+          write: async (chunk, o) => {
+            // Only a chunk that is its whole buffer is handed over; a view into a larger one is copied.
+            const whole = o?.transfer === true && chunk.buffer instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+            await this.writers.call({ op: 'write', handle, chunk }, whole ? [chunk.buffer] : []);
+          },
           close: async () => void (await this.writers.call({ op: 'close', handle })),
           abort: async () => void (await this.writers.call({ op: 'abort', handle })),
         };
