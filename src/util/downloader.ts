@@ -188,6 +188,11 @@ export class DownLoadManager {
 
   /** Fetches the file from `offset` on and appends it; a server that sends the whole file instead starts it again. */
   async _downloadRange(url: string, name: string, path: string, body: string, options: DownloadOptions, offset: number, task: Task): Promise<Outcome> {
+    // The file opens while the request is on its way: opening takes the file worker several calls.
+    const opening = fs().openWriter(path, { append: offset > 0 });
+    opening.catch(() => undefined);
+    // Unused: a new file goes, a partial one stays as it was.
+    const letGo = () => opening.then((w) => w.abort()).catch(() => undefined);
     let res;
     try {
       res = await http().stream({
@@ -199,6 +204,7 @@ export class DownLoadManager {
         signal: task.token.signal,
       });
     } catch (e) {
+      await letGo();
       if (isCancel(e)) {
         log('[downloader] 下载取消: ' + name);
         return 'cancelled';
@@ -210,20 +216,25 @@ export class DownLoadManager {
     if (res.status === 206) start = offset;
     else if (res.status === 200) start = 0;
     else {
-      await drop(res.body);
+      await Promise.all([drop(res.body), letGo()]);
       log('[downloader] 下载 ' + name + ' 出错：the server answered ' + res.status);
       return 'failed';
     }
     const remaining = header(res.headers, 'content-length');
     if (remaining == null) {
-      await drop(res.body);
+      await Promise.all([drop(res.body), letGo()]);
       log('[downloader] 下载 ' + name + ' 出错：the reply has no length');
       return 'failed';
     }
     const total = start + remaining;
     let writer: FileWriter;
     try {
-      writer = await fs().openWriter(path, { append: start > 0 });
+      writer = await opening;
+      if (start !== offset) {
+        // The whole file came instead of the rest: it is written anew.
+        await writer.close();
+        writer = await fs().openWriter(path);
+      }
     } catch (e) {
       await drop(res.body);
       throw e;

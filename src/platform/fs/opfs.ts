@@ -39,6 +39,11 @@ function isNotFound(e: unknown): boolean {
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly writers = new WriterWorker();
+  /**
+   * Folders already walked to, by their path: each level of a walk is a call to the browser.
+   * Only this file space removes folders (`delete`), and it forgets what it removes.
+   */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootPromise ??= navigator.storage.getDirectory();
@@ -46,14 +51,25 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async dir(segments: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
-    let handle = await this.root();
+    let depth = segments.length;
+    while (depth > 0 && !this.folders.has(segments.slice(0, depth).join('/'))) depth--;
+    let handle = depth === 0 ? await this.root() : this.folders.get(segments.slice(0, depth).join('/'))!;
     try {
-      for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
+      for (; depth < segments.length; depth++) {
+        handle = await handle.getDirectoryHandle(segments[depth], { create });
+        this.folders.set(segments.slice(0, depth + 1).join('/'), handle);
+      }
     } catch (e) {
       if (isNotFound(e)) throw new FsError('ENOENT', path);
       throw e;
     }
     return handle;
+  }
+
+  /** Forgets the folder at `segments` and every folder in it. */
+  private forget(segments: string[]): void {
+    const key = segments.join('/');
+    for (const k of [...this.folders.keys()]) if (k === key || k.startsWith(key + '/')) this.folders.delete(k);
   }
 
   private async parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
@@ -175,6 +191,7 @@ export class OpfsFileSystem implements FileSystem {
   async delete(path: string): Promise<boolean> {
     try {
       const [parent, name] = await this.parentOf(path, false);
+      this.forget(pathSegments(path));
       await parent.removeEntry(name, { recursive: true });
       return true;
     } catch (e) {
