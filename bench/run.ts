@@ -16,6 +16,7 @@ import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtim
 import { downloadBesideFlood } from './guess-flood';
 import * as linkSplit from './link-split';
 import { cloudQueries } from './cloud-history';
+import { startupFigures } from './startup';
 
 interface Context {
   page(): Promise<Page>;
@@ -243,6 +244,23 @@ const benchmarks: Benchmark[] = [
       // Only the rows on screen are drawn: some 12 on a phone, a few more above and below.
       if (r.rowsDrawn > 30) throw new Error(`the list drew ${r.rowsDrawn} of 1000 rows`);
       emit({ name: 'conversation-list.first-draw.1000.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'store-reads', value: r.readsMs } });
+    },
+  },
+  {
+    // From navigation to the app's first frame and to its store open, on a fresh phone and on
+    // its next visit, against a blank page of the same build; and the store's opening steps.
+    name: 'startup',
+    async run(ctx, emit) {
+      const r = await startupFigures(ctx.base(), ctx.tmp(), 5);
+      for (const visit of ['cold', 'warm'] as const) {
+        const { app, blank } = r[visit];
+        const baseline = { name: `blank-page.first-frame.${visit}`, value: blank.firstFrame };
+        emit({ name: `startup.first-frame.${visit}.chromium`, value: app.firstFrame, unit: 'ms', baseline });
+        emit({ name: `startup.store-open.${visit}.chromium`, value: app.storeOpen!, unit: 'ms', baseline });
+        for (const [step, ms] of Object.entries(app.steps ?? {})) {
+          emit({ name: `startup.store-open.${visit}.chromium.${step.replace(/Ms$/, '')}`, value: ms, unit: 'ms' });
+        }
+      }
     },
   },
   {

@@ -1,6 +1,6 @@
 import { SqliteError, type BatchOptions, type Row, type RunResult, type SqlValue, type SqliteConnection, type SqliteDriver, type Statement, type StatementResult } from './index';
 import { WorkerRpc } from '../worker-rpc';
-import { ownedElsewhereCode, type ConnectOptions, type WorkerErrorShape, type WorkerRequest, type WorkerResponse, type WorkerStatementResult } from './protocol';
+import { ownedElsewhereCode, type ConnectOptions, type ConnectReply, type WorkerErrorShape, type WorkerRequest, type WorkerResponse, type WorkerStatementResult } from './protocol';
 
 /** The store is held by another tab of the app; this tab must not open it. */
 export class StoreOwnedElsewhereError extends Error {
@@ -24,7 +24,9 @@ export class BrowserSqliteDriver implements SqliteDriver {
   constructor(private readonly options: ConnectOptions = {}) {}
 
   async connect(path: string, options?: ConnectOptions): Promise<SqliteConnection> {
-    const handle = (await this.rpc.call({ op: 'connect', path, options: { ...this.options, ...options } })) as number;
+    const { handle, steps } = (await this.rpc.call({ op: 'connect', path, options: { ...this.options, ...options } })) as ConnectReply;
+    // For the start-up figures.
+    performance.mark('vantelo-store-connected', { detail: steps });
     return {
       all: async (sql: string, args: readonly SqlValue[] = []) => (await this.rpc.call({ op: 'all', handle, sql, args })) as Row[],
       run: async (sql: string, args: readonly SqlValue[] = []) => (await this.rpc.call({ op: 'run', handle, sql, args })) as RunResult,

@@ -17,7 +17,13 @@ export interface WorkerErrorShape {
 /** One statement's outcome in a batch's reply; its error in the shape every reply carries. */
 export type WorkerStatementResult = ({ ok: true; rows: Row[] } & RunResult) | { ok: false; error: WorkerErrorShape };
 
-export type WorkerResult = number | Row[] | RunResult | WorkerStatementResult[] | null;
+/** A new connection, and how long each step of opening it took (the lock, SQLite's module, the file pool, the file). */
+export interface ConnectReply {
+  handle: number;
+  steps: Record<'lockMs' | 'sqliteMs' | 'poolMs' | 'openMs', number>;
+}
+
+export type WorkerResult = ConnectReply | Row[] | RunResult | WorkerStatementResult[] | null;
 
 export type WorkerResponse = { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: WorkerErrorShape };
 

@@ -16,6 +16,7 @@ import {
   type WorkerResponse,
   type WorkerResult,
   type WorkerStatementResult,
+  type ConnectReply,
 } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -170,11 +171,15 @@ async function batch(sqlite: SQLiteAPI, conn: Conn, statements: readonly Stateme
   return results.map((r) => (r.ok ? r : { ok: false, error: errorShape(r.error) }));
 }
 
-async function connect(path: string, options: ConnectOptions): Promise<number> {
+async function connect(path: string, options: ConnectOptions): Promise<ConnectReply> {
+  const started = performance.now();
   if (!(await acquireLock())) throw new WorkerError('the store is open in another tab', ownedElsewhereCode);
+  const locked = performance.now();
   const sqlite = await api();
+  const loaded = performance.now();
   const vfs = await pool(folderOf(path), sqlite);
   if (vfs.getCapacity() - vfs.getSize() < 2) await vfs.addCapacity(4);
+  const pooled = performance.now();
   // The pool is the folder, so the file's own name is enough inside it (and stays within the
   // VFS's short path limit).
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -183,7 +188,8 @@ async function connect(path: string, options: ConnectOptions): Promise<number> {
   for (const pragma of connectPragmas(options)) await exec(sqlite, conn, pragma);
   const handle = nextHandle++;
   conns.set(handle, conn);
-  return handle;
+  const steps = { lockMs: locked - started, sqliteMs: loaded - locked, poolMs: pooled - loaded, openMs: performance.now() - pooled };
+  return { handle, steps };
 }
 
 function connOf(handle: number): Conn {
