@@ -12,6 +12,7 @@ import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
+import { runChatBench } from './chat-page';
 import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
 import { downloadBesideFlood } from './guess-flood';
 import * as linkSplit from './link-split';
@@ -112,7 +113,7 @@ const benchmarks: Benchmark[] = [
     // A chat's one-day window, its latest message, its unread count; what a chat and the list
     // read when they open; marking chats read. On 100k and 1M rows (50 chats, 3 accounts), each
     // against better-sqlite3 on the same data with the same connection settings. At 1M rows
-    // also the page cache the store keeps against SQLite's default one.
+    // also a 64 MiB page cache against the store's (SQLite's default).
     name: 'store.reads',
     async run(ctx, emit) {
       const page = await ctx.page();
@@ -129,12 +130,12 @@ const benchmarks: Benchmark[] = [
           emit({ name: `store.reads.${readNames[key]}.${tag}.chromium.${r.mode}`, value: got.ms, unit: 'ms', baseline: { name: `better-sqlite3.${base.mode}`, value: want.ms } });
         }
         if (rows < 1_000_000) continue;
-        const small = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150, connect: { cacheKiB: 2000 } });
+        const large = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150, connect: { cacheKiB: 64 * 1024 } });
         emit({
-          name: `store.reads.window.${tag}.chromium.cache-${defaultConnectOptions.cacheKiB / 1024}mb`,
-          value: r.reads!.window.ms,
+          name: `store.reads.window.${tag}.chromium.cache-64mb`,
+          value: large.reads!.window.ms,
           unit: 'ms',
-          baseline: { name: 'chromium.cache-2mb', value: small.reads!.window.ms },
+          baseline: { name: `chromium.cache-${defaultConnectOptions.cacheKiB}kib`, value: r.reads!.window.ms },
         });
       }
     },
@@ -261,6 +262,26 @@ const benchmarks: Benchmark[] = [
           emit({ name: `startup.store-open.${visit}.chromium.${step.replace(/Ms$/, '')}`, value: ms, unit: 'ms' });
         }
       }
+    },
+  },
+  {
+    // A badge refresh of 1,000 conversations over 100,000 stored messages, against the one
+    // grouped count query it makes; and a received message to its row second in the list with
+    // its badge, against storing that message alone. Aim within 2x of each.
+    name: 'conversation-list.badges',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      const r = await page.evaluate(() => window.harness.benchBadgeRefresh(1000, 100_000, 20));
+      if (r.badged < 900) throw new Error(`only ${r.badged} of 1000 rows were counted`);
+      emit({ name: 'conversation-list.badge-refresh.1000-chats.100k.chromium', value: r.refreshMs, unit: 'ms', baseline: { name: 'grouped-count-query', value: r.queryMs } });
+      const row = await page.evaluate(() => window.harness.benchReceiveToRow(50, 20));
+      emit({ name: 'conversation-list.received-to-row.chromium', value: row.rowMs, unit: 'ms', baseline: { name: 'message-store-write', value: row.writeMs } });
+    },
+  },
+  {
+    name: 'chat',
+    async run(ctx, emit) {
+      await runChatBench(await ctx.page(), ctx.base(), emit);
     },
   },
   {

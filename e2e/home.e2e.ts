@@ -1,22 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistentPhone } from './support/chromium';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { baseURL, openHarness } from './support/harness-page';
+import { phonesForEachTest } from './support/phones';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen } from './page-models/home';
 
-const phones: { context: BrowserContext; dir: string }[] = [];
-
-/** A phone with its own on-disk profile. */
-async function newPhone(): Promise<Page> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
-  const context = await launchPersistentPhone(dir);
-  phones.push({ context, dir });
-  return context.pages()[0] ?? context.newPage();
-}
+const newPhone = phonesForEachTest();
 
 /** A phone on which an account was signed up and logged in, then the app opened. */
 async function phoneWithStoredUser(): Promise<{ page: Page; home: HomeScreen; id: string }> {
@@ -29,13 +18,6 @@ async function phoneWithStoredUser(): Promise<{ page: Page; home: HomeScreen; id
   await home.waitUntilShown();
   return { page, home, id };
 }
-
-afterEach(async () => {
-  for (const { context, dir } of phones.splice(0)) {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
 
 describe('the home screen in Chromium', () => {
   it('on a fresh phone hands over to the log-in screen', async () => {

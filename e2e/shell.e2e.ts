@@ -39,7 +39,20 @@ async function startedWithoutUser(page: Page, timeout = 10_000): Promise<void> {
 }
 
 /** What each built screen shows; the others are placeholders of their route's name. */
-const screenMarks: Partial<Record<string, string>> = { '/prehome': '[data-testid=pre-home]', '/test': '[data-testid=test-page]' };
+const screenMarks: Partial<Record<string, string>> = {
+  '/prehome': '[data-testid=pre-home]',
+  '/test': '[data-testid=test-page]',
+  '/login': '[data-testid=login]',
+  '/signup': '[data-testid=signup]',
+  '/contact': '[data-testid=contact-card]',
+  '/chat': '[data-testid=conversation-page]',
+  '/myProfile': '[data-testid=my-profile]',
+  '/editName': '[data-testid=edit-text-page]',
+  '/editDate': '[data-testid=edit-date]',
+  '/editDescription': '[data-testid=edit-text-page]',
+  '/editSignature': '[data-testid=edit-text-page]',
+  '/editPassword': '[data-testid=edit-password]',
+};
 const layers = routeLayers;
 
 async function push(page: Page, name: string): Promise<void> {
@@ -63,7 +76,8 @@ describe('the app shell in Chromium', () => {
     const context = await newPhone(browser());
     const page = await openApp(context);
     expect(await page.locator('html').getAttribute('lang')).toBe('zh-CN');
-    expect(await page.title()).toBe('Vantelo');
+    // The log-in screen has set the app-switcher label, which the page shows as its title.
+    expect(await page.title()).toBe('zira - Vantelo');
     for (const [name, kind] of routeKinds) {
       if (name === '/') continue; // without a user, home hands over to "/login" at once
       await push(page, name);

@@ -2,7 +2,7 @@
 // and the list screen shown over the page under a navigator of its own, as the home pager's
 // first page.
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { StateManager } from '../../src/blocs/state-manager';
 import { MyContact } from '../../src/util/contact';
 import { Conversation } from '../../src/util/conversation';
@@ -16,6 +16,7 @@ import { NavigatorView } from '../../src/ui/navigator/navigator-view';
 import { SlidePageRoute } from '../../src/ui/navigator/page-routes';
 import { ConversationListPage } from '../../src/ui/screens/conversation-list-page/view';
 import { ConversationList } from '../../src/ui/screens/conversation-list-page/statics';
+import { ConversationListState } from '../../src/ui/screens/conversation-list-page/state';
 import '../../src/ui/global.css';
 
 export interface StoredChat {
@@ -29,14 +30,26 @@ export interface StoredChat {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-/** The list screen mounted afresh until its first rows are on the page: milliseconds, and the rows drawn. */
-async function timeFirstDraw(): Promise<{ ms: number; rows: number }> {
-  ConversationList.needRefresh = true;
-  ConversationList.cachedConList = ConversationList.defaultConList;
+/** A box over the page, and the call that draws the list screen in it under a navigator of its own (at once when `sync`). */
+function listHost(): { host: HTMLDivElement; root: Root; show(sync?: boolean): void } {
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;z-index:10;background:#fafafa';
   document.body.appendChild(host);
   const root = createRoot(host);
+  const navigator = new AppNavigator({ onGenerateRoute: () => new SlidePageRoute({ builder: () => <ConversationListPage /> }) });
+  const show = (sync = false) => {
+    const draw = () => root.render(<NavigatorView navigator={navigator} />);
+    if (sync) flushSync(draw);
+    else draw();
+  };
+  return { host, root, show };
+}
+
+/** The list screen mounted afresh until its first rows are on the page: milliseconds, and the rows drawn. */
+async function timeFirstDraw(): Promise<{ ms: number; rows: number }> {
+  ConversationList.needRefresh = true;
+  ConversationList.cachedConList = ConversationList.defaultConList;
+  const { host, root, show } = listHost();
   const drawn = new Promise<void>((resolve) => {
     const seen = new MutationObserver(() => {
       if (host.querySelector('[data-testid=conversation-row]')) {
@@ -47,7 +60,7 @@ async function timeFirstDraw(): Promise<{ ms: number; rows: number }> {
     seen.observe(host, { childList: true, subtree: true });
   });
   const started = performance.now();
-  flushSync(() => root.render(<ConversationListPage />));
+  show(true);
   // As at start-up: the cloud client becomes ready once the list is there.
   eventBus.commit(EventKey.mimcIsReady);
   await drawn;
@@ -57,6 +70,30 @@ async function timeFirstDraw(): Promise<{ ms: number; rows: number }> {
   root.unmount();
   host.remove();
   return { ms, rows };
+}
+
+/** A fresh current user for a benchmark, with a cloud user of the same id. */
+async function benchUser(prefix: string): Promise<string> {
+  const me = prefix + Date.now().toString(36);
+  const user = MyUser.fromMap({ id: me, name: me });
+  await MyUser.initCurUser({ user });
+  MimcProvider.user = user;
+  return me;
+}
+
+/** `total` messages of `me` over `chats` chats with peers "<me>-p<i>", one in seven unread, in one statement. */
+async function seedChats(me: string, chats: number, total: number, since: number): Promise<void> {
+  const raw = await DBProvider.getInstance().database;
+  // ?1 the last index, ?2 me, ?3 the number of chats, ?4 the first message's time.
+  await raw.execute(
+    `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i < ?1)
+     INSERT INTO chatHistory (id, chatId, curUserId, fromAccount, toAccount, userType, bizType, version, timestamp, didRead, content, mediaStatus)
+     SELECT ?2 || '-p' || (i % ?3) || '-' || i, ?2 || '-p' || (i % ?3), ?2,
+            CASE WHEN i % 2 = 0 THEN ?2 || '-p' || (i % ?3) ELSE ?2 END, CASE WHEN i % 2 = 0 THEN ?2 ELSE ?2 || '-p' || (i % ?3) END,
+            'USER', 'text', 0, ?4 + i, CASE WHEN i % 7 = 0 THEN 0 ELSE 1 END, 'message ' || i, 'MediaStatus.ready'
+     FROM seq`,
+    [total - 1, me, chats, since],
+  );
 }
 
 export const conversationListHarness = {
@@ -125,14 +162,97 @@ export const conversationListHarness = {
     return { drawMs: median(draws), readsMs: median(bare), rowsDrawn };
   },
 
+  /**
+   * A badge refresh over `chats` conversations with `total` stored messages, a new unread
+   * message in one chat before each round, against the one grouped count query it makes.
+   * Medians of `rounds`; `badged` is the number of rows with a badge after the last.
+   */
+  async benchBadgeRefresh(chats: number, total: number, rounds: number): Promise<{ refreshMs: number; queryMs: number; badged: number }> {
+    const me = await benchUser('bench-badge-');
+    const db = DBProvider.getInstance();
+    const since = Date.now() - total - 60_000;
+    await seedChats(me, chats, total, since);
+    const state = new ConversationListState();
+    state.conList = [Conversation.world, ...Array.from({ length: chats }, (_, i) => Conversation.fromMessage(new Message(`${me}-p${i}`, me, since + i, 'USER')))];
+    // The first refresh gives every row its count; the rounds then change one row each.
+    await state.refreshBadge({ wait: false });
+    const flush = () => db.searchMessage('none');
+    await flush();
+    const refresh: number[] = [];
+    const query: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      await db.insertMessage(new Message(`${me}-p${r % chats}`, me, Date.now() + r, 'USER', { content: 'new ' + r }));
+      let t = performance.now();
+      await state.refreshBadge({ wait: false });
+      refresh.push(performance.now() - t);
+      await flush();
+      t = performance.now();
+      await db.searchUnreadCounts();
+      query.push(performance.now() - t);
+    }
+    const badged = state.conList.filter((c) => Number(c.extra?.unreadCnt ?? 0) > 0).length;
+    return { refreshMs: median(refresh), queryMs: median(query), badged };
+  },
+
+  /**
+   * From a received message (stored, then announced, as the receive handlers do) to its row
+   * drawn second in the shown list with its badge, against storing such a message alone.
+   * Over `chats` stored conversations; medians of `rounds`.
+   */
+  async benchReceiveToRow(chats: number, rounds: number): Promise<{ rowMs: number; writeMs: number }> {
+    const me = await benchUser('bench-row-');
+    const db = DBProvider.getInstance();
+    const since = Date.now() - chats * 10 - 60_000;
+    await seedChats(me, chats, chats * 10, since);
+    for (let i = 0; i < chats; i++) await db.insertConversation(Conversation.fromMessage(new Message(`${me}-p${i}`, me, since + i, 'USER')));
+    StateManager.friendsStream.next(Array.from({ length: chats + rounds }, (_, i) => MyContact.fromMap({ id: `${me}-p${i}`, name: '联系人' + i })));
+    StateManager.friendsLoadedStream.next(true);
+    ConversationList.needRefresh = true;
+    ConversationList.cachedConList = ConversationList.defaultConList;
+    const { host, root, show } = listHost();
+    show(true);
+    eventBus.commit(EventKey.mimcIsReady);
+    const rows = () => host.querySelectorAll<HTMLElement>('[data-testid=conversation-row]');
+    /** Resolves once `check` holds for the drawn list. */
+    const drawn = (check: () => boolean) =>
+      new Promise<void>((resolve) => {
+        if (check()) return resolve();
+        const seen = new MutationObserver(() => {
+          if (!check()) return;
+          seen.disconnect();
+          resolve();
+        });
+        seen.observe(host, { childList: true, subtree: true, characterData: true });
+      });
+    await drawn(() => rows().length > 5);
+    const row: number[] = [];
+    const write: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const peer = `${me}-p${chats + r}`;
+      const m = new Message(peer, me, Date.now(), 'USER', { content: '新消息 ' + r });
+      const shown = () => {
+        const second = rows()[1];
+        return second?.dataset.conversationId === peer && second.querySelector('[data-testid=unread-badge]')?.textContent === '1';
+      };
+      let t = performance.now();
+      await db.insertMessage(m);
+      eventBus.commit(EventKey.receivedMessage, { arg: m });
+      await drawn(shown);
+      row.push(performance.now() - t);
+      await nextFrame();
+      t = performance.now();
+      await db.insertMessage(new Message(`${me}-p0`, me, Date.now() + 1, 'USER', { content: 'alone ' + r }));
+      write.push(performance.now() - t);
+    }
+    root.unmount();
+    host.remove();
+    return { rowMs: median(row), writeMs: median(write) };
+  },
+
   /** Shows the list as the home page does: friends loading, the page-state mirror, then the list screen. */
   showConversationList(): void {
     ConversationList.initStaticState();
     void StateManager.initFriends();
-    const host = document.createElement('div');
-    host.style.cssText = 'position:fixed;inset:0;z-index:10;background:#fafafa';
-    document.body.appendChild(host);
-    const navigator = new AppNavigator({ onGenerateRoute: () => new SlidePageRoute({ builder: () => <ConversationListPage /> }) });
-    createRoot(host).render(<NavigatorView navigator={navigator} />);
+    listHost().show();
   },
 };

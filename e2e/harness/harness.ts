@@ -21,6 +21,7 @@ import { servicesHarness } from './services';
 import { mediaHarness } from './media';
 import { chatEvents, chatWidgetOptions, measureKeyToPaint, plainTextarea, sentTexts, setMessageState, showChatWidgets } from './chat-widgets';
 import { conversationListHarness } from './conversation-list';
+import { chatHarness } from './chat';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -66,6 +67,7 @@ const harness = {
   ...servicesHarness,
   ...mediaHarness,
   ...conversationListHarness,
+  ...chatHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 

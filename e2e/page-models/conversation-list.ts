@@ -12,7 +12,7 @@ export class ConversationListPage {
   constructor(readonly page: Page) {}
 
   get list(): Locator {
-    return this.page.getByRole('list');
+    return this.page.getByTestId('conversation-list');
   }
 
   /** The rows drawn now, top first. */
@@ -43,6 +43,31 @@ export class ConversationListPage {
       });
     }
     return out;
+  }
+
+  /** The row's unread badge, or null when it shows none. */
+  async badgeOf(name: string): Promise<string | null> {
+    const badge = this.row(name).getByTestId('unread-badge');
+    return (await badge.count()) > 0 ? badge.textContent() : null;
+  }
+
+  /** Holds a finger on the row: its menu opens. The menu's entries, top first. */
+  async longPress(name: string): Promise<string[]> {
+    await this.row(name).click({ button: 'right' });
+    const menu = this.page.getByRole('menu');
+    await menu.waitFor();
+    return (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim());
+  }
+
+  /** Picks an entry of the open menu. */
+  async choose(label: string): Promise<void> {
+    await this.page.getByRole('menu').getByRole('menuitem', { name: label }).click();
+    await this.page.getByRole('menu').waitFor({ state: 'detached' });
+  }
+
+  /** The titles of the rows drawn now, top first. */
+  async titles(): Promise<string[]> {
+    return this.rows.getByTestId('conversation-title').allTextContents();
   }
 
   /** The world room's online count as the world row shows it, or null. */

@@ -1,9 +1,13 @@
 // Colours, fonts and the app's theme, shared by the screens.
 import type { CSSProperties } from 'react';
 
-/** The display font of names, signatures and the world title: our system's CJK fonts stand behind the name. */
+/**
+ * The display font of names, signatures and the world title: our system's CJK fonts stand
+ * behind the name. The emoji fonts come after the generic family: they hold digits too, which
+ * would be drawn as emoji where none of the fonts before them is installed.
+ */
 export const worldFontFamily =
-  '"HYTangMeiRenF", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Noto Sans CJK SC", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", serif';
+  '"HYTangMeiRenF", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Noto Sans CJK SC", serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
 
 
 /** The theme: primary swatch grey, a transparent background, the light look whatever the system's. */

@@ -3,12 +3,20 @@
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
+import { ConversationPageScreen } from './screens/conversation-page/view';
 import { Home } from './screens/home/statics';
+import { ContactPage } from './screens/contact-page/view';
 import { HomePage } from './screens/home/view';
+import { Login } from './screens/login/view';
+import { MyProfile } from './screens/my-profile/view';
+import { EditDate } from './screens/pages/edit-date/view';
+import { EditPassword } from './screens/pages/edit-password/view';
+import { EditDescription, EditName, EditSignature } from './screens/pages/edit-text/view';
 import { placeholderPage } from './screens/placeholder-page';
 import { PreHome } from './screens/pre-home/view';
 import { TestPage } from './screens/test-page/view';
 import type { ScreenComponent } from './screens/screen';
+import { Signup } from './screens/signup/view';
 
 /** Every route name, in the order the generator compares them. */
 export const routeNames = [
@@ -34,18 +42,18 @@ export type RouteName = (typeof routeNames)[number];
 export const screens: Record<RouteName, ScreenComponent> = {
   '/prehome': PreHome,
   '/': HomePage,
-  '/login': placeholderPage('/login'), // Login
-  '/signup': placeholderPage('/signup'), // Signup
-  '/chat': placeholderPage('/chat'), // ConversationPage
+  '/login': Login,
+  '/signup': Signup,
+  '/chat': ConversationPageScreen,
   '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
-  '/myProfile': placeholderPage('/myProfile'), // MyProfile
-  '/contact': placeholderPage('/contact'), // ContactPage
+  '/myProfile': MyProfile,
+  '/contact': ContactPage,
   '/avatar': placeholderPage('/avatar'), // AvatarViewer
-  '/editName': placeholderPage('/editName'), // EditName
-  '/editDate': placeholderPage('/editDate'), // EditDate
-  '/editDescription': placeholderPage('/editDescription'), // EditDescription
-  '/editSignature': placeholderPage('/editSignature'), // EditSignature
-  '/editPassword': placeholderPage('/editPassword'), // EditPassword
+  '/editName': EditName,
+  '/editDate': EditDate,
+  '/editDescription': EditDescription,
+  '/editSignature': EditSignature,
+  '/editPassword': EditPassword,
   '/test': TestPage,
 };
 

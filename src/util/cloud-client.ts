@@ -136,11 +136,12 @@ export class CloudClient {
     return data.map((v) => String(v));
   }
 
-  /** Blocks (or unblocks) `userId` for the current user. */
+  /** Blocks (or unblocks) `userId` for the current user; fails unless the backend took it. */
   static async syncBlacklist(userId: string, { isBlocked = true }: { isBlocked?: boolean } = {}): Promise<void> {
     const id = me();
-    const { text } = await call(Endpoints.SyncBlacklistURL, { id, list: [userId], isBlocked }, long, authFor(id));
+    const { reply, text } = await call(Endpoints.SyncBlacklistURL, { id, list: [userId], isBlocked }, long, authFor(id));
     log('[cloud client: sync blacklist] result: ' + text);
+    if (reply.status !== 'success') throw new Error('[cloud client] the blacklist was not synced: ' + String(reply.reason ?? text));
   }
 
   /**

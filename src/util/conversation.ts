@@ -112,7 +112,9 @@ export class Conversation {
     c.id = message.fromAccount === MyUser.curUser?.id ? message.toAccount : message.fromAccount;
     c.type = message.userType;
     c.timestamp = message.timestamp;
-    c.extra = message.extra ?? {};
+    // A map of its own: the list writes its unread count here, which must not reach the
+    // message's stored row or its envelope.
+    c.extra = { ...message.extra };
     c.message = message;
     if (message.userType === 'USER') {
       c.contact = MyContact.getContact(message.chatId);

@@ -171,18 +171,20 @@ describe('a download', () => {
 
   it('whose write fails mid-way fails with the retry mark, closes the file on what was written, and the next try resumes after it', async () => {
     behaviour.chunk = 4096;
-    behaviour.pauseMs = 2;
+    behaviour.pauseMs = 10;
     DownLoadManager.writeBatchBytes = 4096;
-    const { m, data, path } = await received(100_000);
+    const { m, data, path } = await received(40_000);
     const files = fs();
     const open = files.openWriter.bind(files);
     const seen: string[] = [];
+    let written = 0;
     const spy = vi.spyOn(files, 'openWriter').mockImplementationOnce(async (p, o) => {
       const inner = await open(p, o);
       let writes = 0;
       return {
         write: async (chunk, wo) => {
-          if (++writes === 4) throw new Error('disk gone');
+          if (++writes === 3) throw new Error('disk gone');
+          written += chunk.length;
           await inner.write(chunk, wo);
         },
         close: async () => {
@@ -197,12 +199,13 @@ describe('a download', () => {
     spy.mockRestore();
     expect(d.outcome).toEqual(['failed']);
     expect(seen).toEqual(['closed']);
-    expect(await fs().length(path)).toBe(3 * 4096);
+    expect(written).toBeGreaterThan(0);
+    expect(await fs().length(path)).toBe(written);
 
     behaviour.pauseMs = 0;
     const again = download(m);
     await again.run;
-    expect(ranges.at(-1)).toBe(`bytes=${3 * 4096}-`);
+    expect(ranges.at(-1)).toBe(`bytes=${written}-`);
     expect(again.outcome).toEqual(['done']);
     expect(await local(path)).toEqual(data);
   });

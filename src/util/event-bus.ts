@@ -53,6 +53,13 @@ export class EventBus {
     this.counter.set(key, 0);
   }
 
+  /** Drops one added listener, so that a screen that added it leaves nothing behind when it goes. */
+  removeListener(key: EventKey, callback: EventListener): void {
+    const list = this.listeners.get(key);
+    const i = list?.indexOf(callback) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
+  }
+
   /** Calls the key's listeners in registration order before returning; what one throws reaches the caller. */
   commit(key: EventKey | null | undefined, { arg = null }: { arg?: unknown } = {}): void {
     if (key == null) return;

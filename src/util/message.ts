@@ -368,35 +368,43 @@ export class Message {
    * or do not belong to the chat are skipped and logged.
    */
   static async pullMimcChatHistory(toTime: number, options: PullHistoryOptions = {}): Promise<Message[] | null> {
-    const { days = 1, isTopic = false, topicId = null } = options;
+    const result: Message[] = [];
+    let end = toTime;
+    for (let i = 0; i < (options.days ?? 1); i++) {
+      const start = Time.getTheDateSomeTimeBefore(new Date(end), { day: 1 }).getTime();
+      result.push(...((await Message.pullMimcChatSpan(start, end, options)) ?? []));
+      end = start;
+    }
+    return result.length > 0 ? result : null;
+  }
+
+  /**
+   * One request for the chat's cloud history in [fromTime, toTime]: the messages that decode
+   * and belong to the chat, or null when the cloud gave no answer.
+   */
+  static async pullMimcChatSpan(fromTime: number, toTime: number, options: Omit<PullHistoryOptions, 'days'> = {}): Promise<Message[] | null> {
+    const { isTopic = false, topicId = null } = options;
     const me = MimcProvider.user?.id ?? '';
     const fromAccount = options.fromAccount || me;
     const toAccount = options.toAccount || me;
     const chat: HistoryChat = { isTopic, topicId, accounts: [fromAccount, toAccount] };
+    const reply = await MimcProvider.pullChatHistory(fromAccount, fromTime, toTime, { toAccount, isTopic, topicId });
+    if (!reply || reply.message !== 'success') return null;
+    const data = reply.data;
+    if (!isMap(data)) throw new Error('[ERROR: message] a history reply without data');
+    const { row, messages } = data as { row?: unknown; messages?: unknown };
     const result: Message[] = [];
-    let end = toTime;
-    let start = Time.getTheDateSomeTimeBefore(new Date(end), { day: 1 }).getTime();
-    for (let i = 0; i < days; i++) {
-      const reply = await MimcProvider.pullChatHistory(fromAccount, start, end, { toAccount, isTopic, topicId });
-      if (reply && reply.message === 'success') {
-        const data = reply.data;
-        if (!isMap(data)) throw new Error('[ERROR: message] a history reply without data');
-        const { row, messages } = data as { row?: unknown; messages?: unknown };
-        if (Number(row) > 0 && Array.isArray(messages)) {
-          for (const item of messages) {
-            if (!isMap(item)) continue;
-            try {
-              result.push(Message.fromHistoryItemOf(chat, item));
-            } catch (e) {
-              log('[message: pull history] skipped an item: ' + errorText(e));
-            }
-          }
+    if (Number(row) > 0 && Array.isArray(messages)) {
+      for (const item of messages) {
+        if (!isMap(item)) continue;
+        try {
+          result.push(Message.fromHistoryItemOf(chat, item));
+        } catch (e) {
+          log('[message: pull history] skipped an item: ' + errorText(e));
         }
       }
-      end = start;
-      start = Time.getTheDateSomeTimeBefore(new Date(end), { day: 1 }).getTime();
     }
-    return result.length > 0 ? result : null;
+    return result;
   }
 
   /** The peer of a one-to-one message, seen from the messaging-cloud user. */

@@ -163,17 +163,21 @@ export class MyUser {
 
   // ---- account operations -----------------------------------------------------------------
 
-  /** Whether the backend knows this id. Transient failures are tried again every 300 ms; a reply without an answer fails. */
-  async checkIfRegistered({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
+  /**
+   * Whether the backend knows this id. Transient failures are tried again every 300 ms, without
+   * end unless `attempts` bounds the tries (the last failure then fails the call); a reply
+   * without an answer fails.
+   */
+  async checkIfRegistered({ retry = false, attempts = Infinity }: { retry?: boolean; attempts?: number } = {}): Promise<boolean> {
     if (retry) await sleep(300);
     let text: string;
     try {
       // Only the id is asked about: the open check carries no secret.
       text = (await attempt(Endpoints.HasUserURL, { ...this.toMap(), password: null, token: null }, 2000, 1000, 1000)).text;
     } catch (e) {
-      if (!isTransient(e)) throw e;
+      if (!isTransient(e) || attempts <= 1) throw e;
       log('[user: check if registered] met error: ' + errorText(e));
-      return this.checkIfRegistered({ retry: true });
+      return this.checkIfRegistered({ retry: true, attempts: attempts - 1 });
     }
     try {
       const data = jsonObject(text).data;
@@ -225,13 +229,19 @@ export class MyUser {
       if (!same) log('【user】db verify failure：密码不正确');
       return same;
     }
+    return this.verifyAtBackend();
+  }
+
+  /** Whether the backend takes this record's password, whatever the store holds. */
+  async verifyAtBackend({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
+    if (retry) await sleep(300);
     let text: string;
     try {
       text = (await attempt(Endpoints.LoginURL, this.toMap(), 2000, 1000, 1000)).text;
     } catch (e) {
       if (!isTransient(e)) throw e;
       log('[user] retry verify');
-      return this.verify({ retry: true });
+      return this.verifyAtBackend({ retry: true });
     }
     let reply: Record<string, unknown>;
     try {

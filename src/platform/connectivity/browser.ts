@@ -9,7 +9,22 @@ export class BrowserConnectivity implements Connectivity {
   private current(): ConnectivityResult {
     if (!navigator.onLine) return 'none';
     const type = (navigator as Navigator & { connection?: NetworkInformation }).connection?.type;
-    return type === 'cellular' ? 'mobile' : type === 'none' ? 'none' : 'wifi';
+    switch (type) {
+      case 'cellular':
+        return 'mobile';
+      case 'none':
+        return 'none';
+      case 'ethernet':
+      case 'bluetooth':
+        return type;
+      case 'other':
+      case 'unknown':
+      case 'wimax':
+        return 'other';
+      default:
+        // Online, and the browser does not say how: most often a wifi or a wired line.
+        return 'wifi';
+    }
   }
 
   async check(): Promise<ConnectivityResult> {

@@ -1,7 +1,12 @@
 import { slot } from '../slot';
 
-/** How the device reaches the network now. */
-export type ConnectivityResult = 'wifi' | 'mobile' | 'none';
+/** How the device reaches the network now; every kind but none is a connection. */
+export type ConnectivityResult = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
+
+/** Whether the result is a connection of any kind. */
+export function isConnected(result: ConnectivityResult): boolean {
+  return result !== 'none';
+}
 
 export interface Connectivity {
   check(): Promise<ConnectivityResult>;

@@ -1,44 +1,42 @@
 // A batch's rules, the same on every driver: statements in order, each with its own result;
 // in a transaction a failed statement is undone alone, unless the transaction itself ends.
-import type { BatchOptions, Row, RunResult, SqlValue, Statement, StatementResult } from './index';
+// The rules are a plan of steps that a driver runs one by one, with or without awaiting each:
+// the Node driver runs a whole batch at once, so that no other call comes between its steps.
+import type { BatchOptions, Statement, StatementResult } from './index';
 
-/** What a driver lends a batch: one statement run, and whether a transaction is open. */
-export interface BatchConnection {
-  exec(sql: string, args: readonly SqlValue[]): Promise<{ rows: Row[] } & RunResult> | ({ rows: Row[] } & RunResult);
-  inTransaction(): boolean;
-}
+/** A step's result, and whether a transaction is still open after it. */
+export type StepResult = StatementResult & { inTransaction: boolean };
 
 // A savepoint rather than BEGIN, so that a batch also runs inside a caller's transaction.
 const savepoint = 'vantelo_batch';
+const step = (sql: string): Statement => ({ sql, args: [] });
 
-export async function runBatch(conn: BatchConnection, statements: readonly Statement[], { transaction = false }: BatchOptions = {}): Promise<StatementResult[]> {
-  const one = async (s: Statement): Promise<StatementResult> => {
-    try {
-      return { ok: true, ...(await conn.exec(s.sql, s.args)) };
-    } catch (error) {
-      return { ok: false, error };
-    }
-  };
+function outcome(r: StepResult): StatementResult {
+  if (!r.ok) return { ok: false, error: r.error };
+  return { ok: true, rows: r.rows, changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+}
+
+export function* batchPlan(statements: readonly Statement[], { transaction = false }: BatchOptions = {}): Generator<Statement, StatementResult[], StepResult> {
   const results: StatementResult[] = [];
   if (!transaction) {
-    for (const s of statements) results.push(await one(s));
+    for (const s of statements) results.push(outcome(yield s));
     return results;
   }
-  await conn.exec(`SAVEPOINT ${savepoint}`, []);
+  const begun = yield step(`SAVEPOINT ${savepoint}`);
+  if (!begun.ok) throw begun.error;
   for (const s of statements) {
-    const r = await one(s);
+    const r = yield s;
     // SQLite ended the transaction itself: nothing of the batch is kept.
-    if (!r.ok && !conn.inTransaction()) throw r.error;
-    results.push(r);
+    if (!r.ok && !r.inTransaction) throw r.error;
+    results.push(outcome(r));
   }
-  try {
-    await conn.exec(`RELEASE ${savepoint}`, []);
-  } catch (e) {
-    if (conn.inTransaction()) {
-      await conn.exec(`ROLLBACK TO ${savepoint}`, []);
-      await conn.exec(`RELEASE ${savepoint}`, []);
+  const released = yield step(`RELEASE ${savepoint}`);
+  if (!released.ok) {
+    if (released.inTransaction) {
+      yield step(`ROLLBACK TO ${savepoint}`);
+      yield step(`RELEASE ${savepoint}`);
     }
-    throw e;
+    throw released.error;
   }
   return results;
 }

@@ -181,6 +181,19 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'a batch runs whole: a call made meanwhile comes before or after it, never inside its transaction',
+    async run(driver, path) {
+      const db = await openT(driver, path);
+      await db.insert('t', { id: 'a' });
+      const batch = db.batch([sql.insert('t', { id: 'b' }), sql.insert('t', { id: 'c' }), sql.raw("INSERT OR ROLLBACK INTO t (id) VALUES ('a')")], { transaction: true });
+      const meanwhile = db.insert('t', { id: 'd' });
+      await rejects(batch, 'rolled-back batch');
+      await meanwhile;
+      same(await db.query('t', { columns: ['id'], orderBy: 'id' }), [{ id: 'a' }, { id: 'd' }], 'the call made meanwhile');
+      await db.close();
+    },
+  },
+  {
     name: 'values that SQLite cannot store are refused before the statement runs',
     async run(driver, path) {
       const db = await openT(driver, path);

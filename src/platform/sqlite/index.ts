@@ -68,9 +68,10 @@ export interface ConnectOptions {
  * Every driver's defaults. WAL with FULL sync: each commit is on disk when it returns, so a
  * crash loses at most the statement in flight; measured per-statement insert in Chromium
  * (npm run bench): WAL/FULL about 1 ms against 1.8 ms for TRUNCATE/FULL and 2.9 ms for
- * DELETE/FULL. A 64 MiB cache keeps a large chat's pages between window reads.
+ * DELETE/FULL. The page cache is SQLite's own 2,000 KiB: 64 MiB read windows of a 1M-row
+ * store no faster, measured side by side (npm run bench -- store.reads).
  */
-export const defaultConnectOptions: Required<ConnectOptions> = { journalMode: 'WAL', synchronous: 'FULL', cacheKiB: 64 * 1024 };
+export const defaultConnectOptions: Required<ConnectOptions> = { journalMode: 'WAL', synchronous: 'FULL', cacheKiB: 2000 };
 
 /** The statements that set a new connection up, the same on every driver. */
 export function connectPragmas(options: ConnectOptions = {}): string[] {

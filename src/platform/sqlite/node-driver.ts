@@ -15,7 +15,7 @@ import {
   type Statement,
   type StatementResult,
 } from './index';
-import { runBatch } from './batch';
+import { batchPlan, type StepResult } from './batch';
 
 type Prepared = Database.Statement<unknown[], unknown>;
 
@@ -73,8 +73,20 @@ class NodeConnection implements SqliteConnection {
     return { changes, lastInsertRowid };
   }
 
-  batch(statements: readonly Statement[], options?: BatchOptions): Promise<StatementResult[]> {
-    return runBatch({ exec: (sql, args) => this.exec(sql, args), inTransaction: () => this.db.inTransaction }, statements, options);
+  async batch(statements: readonly Statement[], options?: BatchOptions): Promise<StatementResult[]> {
+    // Every step at once: nothing else on this connection runs in between.
+    const plan = batchPlan(statements, options);
+    for (let next = plan.next(); ; ) {
+      if (next.done) return next.value;
+      const { sql, args } = next.value;
+      let r: StepResult;
+      try {
+        r = { ok: true, ...this.exec(sql, args), inTransaction: this.db.inTransaction };
+      } catch (error) {
+        r = { ok: false, error, inTransaction: this.db.inTransaction };
+      }
+      next = plan.next(r);
+    }
   }
 
   async close(): Promise<void> {

@@ -6,7 +6,7 @@ import wasmUrl from 'wa-sqlite/dist/wa-sqlite.wasm?url';
 import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { connectPragmas, isInsert, type Row, type RunResult, type SqlValue, type Statement } from './index';
-import { runBatch } from './batch';
+import { batchPlan, type StepResult } from './batch';
 import {
   ownedElsewhereCode,
   storeLockName,
@@ -166,9 +166,20 @@ function errorShape(e: unknown): WorkerErrorShape {
   return { message: String(err.message ?? e), code };
 }
 
+/** Runs a batch's steps in order; the requests queue keeps every other request out meanwhile. */
 async function batch(sqlite: SQLiteAPI, conn: Conn, statements: readonly Statement[], transaction: boolean): Promise<WorkerStatementResult[]> {
-  const results = await runBatch({ exec: (sql, args) => exec(sqlite, conn, sql, args), inTransaction: () => !sqlite.get_autocommit(conn.db) }, statements, { transaction });
-  return results.map((r) => (r.ok ? r : { ok: false, error: errorShape(r.error) }));
+  const plan = batchPlan(statements, { transaction });
+  for (let next = plan.next(); ; ) {
+    if (next.done) return next.value.map((r) => (r.ok ? r : { ok: false, error: errorShape(r.error) }));
+    const { sql, args } = next.value;
+    let r: StepResult;
+    try {
+      r = { ok: true, ...(await exec(sqlite, conn, sql, args)), inTransaction: !sqlite.get_autocommit(conn.db) };
+    } catch (error) {
+      r = { ok: false, error, inTransaction: !sqlite.get_autocommit(conn.db) };
+    }
+    next = plan.next(r);
+  }
 }
 
 async function connect(path: string, options: ConnectOptions): Promise<ConnectReply> {

@@ -8,6 +8,7 @@ import { errorText, log } from '../../util/log';
 import { registerReset } from '../../util/static-resets';
 import { MySystem } from '../../util/system';
 import { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import { ConversationPage } from '../screens/conversation-page/statics';
 import { AnimationController } from '../navigator/animation';
 import { ViewState } from '../view-state';
 import type { BottomInputBarDelegate } from './bottom-input-bar-delegate';
@@ -62,8 +63,8 @@ registerReset(() => {
   newLineStream = null;
 });
 
-/** Until the chat page's send pipeline is wired in, a send has nowhere to go. */
-const noPipeline: WillSendText = () => Promise.reject(new Error('no send pipeline'));
+/** The chat page's send pipeline. */
+const sendPipeline: WillSendText = (chatId, options) => ConversationPage.willSendText(chatId, options);
 
 export class BottomInputBarState extends ViewState {
   /** The extra height the bar needs for wrapped lines; 0 until the bar has laid out a draft. */
@@ -90,7 +91,7 @@ export class BottomInputBarState extends ViewState {
   constructor(
     readonly chatId: string,
     readonly delegate: BottomInputBarDelegate | null,
-    { willSendText = noPipeline }: BottomInputBarOptions = {},
+    { willSendText = sendPipeline }: BottomInputBarOptions = {},
   ) {
     super();
     this.willSendText = willSendText;

@@ -20,7 +20,8 @@ export interface GeneralAppbarProps extends GeneralAppbarOptions {
   title: string;
 }
 
-function BackArrow() {
+/** The back arrow of the title bar and of screens that draw their own top. */
+export function BackArrow() {
   return (
     <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
       <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />

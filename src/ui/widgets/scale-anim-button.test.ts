@@ -15,6 +15,10 @@ describe('the scale button', () => {
     await vi.advanceTimersByTimeAsync(120);
     expect(b.scale).toBeCloseTo(0.9);
     b.up(true);
+    expect(onTap).not.toHaveBeenCalled();
+    // The tap acts on the click that follows the lift, so that click is this button's.
+    b.click();
+    b.click();
     expect(onTap).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(220);
     expect(b.scale).toBe(1);
@@ -31,6 +35,7 @@ describe('the scale button', () => {
     b.down(10, 10);
     await vi.advanceTimersByTimeAsync(220);
     finish(b);
+    b.click();
     await vi.advanceTimersByTimeAsync(220);
     expect(onTap).not.toHaveBeenCalled();
     expect(b.scale).toBe(1);

@@ -14,6 +14,8 @@ export interface ScaleAnimButtonProps {
 export class ScaleAnimButtonState extends ViewState {
   readonly controller: AnimationController;
   private pressedAt: { x: number; y: number } | null = null;
+  /** The last lift completed a tap; its click is still to come. */
+  private tapped = false;
 
   constructor(
     private props: ScaleAnimButtonProps,
@@ -56,14 +58,24 @@ export class ScaleAnimButtonState extends ViewState {
 
   /** The finger lifted; `inside` tells whether over the button. */
   up(inside: boolean): void {
-    const pressed = this.pressedAt != null;
+    this.tapped = this.pressedAt != null && inside;
     this.pressedAt = null;
     void this.controller.reverse();
-    if (pressed && inside) this.props.onTap?.();
+  }
+
+  /**
+   * The click that follows a lift. The tap acts here, not on the lift: a button whose tap
+   * closes its page would otherwise leave this click to whatever lies under the finger then.
+   */
+  click(): void {
+    if (!this.tapped) return;
+    this.tapped = false;
+    this.props.onTap?.();
   }
 
   cancel(): void {
     this.pressedAt = null;
+    this.tapped = false;
     void this.controller.reverse();
   }
 }
@@ -90,6 +102,7 @@ export function ScaleAnimButton(props: ScaleAnimButtonProps) {
       onPointerMove={(e) => state.move(e.clientX, e.clientY)}
       onPointerUp={(e) => state.up(inside(e))}
       onPointerCancel={() => state.cancel()}
+      onClick={() => state.click()}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') props.onTap?.();
       }}

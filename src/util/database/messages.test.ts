@@ -175,6 +175,8 @@ describe('the badge reads', () => {
       (await db.searchChatMessages(chat, { forAll: true }))!.messages!.filter((r) => r.didRead === 0).length;
     for (const chat of ['11', '1']) expect(await db.searchChatUnreadCount(chat)).toBe(await unreadOf(chat));
     expect(await db.searchChatUnreadCount('11')).toBe(2);
+    // All chats in one read, by the same rules.
+    expect(await db.searchUnreadCounts()).toEqual(new Map([['11', 2], ['1', 1]]));
 
     expect(await db.setChatMessagesRead('11')).toBe(2);
     expect(await db.searchChatUnreadCount('11')).toBe(0);
@@ -182,8 +184,11 @@ describe('the badge reads', () => {
     expect(flags.map((r) => r.id)).toEqual([rows[3].id, rows[4].id, rows[5].id]);
     expect(await db.setChatMessagesRead('11', { status: false })).toBe(3);
     expect(await db.searchChatUnreadCount('11')).toBe(3);
+    await db.insertMessage(msg('11', worldTopicId, T + 6));
+    expect(await db.searchUnreadCounts()).toEqual(new Map([['11', 3], ['1', 1], [worldTopicId, 1]]));
     logout();
     expect(await db.searchChatUnreadCount('11')).toBeNull();
+    expect(await db.searchUnreadCounts()).toBeNull();
   });
 });
 

@@ -49,6 +49,13 @@ export const unreadCountSql = {
 } as const;
 
 /**
+ * Every chat's unread messages in one read, by the same rules as `unreadCountSql`: in the chat
+ * with myself only what I sent myself, in any other chat not what the peer sent itself.
+ */
+export const unreadCountsSql = `select chatId, count(*) as n from chatHistory where curUserId=? and bizType!=? and didRead = 0
+  and (chatId IS ?) = (fromAccount IS chatId and toAccount IS chatId) group by chatId;`;
+
+/**
  * Marks a chat's messages read or unread; rows that already hold the flag are left alone.
  * Marking read takes the unread rows and those without a flag, each through its own partial
  * index; marking unread (a few chosen messages, rarely a chat) walks the chat's rows.
@@ -255,6 +262,15 @@ export function searchChatUnreadCount(store: Store, chatId: string): Promise<num
 export async function searchChatOpening(store: Store, chatId: string, window: ChatSearchOptions): Promise<{ page: Outcome<ChatSearchResult | null>; unreadCount: Outcome<number | null>; latest: Outcome<Message | null> }> {
   const [page, unreadCount, latest] = await store.readTogether([chatMessagesRead(chatId, window), unreadCountRead(chatId), latestMessageRead(chatId)]);
   return { page, unreadCount, latest };
+}
+
+/** The number of my unread messages of each chat that has any; null without a current user. */
+export async function searchUnreadCounts(store: Store): Promise<Map<string, number> | null> {
+  const mine = curUserId();
+  if (mine == null) return null;
+  const db = await store.database;
+  const rows = await db.rawQuery(unreadCountsSql, [mine, BizType.isOnline, mine]);
+  return new Map(rows.map((r) => [String(r.chatId), Number(r.n)]));
 }
 
 /** Sets the read flag of every stored message of the chat; the number of rows changed, null without a current user. */

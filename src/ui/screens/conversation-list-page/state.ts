@@ -1,23 +1,42 @@
 // The conversation list's state: the list from the cache, the store and the cloud's recent
-// conversations, kept with the world room first and the others newest first.
+// conversations, kept with the world room first and the others newest first; the events that
+// keep it current, the unread badges, and the rows' actions.
 import { combineLatest, type Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import { worldTopicId } from '../../../conf/constants';
+import { ConnectivityStatus } from '../../../conf/enums';
+import { MySettings } from '../../../conf/my-settings';
+import { Routes } from '../../../conf/routes';
+import { connectivity, type ConnectivityResult } from '../../../platform/connectivity';
+import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { Conversation } from '../../../util/conversation';
 import { DBProvider, isDeletedRead, messageRead } from '../../../util/database';
-import { eventBus, EventKey } from '../../../util/event-bus';
+import { caught, eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
-import type { Message } from '../../../util/message';
+import { mapText } from '../../../util/map-text';
+import { BizType, type Message } from '../../../util/message';
+import { MessageManager } from '../../../util/message-manager';
 import { VPSPushManager } from '../../../util/message-push';
 import { MimcProvider, restTokenOf } from '../../../util/mimc';
 import { SingleFlight } from '../../../util/single-flight';
+import { sleep } from '../../../util/time';
 import { curUserId } from '../../../util/user';
+import type { BuildContext } from '../../navigator/route';
 import { ViewState } from '../../view-state';
 import type { ConversationListItemDelegate, TapPosition } from '../../widgets/conversation-list-item-state';
+import { LongPressPopupAction, LongPressTargetType, MenuActionType, showLongPressMenu } from '../../widgets/long-press-menu';
+import { HomeConnectivity } from '../home/connectivity';
+import { applyUnreadCounts, readUnreadCounts } from './badges';
 import { acceptCloudEntries, mergeSkips } from './cloud-sync';
 import { ConversationList } from './statics';
+
+const tag = '[con list]';
+/** How long a badge refresh waits for the writes that other screens start without waiting. */
+export const badgeRefreshDelayMs = 500;
+/** How long after a chat page has gone the list reloads. */
+export const chatClosedReloadMs = 20;
 
 /** Moves the first world entry to the front of the list, in place, or puts the world conversation there. */
 export function setWorldTop(list: Conversation[]): void {
@@ -42,9 +61,16 @@ function remove(list: Conversation[], c: Conversation): void {
   if (i >= 0) list.splice(i, 1);
 }
 
+export interface RefreshBadgeOptions {
+  /** The chat whose count to read when not `forAll`. */
+  chatId?: string | null;
+  /** Every row's count, in one read; else only `chatId`'s. */
+  forAll?: boolean;
+  /** Waits first for writes other screens started; a caller that has just stored what it counts need not. */
+  wait?: boolean;
+}
+
 export class ConversationListState extends ViewState implements ConversationListItemDelegate {
-  /** The entries shown, in order; after a load or a merge the same list as the cache. */
-  conList: Conversation[] = ConversationList.cachedConList;
   /** The world room's recent messages, newest first; null when their fetch failed. */
   worldMsges: Message[] | null = ConversationList.worldMsgesCache;
   /** A spinner in place of the list; ends once the store was read and the friends list came. */
@@ -54,22 +80,184 @@ export class ConversationListState extends ViewState implements ConversationList
   /** The cloud's recent-conversations fetch gave up. */
   syncFailed = false;
 
+  /** The network as this screen saw it last; a loss shows the offline banner. */
+  readonly connectivity = new HomeConnectivity(
+    () => this.updateUI(),
+    () => undefined,
+  );
+
   private friendsSub: Subscription | null = null;
   /** The mimcIsReady listener stays on the bus (it has no removal) but lets go of this screen. */
   private readyHolder: { state: ConversationListState | null } = { state: this };
   private readonly fetches = new SingleFlight(() => this.runFetch());
   private readonly syncs = new SingleFlight(() => this.runSync());
+  /** Badge reads are applied in the order they were asked for, so an older read never wins. */
+  private badgeQueue: Promise<void> = Promise.resolve();
+  private readonly stops: (() => void)[] = [];
+
+  /** `context` is the screen's place in the navigator: chats open and menus show on it. */
+  constructor(private readonly context: BuildContext | null = null) {
+    super();
+  }
+
+  /**
+   * The entries shown, in order. It is the cache itself, so that every change, whichever
+   * handler makes it and whether or not this screen is still shown, goes through one list.
+   */
+  get conList(): Conversation[] {
+    return ConversationList.cachedConList;
+  }
+
+  set conList(list: Conversation[]) {
+    ConversationList.cachedConList = list;
+  }
+
+  get connectivityStatus(): ConnectivityStatus {
+    return this.connectivity.connectStatus;
+  }
 
   protected override initState(): void {
     if (MimcProvider.mimc) this.startInitData();
-    const holder = this.readyHolder;
-    eventBus.addListener(EventKey.mimcIsReady, () => holder.state?.startInitData(), { override: false });
+    this.initEventHandler();
+    this.initSystemSettings();
+    this.started(this.refreshBadge(), 'badge refresh');
   }
 
   protected override dispose(): void {
     this.friendsSub?.unsubscribe();
     this.friendsSub = null;
     this.readyHolder.state = null;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** Runs work that nobody waits for; its failure is logged. */
+  private started(work: Promise<unknown>, what: string): void {
+    work.catch((e: unknown) => log(`${tag} ${what} failed: ` + errorText(e)));
+  }
+
+  // ---- events -------------------------------------------------------------------------------
+
+  /**
+   * The bus listeners. Each replaces the one an earlier list screen registered, except
+   * mimcIsReady's, which is added and lets go of this screen when it has gone.
+   */
+  initEventHandler(): void {
+    eventBus.addListener(EventKey.receivedMessage, caught(tag, (m: Message) => this.onReceivedMessage(m)));
+    eventBus.addListener(EventKey.receivedGroupMessage, caught(tag, (m: Message) => this.onReceivedGroupMessage(m)));
+    const holder = this.readyHolder;
+    eventBus.addListener(EventKey.mimcIsReady, caught(tag, () => holder.state?.startInitData()), { override: false });
+    eventBus.addListener(EventKey.conversationPageDispose, caught(tag, () => this.onChatPageClosed()));
+    eventBus.addListener(EventKey.reconnected, caught(tag, () => this.reload()));
+  }
+
+  /** The app's lifecycle and the network's changes, both followed while the screen is shown. */
+  initSystemSettings(): void {
+    this.stops.push(lifecycle().onStateChange((state) => this.started(this.didChangeAppLifecycleState(state), 'lifecycle handler')));
+    this.stops.push(connectivity().onChange((result) => this.started(this.checkConnectivity({ result }), 'connectivity check')));
+  }
+
+  private async onReceivedMessage(message: Message): Promise<void> {
+    if (message.bizType === BizType.isOnline) return;
+    if (message.userType === 'TOPIC') {
+      await this.onReceivedGroupMessage(message);
+      return;
+    }
+    // The message was stored before it was announced, so its count can be read at once: the
+    // row is drawn once, with its badge, and the entry's own write waits until then.
+    const entry = this.putFirst(message, { redraw: false });
+    try {
+      await this.refreshBadge({ chatId: entry.id, forAll: false, wait: false });
+    } finally {
+      this.updateUI();
+      this.storeEntry(entry);
+    }
+  }
+
+  private async onReceivedGroupMessage(message: Message): Promise<void> {
+    await this.updateConversationList(message);
+    await this.refreshBadge({ chatId: worldTopicId, forAll: false, wait: false });
+  }
+
+  private async onChatPageClosed(): Promise<void> {
+    StateManager.updateConListPageState('needRefresh', true);
+    // Set here as well: the fetch below must see it whatever mirrors the page state.
+    ConversationList.needRefresh = true;
+    await sleep(chatClosedReloadMs);
+    await this.reload();
+  }
+
+  /** A full fetch, then the badges. */
+  private async reload(): Promise<void> {
+    log('【会话列表】刷新会话列表..');
+    await this.fetchConversationList();
+    this.started(this.refreshBadge(), 'badge refresh');
+  }
+
+  /**
+   * Puts a new message's chat second, below the world room; a world message only refreshes
+   * the world messages. The new entry, or null for a world message.
+   */
+  async updateConversationList(message: Message): Promise<Conversation | null> {
+    if (message.userType === 'TOPIC') {
+      log('【会话列表】刷新会话列表..');
+      await this.fetchWorldMessages();
+      this.updateUI();
+      return null;
+    }
+    const entry = this.putFirst(message);
+    this.storeEntry(entry);
+    return entry;
+  }
+
+  /** The message's chat as a new entry in place of its old one, second below the world room. */
+  private putFirst(message: Message, { redraw = true }: { redraw?: boolean } = {}): Conversation {
+    const me = curUserId();
+    const toSelf = message.fromAccount === message.toAccount;
+    const list = this.conList;
+    const i = list.findIndex((c) => (c.id === message.fromAccount || c.id === message.toAccount) && (toSelf ? c.id === me : c.id !== me));
+    if (i >= 0) list.splice(i, 1);
+    const entry = Conversation.fromMessage(message);
+    log('[con list] 有新消息：' + String(i >= 0 ? i : null) + ' - ' + mapText(entry.toMap()));
+    list.unshift(entry);
+    setWorldTop(list);
+    if (redraw) this.updateUI();
+    return entry;
+  }
+
+  private storeEntry(entry: Conversation): void {
+    this.started(DBProvider.getInstance().insertConversation(entry), 'conversation store');
+  }
+
+  /**
+   * Recounts the unread messages, of every row in one read or of one chat, and writes the
+   * counts into the rows the list holds when the read comes back: rows inserted or removed
+   * meanwhile stay as they are.
+   */
+  async refreshBadge({ chatId = null, forAll = true, wait = true }: RefreshBadgeOptions = {}): Promise<void> {
+    if (wait) await sleep(badgeRefreshDelayMs);
+    const only = forAll ? null : chatId;
+    if (!forAll && only == null) return;
+    const run = this.badgeQueue.then(async () => {
+      const counts = await readUnreadCounts(only);
+      if (applyUnreadCounts(this.conList, counts, only)) this.updateUI();
+    });
+    this.badgeQueue = run.catch(() => undefined);
+    await run;
+  }
+
+  /** Reacts to a network state, or to the one the platform reports now. */
+  checkConnectivity({ result }: { result?: ConnectivityResult } = {}): Promise<void> {
+    return this.connectivity.checkConnectivity({ result });
+  }
+
+  /** Back in the foreground: the cloud's list is synced again and the badges recounted. */
+  async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (state === 'resumed') {
+      log('[conversation list: back to app] sync con list');
+      this.started(this.syncConList(), 'sync');
+      await this.refreshBadge();
+    }
+    this.updateUI();
   }
 
   private startInitData(): void {
@@ -128,20 +316,24 @@ export class ConversationListState extends ViewState implements ConversationList
       }
     }
     this.checkLoadingStatus();
+    await this.fetchWorldMessages();
+    this.updateUI();
+    StateManager.resetConListPageState();
+  }
+
+  /** The world room's recent messages; null when they cannot be read. */
+  private async fetchWorldMessages(): Promise<void> {
     try {
       this.worldMsges = await VPSPushManager.getWorldMsgFromCloud();
     } catch (e) {
       log('[con list] world messages not read: ' + errorText(e));
       this.worldMsges = null;
     }
-    this.updateUI();
-    StateManager.resetConListPageState();
   }
 
-  /** The cached list when no refresh is needed, else the store's conversations with their newest messages. */
+  /** The cached list as it is when no refresh is needed, else the store's conversations with their newest messages. */
   async getDBConList(): Promise<void> {
     if (!ConversationList.needRefresh) {
-      this.conList = ConversationList.cachedConList;
       this.filterInBackground();
       this.updateUI();
       return;
@@ -160,7 +352,6 @@ export class ConversationListState extends ViewState implements ConversationList
     // Started once the reads the list waits for are done; it redraws with the next redraw.
     this.filterInBackground();
     this.updateUI();
-    ConversationList.cachedConList = this.conList;
   }
 
   /** The cloud's recent conversations, checked and merged. One at a time, as the fetch. */
@@ -198,7 +389,6 @@ export class ConversationListState extends ViewState implements ConversationList
     this.syncFailed = false;
     this.filterInBackground();
     await this.saveConList();
-    ConversationList.cachedConList = this.conList;
     this.updateUI();
   }
 
@@ -283,8 +473,54 @@ export class ConversationListState extends ViewState implements ConversationList
     this.updateUI();
   }
 
-  // The row's touches; opening the chat and the row's menu come with the list's actions.
-  async didTapConversation(_conversation: Conversation): Promise<void> {}
+  // ---- the rows' actions -------------------------------------------------------------------
 
-  didLongPressConversation(_conversation: Conversation, _tapPosition: TapPosition): void {}
+  /** Opens the chat, whether or not its contact is known; the route's result is not awaited. */
+  async didTapConversation(conversation: Conversation): Promise<void> {
+    const contact = MyContact.getContact(conversation.id);
+    log('【conversation list】点击与 ' + conversation.id + '的会话, chat contact: ' + (contact ? mapText(contact.toMap()) : 'null'));
+    if (!this.context) return;
+    const args = { chatId: conversation.id, chatContact: contact, conversationType: conversation.type, conversation };
+    this.started(this.context.navigator.push(MySettings.getRouteName(Routes.chat)!, args), 'chat');
+  }
+
+  /** Opens the row's menu where the finger went down. */
+  didLongPressConversation(conversation: Conversation, tapPosition: TapPosition): void {
+    log('【conversation list】长按与 ' + conversation.id + '的会话');
+    if (!this.context) return;
+    showLongPressMenu(this.context, tapPosition, LongPressTargetType.conversation, {
+      conversation,
+      onSelected: (id) => this.started(this._handlePopupMenuSelection(id, conversation), 'menu action'),
+    });
+  }
+
+  async _handlePopupMenuSelection(id: string, conversation: Conversation): Promise<void> {
+    switch (LongPressPopupAction.kindOf(id)) {
+      case MenuActionType.deleteConversation:
+        await this.deleteConversation(conversation);
+        return;
+      case MenuActionType.setAllRead:
+      case MenuActionType.multiSelect:
+        await MessageManager.setChatReadStatus({ chatId: conversation.id });
+        this.started(this.refreshBadge(), 'badge refresh');
+        return;
+      default:
+        return;
+    }
+  }
+
+  /**
+   * Takes the chat off the list at once, then deletes its stored row and messages, each with
+   * a tombstone, so that the cloud's list does not bring it back.
+   */
+  async deleteConversation(conversation: Conversation): Promise<void> {
+    const list = this.conList;
+    for (let i = list.length - 1; i >= 0; i--) if (list[i].id === conversation.id) list.splice(i, 1);
+    this.updateUI();
+    const db = DBProvider.getInstance();
+    const last = conversation.message;
+    if (last?.id != null) this.started(db.deleteMessage(last.chatId, last.id), 'last message delete');
+    await db.deleteConversation(conversation);
+    await db.deleteChatMessages(conversation.id);
+  }
 }

@@ -23,7 +23,7 @@ export class ConversationList {
     registerReset(() => ConversationList.resetForTest());
   }
 
-  /** The last list built; after a store load or a merge it is the list screen's own list. */
+  /** The list the list screens show and change: a screen's `conList` is this very list. */
   static get cachedConList(): Conversation[] {
     // Made on first use: building the world entry touches the store.
     return (ConversationList._cachedConList ??= [Conversation.world]);

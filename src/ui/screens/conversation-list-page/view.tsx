@@ -2,7 +2,10 @@
 // conversation. Only the rows on screen are drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
+import { ConnectivityStatus } from '../../../conf/enums';
+import { useBuildContext } from '../../navigator/navigator-view';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
+import { ErrorIcon } from '../../widgets/chat-icons';
 import { ConversationListItem, conversationRowHeight, lastRowMargin } from '../../widgets/conversation-list-item';
 import { useViewState } from '../../view-state';
 import { ConversationListState, conversationRowKey } from './state';
@@ -24,7 +27,7 @@ function Rows({ state }: { state: ConversationListState }) {
     overscan: 4,
   });
   return (
-    <div ref={scroller} data-testid="conversation-list" role="list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div ref={scroller} data-testid="conversation-list" role="list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const c = list[item.index];
@@ -39,8 +42,23 @@ function Rows({ state }: { state: ConversationListState }) {
   );
 }
 
+/** The strip over the rows while the network is gone. */
+function OfflineBanner() {
+  return (
+    <div
+      role="status"
+      data-testid="offline-banner"
+      style={{ flex: 'none', height: 40, display: 'flex', alignItems: 'center', gap: 10, padding: '0 16px', background: '#ffc107', color: 'rgba(0, 0, 0, 0.8)', fontSize: 14 }}
+    >
+      <ErrorIcon size={22} color="#f44336" />
+      网络连接不可用
+    </div>
+  );
+}
+
 export function ConversationListPage() {
-  const state = useViewState(() => new ConversationListState());
+  const context = useBuildContext();
+  const state = useViewState(() => new ConversationListState(context));
   return (
     <div
       data-testid="conversation-list-page"
@@ -51,7 +69,10 @@ export function ConversationListPage() {
           <ActivityIndicator />
         </div>
       ) : (
-        <Rows state={state} />
+        <>
+          {state.connectivityStatus === ConnectivityStatus.disConnected && <OfflineBanner />}
+          <Rows state={state} />
+        </>
       )}
     </div>
   );

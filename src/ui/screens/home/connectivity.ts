@@ -1,8 +1,8 @@
-// The home screen's watch on the network: a toast for mobile data and for a loss, and
-// `reconnected` once when the network is back after a loss.
+// The network watch of the home screen and of the conversation list, each with its own: a
+// toast for mobile data and for a loss, and `reconnected` once when the network is back.
 import { ConnectivityStatus } from '../../../conf/enums';
 import { ErrorType, SuccessType } from '../../../conf/toasts';
-import { connectivity, type ConnectivityResult } from '../../../platform/connectivity';
+import { connectivity, isConnected, type ConnectivityResult } from '../../../platform/connectivity';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
 import { MySystem } from '../../../util/system';
@@ -26,7 +26,7 @@ export class HomeConnectivity {
   async checkConnectivity({ result }: { result?: ConnectivityResult } = {}): Promise<void> {
     const now = result ?? (await connectivity().check());
     MySystem.connectStatus = now;
-    if (now === 'mobile' || now === 'wifi') {
+    if (isConnected(now)) {
       if (now === 'mobile') MySystem.toast({ success: SuccessType.usingMobile });
       const back = this.connectStatus !== ConnectivityStatus.connected;
       this.connectStatus = ConnectivityStatus.connected;

@@ -1,0 +1,202 @@
+// Harness functions of the chat page: the app's routes under a navigator of their own over
+// the page, chats opened through it, stored fixture chats, and a cold start of the stored user.
+import { createRoot } from 'react-dom/client';
+import { StateManager } from '../../src/blocs/state-manager';
+import { Endpoints } from '../../src/conf/endpoints';
+import { worldTopicId } from '../../src/conf/constants';
+import { authFor } from '../../src/util/cloud-client';
+import { MyContact } from '../../src/util/contact';
+import { DBProvider } from '../../src/util/database';
+import { Message } from '../../src/util/message';
+import { MimcProvider } from '../../src/util/mimc';
+import { MyUser } from '../../src/util/user';
+import { MiPushManager } from '../../src/util/message-push';
+import { push } from '../../src/platform/push';
+import { PushPlugin } from '../../src/plugins/push';
+import { AppNavigator } from '../../src/ui/navigator/navigator';
+import { NavigatorView } from '../../src/ui/navigator/navigator-view';
+import { onGenerateRoute } from '../../src/ui/route-table';
+import '../../src/ui/global.css';
+
+let navigator: AppNavigator | null = null;
+const pushes: Record<string, unknown>[] = [];
+
+/** The app's routes over the page, at the home route. */
+function app(): AppNavigator {
+  if (navigator) return navigator;
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;z-index:10;background:#fafafa';
+  document.body.appendChild(host);
+  navigator = new AppNavigator({ onGenerateRoute, initialRoute: '/' });
+  createRoot(host).render(<NavigatorView navigator={navigator} style={{ height: '100%' }} />);
+  return navigator;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+/** Resolves once `test` holds for the page's elements, checked on every change of the page. */
+function drawn(test: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (test()) return resolve();
+    const seen = new MutationObserver(() => {
+      if (!test()) return;
+      seen.disconnect();
+      resolve();
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const topChat = () => [...document.querySelectorAll('[data-testid=conversation-page]')].at(-1) ?? null;
+
+/** Frame gaps and long tasks seen while watching. */
+let watch: { stop(): { frames: number; dropped: number; longestFrameMs: number; longestTaskMs: number } } | null = null;
+
+export const chatHarness = {
+  /** Joins the world room, as the home screen does after a log-in. */
+  async joinWorld(): Promise<void> {
+    await MyUser.curUser!.joinWorld();
+  },
+
+  /** Puts a peer into the friends list, as its first message would. */
+  async knowContact(id: string, name: string): Promise<void> {
+    const contact = MyContact.fromMap({ id, name, avatar: 'src/img/avatar/female/2.png' });
+    await DBProvider.getInstance().insertContact(contact);
+    StateManager.syncFriend(contact);
+  },
+
+  /** Opens the chat with `chatId` through the navigator, as the conversation list does. */
+  openChat(chatId: string): void {
+    const type = chatId === worldTopicId ? 'TOPIC' : 'USER';
+    void app().push('/chat', { chatId, conversationType: type, chatContact: MyContact.getContact(chatId) ?? { id: chatId } });
+  },
+
+  /** Stores `n` messages of the chat with `peer`, a minute apart and alternating sender, the newest `newestAt`; their ids, newest first. */
+  async storeChat(peer: string, n: number, newestAt = Date.now() - 60_000): Promise<string[]> {
+    const db = DBProvider.getInstance();
+    const raw = await db.database;
+    const me = MimcProvider.user!.id!;
+    const ids: string[] = [];
+    await raw.execute('BEGIN');
+    for (let i = 0; i < n; i++) {
+      const mine = i % 2 === 0;
+      const m = new Message(mine ? me : peer, mine ? peer : me, newestAt - i * 60_000, 'USER', { content: `第 ${n - i} 条`, didRead: true });
+      await db.insertMessage(m);
+      ids.push(m.id!);
+    }
+    await raw.execute('COMMIT');
+    return ids;
+  },
+
+  /** Binds this device's push channel to the account, and keeps what it receives. */
+  async bindPush(): Promise<void> {
+    MiPushManager.init();
+    push().setMethodCallHandler((call) => {
+      if (call.method === 'getReceivedMessage') pushes.push(call.arguments as Record<string, unknown>);
+      return PushPlugin.handle(call);
+    });
+    const id = MimcProvider.user!.id!;
+    await PushPlugin.setUserAccount(id, { token: authFor(id).token ?? null, channelUrl: Endpoints.PushChannelURL });
+  },
+
+  /** The pushes received so far: each relayed message's id and content. */
+  pushes(): { id: unknown; content: unknown }[] {
+    return pushes.map((m) => ({ id: m.id, content: m.content }));
+  },
+
+  /** Goes offline at the cloud, as a phone that lost the app's connection; the push channel stays. */
+  async goOffline(): Promise<void> {
+    await MimcProvider.mimc!.logout();
+  },
+
+  /** Stores `n` messages of the chat with `peer` in one statement, spread evenly over `days` back from now. */
+  async seedChat(peer: string, n: number, days: number): Promise<void> {
+    const raw = await DBProvider.getInstance().database;
+    const me = MimcProvider.user!.id!;
+    const now = Date.now() - 60_000;
+    const step = Math.max(1, Math.floor((days * 86_400_000) / n));
+    await raw.execute(
+      `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i < ?)
+       INSERT INTO chatHistory (id, chatId, curUserId, fromAccount, toAccount, userType, topicId, bizType, extra, version, timestamp, didRead, transferFromMessage, filePath, content, mediaStatus)
+       SELECT ?1 || (CASE WHEN i % 2 = 0 THEN ?2 || ?1 ELSE ?1 || ?2 END) || (?3 - i * ?4), ?1, ?2,
+              CASE WHEN i % 2 = 0 THEN ?2 ELSE ?1 END, CASE WHEN i % 2 = 0 THEN ?1 ELSE ?2 END,
+              'USER', NULL, 'text', NULL, 0, ?3 - i * ?4, 1, NULL, NULL, '消息 ' || i, 'MediaStatus.ready'
+       FROM seq`.replace('i < ?', 'i < ' + (n - 1)),
+      [peer, me, now, step],
+    );
+  },
+
+  /**
+   * Opening the chat with `peer` until its first page is drawn, against the bare store read of
+   * that page (the newest window cut to a screen's worth); medians of `rounds`.
+   */
+  async benchChatOpen(peer: string, rounds: number): Promise<{ openMs: number; readMs: number; rows: number }> {
+    const db = DBProvider.getInstance();
+    const min = Math.ceil((window.innerHeight - 105) / 72);
+    const opens: number[] = [];
+    const reads: number[] = [];
+    let rows = 0;
+    for (let r = 0; r < rounds; r++) {
+      let started = performance.now();
+      await db.searchChatMessages(peer, { toTime: Date.now(), days: 1, limit: min });
+      reads.push(performance.now() - started);
+      started = performance.now();
+      chatHarness.openChat(peer);
+      // The newest message drawn at the bottom: the first page is on screen.
+      await drawn(() => [...(topChat()?.querySelectorAll('[data-testid=message-bubble]') ?? [])].some((e) => e.textContent === '消息 0'));
+      await nextFrame();
+      opens.push(performance.now() - started);
+      rows = topChat()!.querySelectorAll('[data-testid=message-row]').length;
+      const before = document.querySelectorAll('[data-testid=conversation-page]').length;
+      app().pop();
+      await drawn(() => document.querySelectorAll('[data-testid=conversation-page]').length < before);
+    }
+    return { openMs: median(opens), readMs: median(reads), rows };
+  },
+
+  /** Starts counting frames and long tasks. */
+  watchFrames(): void {
+    let frames = 0;
+    let dropped = 0;
+    let longestFrameMs = 0;
+    let longestTaskMs = 0;
+    let last = performance.now();
+    let on = true;
+    const tasks = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    const tick = (t: number) => {
+      if (!on) return;
+      const gap = t - last;
+      last = t;
+      frames++;
+      longestFrameMs = Math.max(longestFrameMs, gap);
+      if (gap > 1000 / 60 * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((t) => {
+      last = t;
+      requestAnimationFrame(tick);
+    });
+    watch = {
+      stop() {
+        on = false;
+        tasks.disconnect();
+        return { frames, dropped, longestFrameMs, longestTaskMs };
+      },
+    };
+  },
+
+  stopWatchingFrames() {
+    const r = watch!.stop();
+    watch = null;
+    return r;
+  },
+
+  /** The number of message rows the top chat page draws now. */
+  rowsDrawn(): number {
+    return topChat()?.querySelectorAll('[data-testid=message-row]').length ?? 0;
+  },
+};

@@ -1,0 +1,103 @@
+// The chat page as a person uses it: the title, the messages on screen, writing and sending,
+// and pulling the list down for older messages.
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+export class ChatPage {
+  private cdp: CDPSession | null = null;
+
+  constructor(readonly page: Page) {}
+
+  /** The chat page on top: pages below it stay drawn under it. */
+  get screen(): Locator {
+    return this.page.getByTestId('conversation-page').last();
+  }
+
+  get title(): Locator {
+    return this.screen.getByRole('heading');
+  }
+
+  get input(): Locator {
+    return this.screen.getByRole('textbox', { name: '消息' });
+  }
+
+  get list(): Locator {
+    return this.screen.getByTestId('message-list');
+  }
+
+  /** Taps the back arrow and waits until this chat has gone. */
+  async back(): Promise<void> {
+    const count = await this.page.getByTestId('conversation-page').count();
+    await this.screen.getByRole('button', { name: '返回' }).click();
+    await this.page.waitForFunction((n) => document.querySelectorAll('[data-testid=conversation-page]').length < n, count);
+  }
+
+  /** The bubble showing exactly `text`. */
+  bubble(text: string): Locator {
+    return this.list.getByTestId('message-bubble').filter({ hasText: text });
+  }
+
+  /** Waits for the chat page to be on screen. */
+  async shown(): Promise<void> {
+    await this.input.waitFor();
+  }
+
+  /** Types the text and taps "发送". */
+  async send(text: string): Promise<void> {
+    await this.input.fill(text);
+    await this.screen.getByRole('button', { name: '发送' }).click();
+  }
+
+  /** Waits until a bubble shows the text. */
+  async sees(text: string, timeout = 10_000): Promise<void> {
+    await this.bubble(text).first().waitFor({ timeout });
+  }
+
+  /** The texts of the bubbles on screen, top first. */
+  async texts(): Promise<string[]> {
+    return this.list.getByTestId('message-bubble').allTextContents();
+  }
+
+  /** The ids of the rows drawn now, top first. */
+  async drawnIds(): Promise<string[]> {
+    return this.list.locator('[data-message-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-message-id') ?? ''));
+  }
+
+  private async scrollTo(where: 'top' | number): Promise<void> {
+    await this.list.evaluate((el, to) => (el.scrollTop = to === 'top' ? 0 : to), where);
+  }
+
+  /** Scrolls to the oldest message listed and pulls the list down past its header, then lets go. */
+  async pullOlder(): Promise<void> {
+    await this.scrollTo('top');
+    await this.page.waitForTimeout(50);
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    const box = (await this.list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
+      await this.page.waitForTimeout(16);
+    }
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** Every row from the top of the list to its bottom, scrolling through it: the ids by row, oldest first. */
+  async readAll(): Promise<string[]> {
+    await this.scrollTo('top');
+    const rows = new Map<number, string>();
+    for (;;) {
+      await this.page.waitForTimeout(60);
+      const drawn = await this.list.locator('[data-index]').evaluateAll((els) =>
+        els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('[data-message-id]')?.getAttribute('data-message-id') ?? ''] as const),
+      );
+      for (const [i, id] of drawn) rows.set(i, id);
+      const atEnd = await this.list.evaluate((el) => {
+        const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        el.scrollTop += el.clientHeight * 0.8;
+        return end;
+      });
+      if (atEnd) return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, id]) => id);
+    }
+  }
+}

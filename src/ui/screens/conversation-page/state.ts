@@ -1,0 +1,453 @@
+// The chat page's one state: its fields, start-up, event-bus listeners, resume, removal and
+// the two list operations the other concerns call. History, incoming messages and layout
+// rules live in the files beside this one and work on this state.
+import type { Subscription } from 'rxjs';
+import { StateManager } from '../../../blocs/state-manager';
+import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
+import { systemUi, type ViewMetrics } from '../../../platform/system-ui';
+import { MyContact } from '../../../util/contact';
+import type { Conversation } from '../../../util/conversation';
+import { caught, eventBus, EventKey, type EventListener } from '../../../util/event-bus';
+import { errorText, log } from '../../../util/log';
+import { Media } from '../../../util/media';
+import { trackMessage } from '../../../util/repository';
+import { BizType, Message } from '../../../util/message';
+import { MimcProvider } from '../../../util/mimc';
+import { MySystem } from '../../../util/system';
+import { df, tf, Time } from '../../../util/time';
+import { AnimationController } from '../../navigator/animation';
+import type { RouteArguments } from '../../navigator/route';
+import { ViewState } from '../../view-state';
+import type { BottomInputBarDelegate } from '../../widgets/bottom-input-bar-delegate';
+import type { ConversationPageItemDelegate, ScreenPoint } from '../../widgets/conversation-page-item-delegate';
+import { InitOperation, InputBarStatus, RecallStatus, VoiceStatus } from './enums';
+import * as history from './history';
+import * as incoming from './incoming';
+import { keyboardHeight, minMessageCount, ScrollController, SlidePosition } from './layout';
+import { ConversationPage } from './statics';
+
+const tag = '[con page]';
+
+/** The chat page's state; it is the input bar's and every message row's delegate. */
+export class _ConversationPageState extends ViewState implements ConversationPageItemDelegate, BottomInputBarDelegate {
+  readonly arguments: RouteArguments;
+  readonly chatId: string;
+  readonly conversationType: string;
+  readonly isTopic: boolean;
+  chatContact: MyContact | null;
+  readonly operation: InitOperation | null;
+  readonly isFromNotification: boolean;
+  /** Newest first: index 0 is drawn at the bottom. */
+  messageList: Message[];
+  /** Counts the list's replacements: the view starts a new list, scrolled to the newest. */
+  listGeneration = 0;
+  /** Older messages appended since the last replacement: the view keeps its place above them. */
+  olderListed = 0;
+  readonly scrollController = new ScrollController();
+
+  readonly historyStartTime: number;
+  readonly historyDays: number;
+  nextToTime: number | null = null;
+  offsetPaging = false;
+  historyOffset = 0;
+  roundFetched = 0;
+  historyExhausted = false;
+  historyLoading = true;
+  refreshOnResume = true;
+
+  cloudSubscriptions: Subscription[] | null = null;
+  friendsSubscription: Subscription | null = null;
+  slideController: AnimationController | null = null;
+  slideAnimation: SlidePosition | null = null;
+  /** The window's physical size, as last seen. */
+  windowWidth = 0;
+  windowHeight = 0;
+  /** The window's metrics as last reported: its logical size and the system's insets. */
+  metrics: ViewMetrics;
+
+  inputBarStatus: InputBarStatus = InputBarStatus.text;
+  /** The tools panel's tiles, by label. */
+  readonly toolButtons: string[] = [];
+  toolsPanelShown = false;
+  emojiPanelShown = false;
+  keyboardShown = false;
+  voiceStatus: VoiceStatus = VoiceStatus.idle;
+  recallStatus: RecallStatus = RecallStatus.none;
+  currentVoiceMessage: Message | null = null;
+  lastVoiceMessage: Message | null = null;
+  isPlayingVoice = false;
+  voiceStopRequested = false;
+
+  /** Set once the page has left the screen for good: nothing it started may list, relay or draw. */
+  gone = false;
+  /** The page's one history load: it runs once per page, whatever calls for it. */
+  historyLoad: Promise<void> | null = null;
+  private stopObservingLifecycle: (() => void) | null = null;
+  private stopObservingMetrics: (() => void) | null = null;
+  private readonly readyListeners: EventListener[] = [];
+
+  constructor(args: RouteArguments | undefined) {
+    super();
+    this.arguments = args ?? {};
+    const a = this.arguments;
+    this.chatId = String(a.chatId ?? '');
+    this.conversationType = String(a.conversationType ?? 'USER');
+    this.isTopic = this.conversationType === 'TOPIC';
+    const given = a.chatContact as MyContact | null | undefined;
+    this.chatContact = MyContact.getContact(given?.id ?? this.chatId);
+    this.historyStartTime = df().parse('2019-10-01 00:00:00').getTime();
+    this.historyDays = 1;
+    this.metrics = systemUi().viewMetrics();
+    this.messageList = this.firstMessage(a.conversation as Conversation | null | undefined);
+    this.isFromNotification = a.isFromNotification === true;
+    this.operation = (a.operation as InitOperation | undefined) ?? null;
+  }
+
+  /** The conversation's last message, shown before the history arrives. */
+  private firstMessage(conversation: Conversation | null | undefined): Message[] {
+    const m = conversation?.message;
+    if (!m) return [];
+    log('[con] con type: ' + conversation.type);
+    if (m.bizType === BizType.img) {
+      try {
+        Media.getInstance().modifyThumbnailPathForLastMessage(m);
+      } catch (e) {
+        log('[con page] thumbnail path not repaired: ' + errorText(e));
+      }
+    }
+    Media.initMediaStatus(m);
+    return m.chatId == null || m.chatId === '' ? [] : [m];
+  }
+
+  /** The rows that fill the screen: a screen's worth of messages. */
+  get min(): number {
+    return minMessageCount(this.metrics);
+  }
+
+  /** The title: the chat's contact, or the peer's id while no contact is known. */
+  get title(): string {
+    return this.chatContact?.name ?? this.chatId;
+  }
+
+  // ---- start ---------------------------------------------------------------------------
+
+  protected override initState(): void {
+    void this.initData();
+    if (!this.isFromNotification) this.initIMHandler();
+    this.initStaticCache();
+    this.initExtentionWidgets();
+    this.initEventHandler();
+  }
+
+  async initData(): Promise<void> {
+    log('[conversation page] 执行 data init ...');
+    this.friendsSubscription = StateManager.friendsStream.subscribe(() => {
+      const contact = MyContact.getContact(this.chatContact?.id ?? this.chatId);
+      if (contact === this.chatContact) return;
+      this.chatContact = contact;
+      this.updateUI();
+    });
+    this.slideController = new AnimationController({ duration: 300 });
+    this.initAnim();
+    this.stopObservingLifecycle = lifecycle().onStateChange((s) => this.didChangeAppLifecycleState(s));
+    this.stopObservingMetrics = systemUi().onViewMetricsChange((m) => this.didChangeMetrics(m));
+    this.metrics = systemUi().viewMetrics();
+    this.windowWidth = this.metrics.width * this.metrics.pixelRatio;
+    this.windowHeight = this.metrics.height * this.metrics.pixelRatio;
+    try {
+      if (this.messageList.length > 0) await this.processMediaMessage(this.messageList[0]);
+    } catch (e) {
+      log('[con page] first message not processed: ' + errorText(e));
+    }
+    if (this.gone) return;
+    if (!this.isFromNotification) void this.initMessageHistory();
+    this.processInitOperation();
+    MySystem.setTaskDescription({ name: this.title });
+  }
+
+  initStaticCache(): void {
+    Media.initChatProgressStream(this.chatId);
+    if (!ConversationPage.packetIdCache.has(this.chatId)) ConversationPage.packetIdCache.set(this.chatId, new Map());
+  }
+
+  /** The tools panel's tiles; the panels are built on this hook. */
+  initExtentionWidgets(): void {}
+
+  initEventHandler(): void {
+    eventBus.addListener(EventKey.clickSendMsgOfContactPage, caught(tag, (arg: unknown) => {
+      const [contact] = Array.isArray(arg) ? (arg as [MyContact | null]) : [null];
+      if (contact?.id === this.chatId) this.toClickInputBar();
+      else log('[con page] 跳转到 ' + String(contact?.name));
+    }));
+    if (this.isFromNotification) this.waitForCloud();
+    eventBus.addListener(EventKey.postResetKeyboardHeight, caught(tag, () => this.initAnim()));
+    eventBus.addListener(
+      EventKey.updateUI,
+      caught(tag, (arg: unknown) => {
+        if (arg instanceof Message) {
+          const i = this.messageList.findIndex((m) => m.id === arg.id);
+          if (i >= 0) this.messageList[i] = arg;
+        }
+        this.updateUI();
+      }),
+    );
+    eventBus.addListener(
+      EventKey.sendMessage,
+      caught(tag, (arg: unknown) => {
+        if (!(arg instanceof Message)) return;
+        eventBus.commit(EventKey.updateUI, { arg });
+        return ConversationPage.sendMessage(this.chatId, arg);
+      }),
+    );
+    eventBus.addListener(
+      EventKey.updateMessageList,
+      caught(tag, (arg: unknown) => {
+        if (arg instanceof Message) this.updateMessageList(arg);
+      }),
+    );
+    eventBus.addListener(
+      EventKey.markNoNeedRefreshMessageList,
+      caught(tag, () => {
+        this.refreshOnResume = false;
+      }),
+    );
+  }
+
+  /**
+   * A chat opened from a notification listens and loads once the cloud is ready: at once when
+   * it already is, else on the next `mimcIsReady`. Its listeners go with the page.
+   */
+  private waitForCloud(): void {
+    if (MimcProvider.mimc && MimcProvider.currentUserStatus) {
+      this.initIMHandler();
+      void this.initMessageHistory();
+      return;
+    }
+    const listen = caught(tag, () => {
+      if (!this.gone) this.initIMHandler();
+    });
+    const load = caught(tag, () => (this.gone ? undefined : this.initMessageHistory()));
+    this.readyListeners.push(listen, load);
+    eventBus.addListener(EventKey.mimcIsReady, listen, { override: false });
+    eventBus.addListener(EventKey.mimcIsReady, load, { override: false });
+  }
+
+  processInitOperation(): void {
+    if (this.operation === InitOperation.inputText) this.toClickInputBar();
+  }
+
+  // ---- the list ------------------------------------------------------------------------
+
+  /** Replaces the listed message with the same id, or lists a new one as the newest. */
+  updateMessageList(message: Message): void {
+    log('【聊天页: update msg list】msg: ' + message.id + ' - ' + message.userType);
+    const i = this.messageList.findIndex((m) => m.id === message.id);
+    if (i >= 0) this.messageList[i] = message;
+    else this.messageList = [message, ...this.messageList];
+    this.updateUI();
+    if (this.mounted) this.scrollController.jumpToNewest();
+    log('【聊天页: update msg list】msg: ' + String(message.mediaStatus) + ' - ' + String(message.content));
+  }
+
+  /** The list becomes `list`, as a new one. */
+  replaceMessageList(list: Message[]): void {
+    this.messageList = list;
+    this.listGeneration++;
+    this.olderListed = 0;
+  }
+
+  /** Older messages go to the end of the list, the top of the screen. */
+  appendOlderMessages(page: readonly Message[]): void {
+    this.messageList = [...this.messageList, ...page];
+    this.olderListed += page.length;
+  }
+
+  /** Whether the row at `index` carries a time chip: the oldest, and any 5 minutes after the one before. */
+  _needShowTime(index: number): boolean {
+    const list = this.messageList;
+    if (index >= list.length - 1) return true;
+    return Time.needShowTime(list[index + 1].timestamp ?? 0, list[index].timestamp ?? 0);
+  }
+
+  // ---- history and incoming (the files beside this one) ----------------------------------
+
+  initMessageHistory(): Promise<void> {
+    return (this.historyLoad ??= history.initMessageHistory(this));
+  }
+
+  getMimcMessage(options?: history.MimcMessageOptions): Promise<Message[]> {
+    return history.getMimcMessage(this, options);
+  }
+
+  getMessageHistory(options?: history.PageOptions): Promise<void> {
+    return history.getMessageHistory(this, options);
+  }
+
+  getMoreMessageHistory(toTime: number, options?: history.PageOptions): Promise<history.PageResult> {
+    return history.getMoreMessageHistory(this, toTime, options);
+  }
+
+  pullToGetMore(): Promise<boolean> {
+    return history.pullToGetMore(this);
+  }
+
+  initIMHandler(): void {
+    incoming.initIMHandler(this);
+  }
+
+  processMediaMessage(message: Message): Promise<void> {
+    return incoming.processMediaMessage(this, message);
+  }
+
+  // ---- resume and removal --------------------------------------------------------------
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed' || this.gone) return;
+    new MySystem().setDefaultSystemUIStyle();
+    if (this.refreshOnResume) {
+      log('[con page] refresh msg list');
+      setTimeout(() => void this.reloadOnResume(), 300);
+    }
+    this.refreshOnResume = true;
+  }
+
+  private async reloadOnResume(): Promise<void> {
+    if (this.gone) return;
+    await this.getMimcMessage();
+    if (!this.gone) await this.getMessageHistory();
+  }
+
+  protected override dispose(): void {
+    log('[con page] execute dispose');
+    this.gone = true;
+    this.slideController?.dispose();
+    trackMessage().catch((e: unknown) => log('[con page] track msg: ' + errorText(e)));
+    for (const s of this.cloudSubscriptions ?? []) s.unsubscribe();
+    this.friendsSubscription?.unsubscribe();
+    for (const l of this.readyListeners) eventBus.removeListener(EventKey.mimcIsReady, l);
+    eventBus.commit(EventKey.conversationPageDispose);
+    log('【聊天页】刷新列表 - ' + tf().format(Date.now()));
+    this.stopObservingLifecycle?.();
+    this.stopObservingMetrics?.();
+    MySystem.setTaskDescription();
+    StateManager.getInstance().disposeChat(this.chatId);
+  }
+
+  // ---- layout --------------------------------------------------------------------------
+
+  /** Rebuilds the column's slide for the keyboard height known now. */
+  initAnim(): void {
+    if (this.slideController) this.slideAnimation = new SlidePosition(this.slideController, keyboardHeight());
+  }
+
+  /** The column's slide opened: the panel area, where the keyboard or a panel shows, is uncovered. */
+  get slideOpen(): boolean {
+    return this.slideController?.status === 'completed';
+  }
+
+  /** On every redraw: the keyboard that went away by itself (the back key) lowers the column. */
+  trackKeyboard(visible: boolean): void {
+    if (visible) {
+      this.keyboardShown = true;
+      return;
+    }
+    if (!this.keyboardShown) return;
+    this.keyboardShown = false;
+    if (!this.toolsPanelShown && !this.emojiPanelShown && this.inputBarStatus !== InputBarStatus.voice) {
+      this.cancelKeyboardAndExtensionBar({ byDismissKeyboardManually: true });
+    }
+  }
+
+  /** The window's metrics changed: the page redraws; only a change of both sides (a rotation) measures the keyboard again. */
+  didChangeMetrics(metrics: ViewMetrics): void {
+    this.metrics = metrics;
+    const width = metrics.width * metrics.pixelRatio;
+    const height = metrics.height * metrics.pixelRatio;
+    if (width !== this.windowWidth && height !== this.windowHeight) {
+      if (MySystem.isKeyboardVisible(metrics)) MySystem.setKeyboardHeight({ context: systemUi().viewContext() });
+      this.windowWidth = width;
+      this.windowHeight = height;
+    }
+    this.updateUI();
+  }
+
+  /** A touch on the message area closes the keyboard and both panels. */
+  didTouchMessageArea(): void {
+    this.cancelKeyboardAndExtensionBar();
+  }
+
+  /** A completed tap on the message area ends copy mode everywhere in the chat. */
+  didTapMessageArea(): void {
+    log('[con page] reset msg state');
+    StateManager.getInstance().resetAllMessageStateOfChat(this.chatId);
+    this.updateUI();
+  }
+
+  private lift(): void {
+    void this.slideController?.forward();
+  }
+
+  private lower(): void {
+    const c = this.slideController;
+    if (c && !c.isAnimating && c.value === 1) void c.reverse();
+  }
+
+  cancelKeyboardAndExtensionBar({ byDismissKeyboardManually = false, reset = true }: { byDismissKeyboardManually?: boolean; reset?: boolean } = {}): void {
+    if (!byDismissKeyboardManually) MySystem.hideKeyboard({ unfocusCursor: true });
+    if (reset) eventBus.commit(EventKey.resetInputBar);
+    this.toolsPanelShown = false;
+    this.emojiPanelShown = false;
+    this.lower();
+    this.updateUI();
+  }
+
+  /** Lifts the column and focuses the text field 100 ms later, while the page is shown. */
+  toClickInputBar(): void {
+    this.updateUI();
+    setTimeout(() => {
+      if (!this.mounted) return;
+      this.lift();
+      eventBus.commit(EventKey.focusInputBar);
+    }, 100);
+  }
+
+  // ---- the input bar's delegate: the panels and voice build on these hooks -------------
+
+  didTapInputBar(status: InputBarStatus): void {
+    MySystem.setKeyboardHeight({ context: systemUi().viewContext() });
+    if (status !== InputBarStatus.text) return;
+    log('[con page] 输入栏升起！');
+    this.lift();
+  }
+
+  didTapVoiceButton(status: InputBarStatus, _previous: InputBarStatus): void {
+    this.inputBarStatus = status;
+    this.updateUI();
+  }
+
+  didTapEmojiButton(_status: InputBarStatus, _previous: InputBarStatus): void {}
+
+  didTapExtentionButton(_status: InputBarStatus, _previous: InputBarStatus): void {}
+
+  willStartRecordVoice(): void {}
+
+  willStopRecordVoice(): void {}
+
+  willCancelRecordVoice(_status: VoiceStatus): void {}
+
+  willRecallRecordVoice(): void {}
+
+  willResumeRecordVoice(): void {}
+
+  // ---- the message rows' delegate: the message actions build on these hooks ------------
+
+  didTapUserPortrait(userId: string): void {
+    log('【聊天页】点击了用户头像 ' + userId);
+  }
+
+  didLongPressMessageItem(_message: Message, _tapPosition: ScreenPoint): void {
+    log('【聊天页】信息被长按');
+  }
+
+  didTapMessageItem(_message: Message, _onStateChanged: (() => void) | null): void {}
+}
