@@ -92,10 +92,11 @@ function rowsText(rows: readonly ReadOnlyRow[]): string {
   return rows.map((r) => `[${String(r.id)}, ${String(r.content)}]`).join(', ');
 }
 
-function messageStatement(message: Message): Statement & { row: ReturnType<typeof messageRow> } {
+/** A message's insert, with the row it writes. */
+function messageInsert(message: Message): { statement: Statement; row: ReturnType<typeof messageRow> } {
   if (message.id == null || message.id === '') throw new Error('[database] a message without an id cannot be stored');
   const row = messageRow(message);
-  return { ...statements.insert('chatHistory', row), row };
+  return { statement: statements.insert('chatHistory', row), row };
 }
 
 /**
@@ -104,14 +105,14 @@ function messageStatement(message: Message): Statement & { row: ReturnType<typeo
  * is written on its own, so that one bad write costs no other message.
  */
 export async function insertMessages(store: Store, messages: readonly Message[]): Promise<Outcome<void>[]> {
-  const built = messages.map((m): Outcome<Statement & { row: ReturnType<typeof messageRow> }> => {
+  const built = messages.map((m): Outcome<ReturnType<typeof messageInsert>> => {
     try {
-      return { ok: true, value: messageStatement(m) };
+      return { ok: true, value: messageInsert(m) };
     } catch (error) {
       return { ok: false, error };
     }
   });
-  const writes = built.flatMap((b) => (b.ok ? [b.value] : []));
+  const writes = built.flatMap((b) => (b.ok ? [b.value.statement] : []));
   if (writes.length === 0) return built.map((b) => (b.ok ? { ok: true, value: undefined } : b));
   const db = await store.database;
   let results;
