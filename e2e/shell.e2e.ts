@@ -46,6 +46,7 @@ const screenMarks: Partial<Record<string, string>> = {
   '/signup': '[data-testid=signup]',
   '/contact': '[data-testid=contact-card]',
   '/chat': '[data-testid=conversation-page]',
+  '/sendToContact': '[data-testid=send-to-contact]',
   '/myProfile': '[data-testid=my-profile]',
   '/editName': '[data-testid=edit-text-page]',
   '/editDate': '[data-testid=edit-date]',

@@ -154,7 +154,7 @@ export async function willSendImg(toAccount: string, options: SendMediaOptions =
   if (ext == null || !noThumbnailExtensions.includes(ext)) {
     media.uploadThumbnail(m, { onDone: () => eventBus.commit(EventKey.updateUI, { arg: m }) });
   }
-  media.uploadImg(m, { onDone: () => afterUpload(toAccount, m, isShare) });
+  media.uploadImg(m, { onDone: () => afterUpload(toAccount, m, isShare), onFailed: () => ConversationPage.sendEnded.next(m) });
   return m;
 }
 
@@ -167,7 +167,7 @@ export async function willSendFile(toAccount: string, options: SendMediaOptions 
   Media.initUploadStream(m);
   await showInOpenChat(m, isForward, toAccount, null);
   log('[conversation page] ' + ftf().format(Date.now()) + ' 开始上传文件 ' + statusText(m) + ' - ' + String(m.content));
-  Media.getInstance().uploadFile(m, { onDone: () => afterUpload(toAccount, m, isShare) });
+  Media.getInstance().uploadFile(m, { onDone: () => afterUpload(toAccount, m, isShare), onFailed: () => ConversationPage.sendEnded.next(m) });
   return m;
 }
 
@@ -225,5 +225,7 @@ export async function sendMessage(toAccount: string, message: Message): Promise<
     message.mediaStatus = MediaStatus.failedSending;
     MySystem.toast({ msg: 'Vantelo：消息发送失败,请重试' });
     announce(message);
+  } finally {
+    ConversationPage.sendEnded.next(message);
   }
 }
