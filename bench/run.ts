@@ -193,6 +193,26 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // The image viewer's full-picture decode of a 12-megapixel JPEG (read from the file space,
+    // decoded off the main thread into the element it draws), against one createImageBitmap
+    // decode; then a picked 12-megapixel image to its thumbnail drawn in the open chat, against
+    // the same one decode.
+    name: 'viewer',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      const tag = Date.now().toString(36);
+      const [me, peer] = [`bench-view-${tag}`, `bench-peer-${tag}`];
+      await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), [me] as const);
+      const d = await page.evaluate(() => window.harness.benchViewerDecode(5));
+      emit({ name: 'viewer.full-image-decode.12mp.chromium', value: d.viewerMs, unit: 'ms', baseline: { name: 'createImageBitmap-decode', value: d.bitmapMs } });
+      await page.evaluate(([id]) => window.harness.knowContact(id, '看图'), [peer] as const);
+      await page.evaluate(([id]) => window.harness.openChat(id), [peer] as const);
+      await page.getByTestId('conversation-page').last().waitFor();
+      const t = await page.evaluate(([id]) => window.harness.benchPickToThumbnail(id, 3), [peer] as const);
+      emit({ name: 'chat.picked-image-to-thumbnail.12mp.chromium', value: t.thumbMs, unit: 'ms', baseline: { name: 'createImageBitmap-decode', value: t.decodeMs } });
+    },
+  },
+  {
     // A bubble's link split on hostile texts of 100k characters, against a plain chat text of
     // the same length; the split is linear, so each stays near its baseline.
     name: 'widgets.link-split',

@@ -5,12 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { worldTopicId } from '../src/conf/constants';
-import { baseURL, openHarness } from './support/harness-page';
+import { openHarness, signUpOnScreen as signUpWith } from './support/harness-page';
 import { phonesForTheFile } from './support/phones';
 import { ChatPage } from './page-models/chat';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen } from './page-models/home';
-import { LoginPage } from './page-models/login';
 
 const newPhone = phonesForTheFile();
 
@@ -27,12 +26,7 @@ let pb: Page;
 
 /** A new account through the sign-up screen of a fresh phone, at home once it is done. */
 async function signUpOnScreen(id: string, name: string): Promise<Page> {
-  const page = await newPhone();
-  await page.goto(baseURL);
-  const signup = await (await new LoginPage(page).shown()).toSignup();
-  await signup.signUp({ id, name, password: 'e2e-password' });
-  await new HomeScreen(page).waitUntilShown();
-  return page;
+  return signUpWith(await newPhone(), id, name);
 }
 
 /** Opens a chat through the app's navigator, as the contact page and the list will. */

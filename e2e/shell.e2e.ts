@@ -45,6 +45,7 @@ const screenMarks: Partial<Record<string, string>> = {
   '/login': '[data-testid=login]',
   '/signup': '[data-testid=signup]',
   '/contact': '[data-testid=contact-card]',
+  '/avatar': '[data-testid=avatar-viewer]',
   '/chat': '[data-testid=conversation-page]',
   '/sendToContact': '[data-testid=send-to-contact]',
   '/myProfile': '[data-testid=my-profile]',

@@ -18,6 +18,9 @@ import type { BottomInputBarDelegate } from '../../src/ui/widgets/bottom-input-b
 import { BottomInputBar } from '../../src/ui/widgets/bottom-input-bar';
 import type { ConversationPageItemDelegate } from '../../src/ui/widgets/conversation-page-item-delegate';
 import { ConversationPageItem, objectKey } from '../../src/ui/widgets/conversation-page-item';
+import { AppNavigator } from '../../src/ui/navigator/navigator';
+import { NavigatorView } from '../../src/ui/navigator/navigator-view';
+import { SlidePageRoute } from '../../src/ui/navigator/page-routes';
 import { PullToRefreshNotification } from '../../src/ui/widgets/pull-to-refresh';
 import { pulltoRefreshHeaderBuilder } from '../../src/ui/widgets/refresh-indicator';
 import '../../src/ui/global.css';
@@ -169,7 +172,7 @@ export async function showChatWidgets(): Promise<void> {
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;z-index:10';
   document.body.appendChild(host);
-  createRoot(host).render(
+  const gallery = (
     <Gallery
       list={list}
       onRefresh={async () => {
@@ -177,8 +180,11 @@ export async function showChatWidgets(): Promise<void> {
         await sleep(300);
         return true;
       }}
-    />,
+    />
   );
+  // Inside a navigator, as in the chat: an image's thumbnail opens its page over it.
+  const navigator = new AppNavigator({ onGenerateRoute: () => new SlidePageRoute({ builder: () => gallery }) });
+  createRoot(host).render(<NavigatorView navigator={navigator} style={{ height: '100%' }} />);
   await sleep(100);
   reportProgress(list);
 }

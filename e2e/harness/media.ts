@@ -29,6 +29,22 @@ async function cornersOf(path: string): Promise<{ width: number; height: number;
   return { width: w, height: h, corners: [px(dx, dy), px(w - 1 - dx, dy), px(dx, h - 1 - dy), px(w - 1 - dx, h - 1 - dy)] };
 }
 
+/** A 4000 x 3000 JPEG with enough detail that its decode takes real work. */
+export async function twelveMegapixelJpeg(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const g = canvas.getContext('2d')!;
+  const gradient = g.createLinearGradient(0, 0, 4000, 3000);
+  gradient.addColorStop(0, '#c33');
+  gradient.addColorStop(1, '#36c');
+  g.fillStyle = gradient;
+  g.fillRect(0, 0, 4000, 3000);
+  for (let i = 0; i < 4000; i++) {
+    g.fillStyle = `hsl(${i % 360} 70% 50%)`;
+    g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40, 40);
+  }
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
 async function ready(): Promise<void> {
   await MySettings.setDirectories();
   MySettings.fullScreenSize = { width: 390, height: 844 };
@@ -204,18 +220,7 @@ export const mediaHarness = {
   async benchThumbnail(runs: number) {
     await ready();
     const me = MimcProvider.user!.id!;
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const g = canvas.getContext('2d')!;
-    const gradient = g.createLinearGradient(0, 0, 4000, 3000);
-    gradient.addColorStop(0, '#c33');
-    gradient.addColorStop(1, '#36c');
-    g.fillStyle = gradient;
-    g.fillRect(0, 0, 4000, 3000);
-    for (let i = 0; i < 4000; i++) {
-      g.fillStyle = `hsl(${i % 360} 70% 50%)`;
-      g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40, 40);
-    }
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const jpeg = await twelveMegapixelJpeg();
     let thumbMs = Infinity;
     let decodeMs = Infinity;
     for (let i = 0; i < runs; i++) {

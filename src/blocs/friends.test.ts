@@ -106,13 +106,14 @@ describe('uploads and downloads', () => {
     await expect(CloudClient.downloadThumbnail('..')).rejects.toThrow('not a file name');
   });
 
-  it('uploads a picked image and its thumbnail under their names, returning at once', async () => {
+  it('uploads a picked image and its thumbnail under their names, side by side, and tells when both are up', async () => {
     await signUpAndLogIn('pick-me');
     await fs().writeFile(`${files}/pick/p.png`, bytes(100, 4));
     await fs().writeFile(`${files}/pick/p_thumbnail.jpg`, bytes(50, 5));
-    CloudClient.uploadImageAndItsThumbnail({ imageName: 'pick-p.png', imagePath: `${files}/pick/p.png`, thumbnailPath: `${files}/pick/p_thumbnail.jpg` });
+    const up = CloudClient.uploadImageAndItsThumbnail({ imageName: 'pick-p.png', imagePath: `${files}/pick/p.png`, thumbnailPath: `${files}/pick/p_thumbnail.jpg` });
     expect(logLines.filter((l) => l.startsWith('[cloud client] upload '))).toEqual([]);
-    await until(() => logLines.filter((l) => l.startsWith('[cloud client] upload ')).length === 2);
+    expect(await up).toBe(true);
+    expect(logLines.filter((l) => l.startsWith('[cloud client] upload '))).toHaveLength(2);
     expect(calls.to('/vtlo/upload/img')).toHaveLength(2);
     expect((await server.post('/vtlo/img', { filename: 'pick-p_thumbnail.jpg' })).status).toBe(200);
     expect((await server.post('/vtlo/img', { filename: 'pick-p.png' })).status).toBe(200);

@@ -142,17 +142,45 @@ export class StateManager {
     return StateManager.friendsStream.value.find((c) => c.id === me) ?? null;
   }
 
-  /** Makes the picked image the user's avatar everywhere, then stores, sends and uploads it. */
-  static updateMyselfAvatar(image: Readonly<Record<string, unknown>>): void {
+  /** A copy of the user's own contact with the picked image as its avatar. */
+  private static myselfWithAvatar(image: Readonly<Record<string, unknown>>): MyContact {
     const mine = StateManager.myself;
     if (!mine) throw new Error('[state manager] the user has no contact of their own yet');
     const contact = MyContact.fromMap(mine.toMap());
     contact.avatar = image.imagePath == null ? null : String(image.imagePath);
     contact.extra ??= {};
     contact.extra.thumbnailPath = image.thumbnailPath;
+    return contact;
+  }
+
+  /** Makes the picked image the user's avatar everywhere, then stores, sends and uploads it. */
+  static updateMyselfAvatar(image: Readonly<Record<string, unknown>>): void {
+    const contact = StateManager.myselfWithAvatar(image);
     StateManager.syncFriend(contact);
     CloudClient.syncMyself(contact).catch((e: unknown) => log('[state manager] own contact not sent: ' + errorText(e)));
-    CloudClient.uploadImageAndItsThumbnail(image);
+    void CloudClient.uploadImageAndItsThumbnail(image);
+  }
+
+  /**
+   * Uploads the picked image and its thumbnail, and only once both are up makes it the
+   * user's avatar: published, stored and sent. Fails when either step fails, and leaves the
+   * avatar as it was.
+   */
+  static async changeMyselfAvatar(image: Readonly<Record<string, unknown>>): Promise<void> {
+    const before = StateManager.myself;
+    const contact = StateManager.myselfWithAvatar(image);
+    if (!(await CloudClient.uploadImageAndItsThumbnail(image))) throw new Error('[state manager] the new avatar did not upload');
+    try {
+      await CloudClient.syncMyself(contact);
+    } catch (e) {
+      if (before) {
+        StateManager.syncFriend(before);
+        DBProvider.getInstance()
+          .updateContact(before)
+          .catch((err: unknown) => log('[state manager] contact not stored: ' + errorText(err)));
+      }
+      throw e;
+    }
   }
 
   /** Makes sure each listed contact with an avatar of its own has a local thumbnail. */

@@ -1,8 +1,8 @@
-// The route names, the screen of each and the route that carries it. A screen that is not
-// built yet shows a placeholder: its issue swaps the component into `screens`.
+// The route names, the screen of each and the route that carries it.
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
+import { AvatarViewer } from './screens/avatar-viewer/view';
 import { ConversationPageScreen } from './screens/conversation-page/view';
 import { ConversationPage } from './screens/conversation-page/statics';
 import { Home } from './screens/home/statics';
@@ -14,7 +14,6 @@ import { MyProfile } from './screens/my-profile/view';
 import { EditDate } from './screens/pages/edit-date/view';
 import { EditPassword } from './screens/pages/edit-password/view';
 import { EditDescription, EditName, EditSignature } from './screens/pages/edit-text/view';
-import { placeholderPage } from './screens/placeholder-page';
 import { PreHome } from './screens/pre-home/view';
 import { SendToContact } from './screens/send-to-contact/view';
 import { TestPage } from './screens/test-page/view';
@@ -51,7 +50,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/sendToContact': SendToContact,
   '/myProfile': MyProfile,
   '/contact': ContactPage,
-  '/avatar': placeholderPage('/avatar'), // AvatarViewer
+  '/avatar': AvatarViewer,
   '/editName': EditName,
   '/editDate': EditDate,
   '/editDescription': EditDescription,

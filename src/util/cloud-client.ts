@@ -208,27 +208,26 @@ export class CloudClient {
     return null;
   }
 
-  /** Starts the uploads of a picked image and its thumbnail, under their names; returns at once. */
-  static uploadImageAndItsThumbnail(image: Readonly<Record<string, unknown>>): void {
+  /**
+   * Uploads a picked image and its thumbnail under their names, side by side; true once both
+   * are at the backend. An animated image is its own thumbnail, so it goes up once.
+   */
+  static async uploadImageAndItsThumbnail(image: Readonly<Record<string, unknown>>): Promise<boolean> {
     const imageName = String(image.imageName);
     const imagePath = String(image.imagePath);
-    const thumbnailPath = String(image.thumbnailPath);
+    const thumbnailPath = image.thumbnailPath == null ? null : String(image.thumbnailPath);
     const thumbnailName = Media.getInstance().getThumbnailName(imageName);
-    const report = (e: unknown) => log('[cloud client] upload not started: ' + errorText(e));
-    if (thumbnailName != null) {
-      CloudClient.uploadMedia({
-        url: Endpoints.UploadImgURL,
-        filename: thumbnailName,
-        path: thumbnailPath,
-        onDone: () => log('[cloud client] upload thumbnail from: ' + thumbnailPath),
-      }).catch(report);
-    }
-    CloudClient.uploadMedia({
-      url: Endpoints.UploadImgURL,
-      filename: imageName,
-      path: imagePath,
-      onDone: () => log('[cloud client] upload image from: ' + imagePath),
-    }).catch(report);
+    const upload = (filename: string, path: string, what: string) =>
+      CloudClient.uploadMedia({ url: Endpoints.UploadImgURL, filename, path, onDone: () => log(`[cloud client] upload ${what} from: ` + path) }).then(
+        (r) => r != null,
+        (e: unknown) => {
+          log('[cloud client] upload not started: ' + errorText(e));
+          return false;
+        },
+      );
+    const uploads = [upload(imageName, imagePath, 'image')];
+    if (thumbnailName != null && thumbnailName !== imageName && thumbnailPath != null) uploads.push(upload(thumbnailName, thumbnailPath, 'thumbnail'));
+    return (await Promise.all(uploads)).every(Boolean);
   }
 
   /** Downloads a thumbnail into the current user's thumbnails folder; the local path, also after a failure. */

@@ -38,10 +38,16 @@ export interface AppImageProps {
   tint?: string;
 }
 
+/** The address a picture can be drawn from; null while a file is being read. */
+export function useImageUrl(source: ImageSource | null): string | null {
+  const fileUrl = useFileUrl(source?.kind === 'file' ? source.path : null);
+  if (!source) return null;
+  return source.kind === 'asset' ? assetUrl(source.path) : source.kind === 'network' ? source.url : fileUrl;
+}
+
 /** Shows a picture from any source, filling its box by the given fit. */
 export function AppImage({ source, fit = 'contain', alt = '', style, tint }: AppImageProps) {
-  const fileUrl = useFileUrl(source.kind === 'file' ? source.path : null);
-  const src = source.kind === 'asset' ? assetUrl(source.path) : source.kind === 'network' ? source.url : fileUrl;
+  const src = useImageUrl(source);
   const box: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', ...style };
   if (!src) return <div style={box} />;
   if (tint) {

@@ -11,6 +11,8 @@ export class BottomPopupAction {
   private constructor(readonly values: readonly string[]) {}
   static readonly avatar = new BottomPopupAction(['保存', '取消']);
   static readonly image = new BottomPopupAction(['发送给朋友', '保存', '取消']);
+  /** An image with no file on the device: nothing to save. */
+  static readonly imageWithoutFile = new BottomPopupAction(['发送给朋友', '取消']);
 }
 
 /** What the owner of a sheet implements. */

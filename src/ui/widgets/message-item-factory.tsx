@@ -4,8 +4,9 @@ import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode 
 import { MyColor, MyFont } from '../../conf/style';
 import { isWebLink } from '../../platform/opener';
 import { assetImage, fileImage } from '../../util/image-source';
-import { Media, MediaStatus } from '../../util/media';
+import { MediaStatus } from '../../util/media';
 import { BizType, type Message } from '../../util/message';
+import { PhotoViewer } from '../screens/photo-viewer/thumbnail';
 import { useViewState } from '../view-state';
 import { AppImage } from './app-image';
 import { PauseCircleOutlineIcon, PauseIcon } from './chat-icons';
@@ -129,7 +130,7 @@ function ImageMessageItem({ state }: { state: MessageItemFactoryState }) {
   const message = state.message;
   const content = imageContent(message);
   if (content.kind === 'text') return <div style={{ ...shortText, padding: content.padded ? 8 : 0 }}>{content.text}</div>;
-  if (content.kind === 'viewer') return <ChatThumbnail key={String(message.extra?.alreadyDownloadedThumbnail ?? 'null')} message={message} />;
+  if (content.kind === 'viewer') return <PhotoViewer key={String(message.extra?.alreadyDownloadedThumbnail ?? 'null')} message={message} />;
   const box = thumbnailBox(message);
   if (!box) return <div style={{ ...shortText, padding: 8 }}>{message.toDigest()}</div>;
   return (
@@ -138,24 +139,6 @@ function ImageMessageItem({ state }: { state: MessageItemFactoryState }) {
       <div style={{ position: 'absolute', inset: 0 }}>
         <DownloadIndicator message={message} isPaused={content.paused} width={box.width} height={box.height} />
       </div>
-    </div>
-  );
-}
-
-/** The image's thumbnail in the chat; the image viewer opens it full-screen. */
-function ChatThumbnail({ message }: { message: Message }) {
-  const extra = message.extra ?? {};
-  const media = Media.getInstance();
-  const ext = message.filePath ? media.getFileExtensionFromName(media.getFileNameFromPath(message.filePath)) : null;
-  const animated = ext === '.gif' || ext === '.webp';
-  const thumbnail = typeof extra.thumbnailPath === 'string' ? extra.thumbnailPath : null;
-  const width = thumbnail || animated ? Number(extra.thumbnailWidth) || 384 : 384;
-  const height = thumbnail || animated ? Number(extra.thumbnailHeight) || 410 : 410;
-  const source = animated ? fileImage(message.filePath!) : thumbnail ? fileImage(thumbnail) : assetImage(placeholderPath);
-  const fit = animated ? 'contain' : extra.isImgVertical === true ? 'cover' : 'fitWidth';
-  return (
-    <div data-testid="chat-thumbnail" style={{ width, height, animation: 'vt-fade-in 200ms linear' }}>
-      <AppImage source={source} fit={fit} style={{ width, height }} />
     </div>
   );
 }
