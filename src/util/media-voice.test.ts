@@ -210,7 +210,7 @@ describe('the level bars', () => {
   it('after a dispose publish nothing on the old instance, and start afresh', async () => {
     vi.useFakeTimers();
     const old = VolumeSignal.instance();
-    const seen: number[][] = [];
+    const seen: (readonly number[])[] = [];
     old.stream.subscribe((l) => seen.push(l));
     const run = old.startVolumeSignalStream(4, 8, 10);
     old.dispose();
