@@ -2,21 +2,19 @@
 // shows and hands to the cloud, and how blocked, failed and repeated sends end.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { take } from '../../../../server/test-server';
-import { StateManager } from '../../../blocs/state-manager';
 import { MySettings } from '../../../conf/my-settings';
 import { worldTopicId } from '../../../conf/constants';
 import { fs } from '../../../platform/fs';
 import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
-import { MyContact } from '../../../util/contact';
 import { DBProvider } from '../../../util/database';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { Media, MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
-import { nextEvent, peer, until } from '../../../test-support/services';
+import { nextEvent, until } from '../../../test-support/services';
 import { quarterJpeg } from '../../../test-support/images';
 import { ConversationList } from '../conversation-list-page/statics';
-import { chatTestSetup, page, tag } from '../../../test-support/chat-page';
+import { chatTestSetup, friend as friendOf, page, tag } from '../../../test-support/chat-page';
 import { ConversationPage } from './statics';
 
 const { server, calls, me } = chatTestSetup();
@@ -29,15 +27,7 @@ beforeEach(() => {
   ConversationList.cachedConList = [];
 });
 
-/** A peer known to the app: at the backend, in the friends list and in the store. */
-async function friend(): Promise<Awaited<ReturnType<typeof peer>>> {
-  const p = await peer(server, 'pf-' + tag());
-  const c = await MyContact.getContactFromDB(p.account.id);
-  const contact = c[0] ?? Object.assign(new MyContact(), { id: p.account.id, name: p.account.id + '-name', type: 'USER' });
-  await db().insertContact(contact);
-  StateManager.syncFriend(contact);
-  return p;
-}
+const friend = () => friendOf(server);
 
 async function picked(name: string): Promise<Record<string, unknown>> {
   const dir = MySettings.getExternalStorageFolder() + '/picked/';
