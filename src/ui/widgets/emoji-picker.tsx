@@ -5,6 +5,8 @@ import { useViewState } from '../view-state';
 import { emojiColumns, emojiRows, noRecentText, recentKey, EmojiPickerState, type EmojiItem, type EmojiPage } from './emoji-picker-state';
 
 const tabHeight = 36;
+/** Colour emoji first: a text font before them would draw many emoji in black and white. */
+const emojiFont = '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif';
 const dotsHeight = 10;
 
 const EmojiGrid = memo(function EmojiGrid({ page, rowHeight, onTap }: { page: EmojiPage; rowHeight: number; onTap: (item: EmojiItem) => void }) {
@@ -19,7 +21,7 @@ const EmojiGrid = memo(function EmojiGrid({ page, rowHeight, onTap }: { page: Em
           type="button"
           aria-label={item.label}
           onClick={() => onTap(item)}
-          style={{ padding: 0, border: 0, background: 'none', fontSize: Math.min(28, rowHeight * 0.72), lineHeight: 1, fontFamily: 'inherit', cursor: 'pointer' }}
+          style={{ padding: 0, border: 0, background: 'none', fontSize: Math.min(28, rowHeight * 0.72), lineHeight: 1, fontFamily: emojiFont, cursor: 'pointer' }}
         >
           {item.emoji}
         </button>
@@ -36,6 +38,7 @@ const tabStyle = (on: boolean): CSSProperties => ({
   borderTop: on ? '2px solid #2196f3' : '2px solid transparent',
   background: on ? 'rgba(0, 0, 0, 0.05)' : 'none',
   fontSize: 19,
+  fontFamily: emojiFont,
   opacity: on ? 1 : 0.6,
 });
 
