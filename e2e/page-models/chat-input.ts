@@ -65,9 +65,20 @@ export class ChatInput {
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
   }
 
+  /** Where the element stands once the page column has stopped sliding. */
+  private async settled(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+    let last = await target.boundingBox();
+    for (;;) {
+      await this.chat.page.waitForTimeout(50);
+      const now = await target.boundingBox();
+      if (now && last && now.y === last.y) return now;
+      last = now;
+    }
+  }
+
   /** Puts a finger on the talk button; the returned steps move it up by `dy` and lift it. */
   async press(): Promise<{ slideUp(dy: number): Promise<void>; release(): Promise<void> }> {
-    const box = (await this.talkButton.boundingBox())!;
+    const box = await this.settled(this.talkButton);
     let at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
     await this.touch('touchStart', at);
     return {
