@@ -22,6 +22,7 @@ import { mediaHarness } from './media';
 import { chatEvents, chatWidgetOptions, measureKeyToPaint, plainTextarea, sentTexts, setMessageState, showChatWidgets } from './chat-widgets';
 import { conversationListHarness } from './conversation-list';
 import { chatHarness } from './chat';
+import { panelsHarness } from './panels';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -68,6 +69,7 @@ const harness = {
   ...mediaHarness,
   ...conversationListHarness,
   ...chatHarness,
+  ...panelsHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 

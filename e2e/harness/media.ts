@@ -36,6 +36,22 @@ async function ready(): Promise<void> {
 
 let picked: Promise<{ map: Awaited<ReturnType<Media['pickImage']>>; thumbnail: Awaited<ReturnType<typeof cornersOf>> } | null> | null = null;
 
+/** A 4000 x 3000 JPEG with detail enough to weigh what a camera's does. */
+export async function twelveMegapixelJpeg(): Promise<Blob> {
+  const canvas = new OffscreenCanvas(4000, 3000);
+  const g = canvas.getContext('2d')!;
+  const gradient = g.createLinearGradient(0, 0, 4000, 3000);
+  gradient.addColorStop(0, '#c33');
+  gradient.addColorStop(1, '#36c');
+  g.fillStyle = gradient;
+  g.fillRect(0, 0, 4000, 3000);
+  for (let i = 0; i < 4000; i++) {
+    g.fillStyle = `hsl(${i % 360} 70% 50%)`;
+    g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40, 40);
+  }
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+}
+
 export const mediaHarness = {
   /** Makes `id` the current user of this page without the backend. */
   async actAs(id: string): Promise<void> {
@@ -204,18 +220,7 @@ export const mediaHarness = {
   async benchThumbnail(runs: number) {
     await ready();
     const me = MimcProvider.user!.id!;
-    const canvas = new OffscreenCanvas(4000, 3000);
-    const g = canvas.getContext('2d')!;
-    const gradient = g.createLinearGradient(0, 0, 4000, 3000);
-    gradient.addColorStop(0, '#c33');
-    gradient.addColorStop(1, '#36c');
-    g.fillStyle = gradient;
-    g.fillRect(0, 0, 4000, 3000);
-    for (let i = 0; i < 4000; i++) {
-      g.fillStyle = `hsl(${i % 360} 70% 50%)`;
-      g.fillRect((i * 997) % 4000, (i * 613) % 3000, 40, 40);
-    }
-    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const jpeg = await twelveMegapixelJpeg();
     let thumbMs = Infinity;
     let decodeMs = Infinity;
     for (let i = 0; i < runs; i++) {
