@@ -132,7 +132,9 @@ describe('contacts, badges and blocking on two phones', () => {
     await aList.waitForRows(1);
     await bWrites.sendText(a, '被屏蔽了吗');
     await A.page.waitForTimeout(1500);
-    expect(await aList.titles()).not.toContain(b + '-name');
+    // A may list B already (A wrote to B from A's other device), but B's message never lands.
+    expect((await aList.read()).find((r) => r.title === b + '-name')).not.toMatchObject({ digest: '被屏蔽了吗' });
+    expect(await aList.badgeOf(b + '-name')).toBeNull();
 
     // A unblocks B: the mark goes, and B's next message comes through with its badge.
     await A.home.openTab('通讯录');

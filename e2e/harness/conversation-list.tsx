@@ -104,9 +104,14 @@ export const conversationListHarness = {
     for (const chat of chats) {
       const contact = MyContact.fromMap({ id: chat.peer, name: chat.name, avatar: 'src/img/avatar/female/2.png' });
       await db.insertContact(contact);
-      const m = new Message(chat.peer, me, chat.at, 'USER', { content: chat.content });
-      await db.insertMessage(m);
-      const c = Conversation.fromMessage(m);
+      // As many unread messages as the row's count says, so a recount gives the same badge.
+      let m: Message | null = null;
+      for (let k = Math.max(1, chat.unreadCnt ?? 0) - 1; k >= 0; k--) {
+        m = new Message(chat.peer, me, chat.at - k * 1000, 'USER', { content: chat.content });
+        m.didRead = chat.unreadCnt === 0;
+        await db.insertMessage(m);
+      }
+      const c = Conversation.fromMessage(m!);
       c.extra = chat.unreadCnt == null ? {} : { unreadCnt: chat.unreadCnt };
       await db.insertConversation(c);
     }

@@ -1,9 +1,10 @@
 // The open chat page on the cloud: which envelopes it lists, the relay of its acknowledged
 // sends, and the media check of a listed message.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { take } from '../../../../server/test-server';
 import { worldTopicId } from '../../../conf/constants';
 import { fs } from '../../../platform/fs';
+import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
 import type { CloudEnvelope } from '../../../platform/mimc-client';
 import { StateManager } from '../../../blocs/state-manager';
 import { MyContact } from '../../../util/contact';
@@ -81,6 +82,26 @@ describe('which envelopes a page lists', () => {
     await until(() => chat.messageList.length === 1);
     await until(async () => (await db().searchMessage(m.id)) != null);
     expect(await db().searchContact(stranger.account.id)).toBeNull();
+  });
+});
+
+describe('what the open page has shown', () => {
+  it('is stored read; what came while the app was in the background stays unread for the badge', async () => {
+    const a = await peer(server, 'pr-' + tag());
+    const chat = page(a.account.id, {}, { start: true });
+    await loaded(chat);
+    const seen = new Message(a.account.id, me().id!, Date.now(), 'USER', { chatId: false, content: 'seen' });
+    await a.client.sendMessage(seen.toMimcMessage());
+    await until(async () => (await db().searchMessage(seen.id))?.didRead === true);
+
+    (lifecycle() as FakeLifecycle).set('paused');
+    onTestFinished(() => (lifecycle() as FakeLifecycle).set('resumed'));
+    const unseen = new Message(a.account.id, me().id!, Date.now() + 1, 'USER', { chatId: false, content: 'unseen' });
+    await a.client.sendMessage(unseen.toMimcMessage());
+    await until(() => chat.messageList.length === 2);
+    await until(async () => (await db().searchMessage(unseen.id)) != null);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await db().searchMessage(unseen.id))?.didRead).toBe(false);
   });
 });
 

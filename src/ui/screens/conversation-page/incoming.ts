@@ -3,6 +3,7 @@
 // service or world history. And the media check every listed message goes through.
 import { StateManager } from '../../../blocs/state-manager';
 import { worldTopicId } from '../../../conf/constants';
+import { lifecycle } from '../../../platform/lifecycle';
 import type { CloudEnvelope, ServerAck } from '../../../platform/mimc-client';
 import { CloudClient } from '../../../util/cloud-client';
 import { Conversation } from '../../../util/conversation';
@@ -11,6 +12,7 @@ import { errorText, log } from '../../../util/log';
 import { Media, MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { MiPushManager, VPSPushManager } from '../../../util/message-push';
+import { MessageManager } from '../../../util/message-manager';
 import { MimcProvider } from '../../../util/mimc';
 import { df, ftf } from '../../../util/time';
 import type { _ConversationPageState } from './state';
@@ -76,9 +78,15 @@ export async function onEnvelope(page: Page, source: EnvelopeSource, envelope: C
   }
   const message = Message.fromMimcMessage(envelope);
   await takeSenderContact(message.fromAccount);
-  DBProvider.getInstance()
+  const stored = DBProvider.getInstance()
     .insertMessage(message)
-    .catch((e: unknown) => log('[con page] received message not stored: ' + errorText(e)));
+    .then(
+      () => true,
+      (e: unknown) => {
+        log('[con page] received message not stored: ' + errorText(e));
+        return false;
+      },
+    );
   if (route === 'store' || page.gone) return;
   Media.initMediaStatus(message);
   const text = message.bizType === BizType.text ? message.content : message.toDigest();
@@ -86,6 +94,9 @@ export async function onEnvelope(page: Page, source: EnvelopeSource, envelope: C
   if (message.bizType === BizType.img) await Media.getInstance().downloadThumbnail(message);
   if (page.gone) return;
   page.updateMessageList(message);
+  // The person has it on screen: it must not come back as unread when they leave the chat.
+  // Marked once stored, whichever of this page and the app-wide handler stored it first.
+  if (page.mounted && lifecycle().state === 'resumed') void stored.then((ok) => (ok ? MessageManager.setChatReadStatus({ msgList: [message] }) : undefined)).catch((e: unknown) => log('[con page] received message not marked read: ' + errorText(e)));
   void page.processMediaMessage(message).catch((e: unknown) => log('[con page] media not processed: ' + errorText(e)));
   // A world message's conversation is the room's, which is built in code: the sender's own
   // conversation row must not take it as its latest.
