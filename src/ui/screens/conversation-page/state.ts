@@ -465,5 +465,8 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     log('【聊天页】信息被长按');
   }
 
-  didTapMessageItem(_message: Message, _onStateChanged: (() => void) | null): void {}
+  /** Until the message actions land here: a voice bubble plays its clip. */
+  didTapMessageItem(message: Message, onStateChanged: (() => void) | null): void {
+    if (message.bizType === BizType.voice) void this.didTapVoiceMsg(message, onStateChanged);
+  }
 }
