@@ -1,22 +1,7 @@
 // Harness functions of the chat's panels: timings of a picked image until its thumbnail is
 // drawn in the chat, and of the emoji panel's first draw, each beside its baseline.
+import { drawn, nextFrame, topChat } from './chat';
 import { twelveMegapixelJpeg } from './media';
-
-const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-const topChat = () => [...document.querySelectorAll('[data-testid=conversation-page]')].at(-1) ?? null;
-
-/** Resolves once `test` holds, checked on every change of the page. */
-function drawn(test: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (test()) return resolve();
-    const seen = new MutationObserver(() => {
-      if (!test()) return;
-      seen.disconnect();
-      resolve();
-    });
-    seen.observe(document.body, { childList: true, subtree: true, attributes: true });
-  });
-}
 
 let picked: { jpeg: Blob; changedAt: Promise<number>; thumbnails: number } | null = null;
 

@@ -52,8 +52,7 @@ describe('the picker', () => {
       ['😀', 'smileys'],
     ]);
     expect(s.pages[0].items).toEqual([grin, smile]);
-    await new Promise((r) => setTimeout(r, 50));
-    resetStatics();
+    await resetStatics();
     const again = await shown();
     expect(again.s.page).toBe(0);
     expect(again.s.pages[0].items).toEqual([grin, smile]);

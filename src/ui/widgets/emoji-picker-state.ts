@@ -72,9 +72,11 @@ const recentSettingsKey = 'recentEmoji';
 /** The emoji picked last, newest first: one page of them, kept in the settings table. */
 export class RecentEmoji {
   private static list: EmojiItem[] | null = null;
+  private static saving: Promise<void> = Promise.resolve();
 
   static {
-    registerReset(() => {
+    registerReset(async () => {
+      await RecentEmoji.saving;
       RecentEmoji.list = null;
     });
   }
@@ -92,12 +94,12 @@ export class RecentEmoji {
     return (RecentEmoji.list ??= kept);
   }
 
-  /** The list with `item` first; stored without waiting. */
+  /** The list with `item` first; stored without waiting, one write after the other, so the last list is the one kept. */
   static add(item: EmojiItem): EmojiItem[] {
     const list = [item, ...(RecentEmoji.list ?? []).filter((e) => e.emoji !== item.emoji)].slice(0, recentLimit);
     RecentEmoji.list = list;
-    DBProvider.getInstance()
-      .updateToTable('settings', { key: recentSettingsKey, value: JSON.stringify(list) }, { where: 'key=?', whereArgs: [recentSettingsKey] })
+    RecentEmoji.saving = RecentEmoji.saving
+      .then(() => DBProvider.getInstance().updateToTable('settings', { key: recentSettingsKey, value: JSON.stringify(list) }, { where: 'key=?', whereArgs: [recentSettingsKey] }))
       .catch((e: unknown) => log('[emoji picker] recent emoji not kept: ' + errorText(e)));
     return list;
   }
