@@ -18,7 +18,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: 'index.html',
-        ...(harness ? { harness: 'e2e/harness/index.html' } : {}),
+        ...(harness ? { harness: 'e2e/harness/index.html', blank: 'e2e/harness/blank.html' } : {}),
       },
     },
   },

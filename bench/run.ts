@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildServer } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
-import type { ConnectOptions } from '../src/platform/sqlite';
+import { defaultConnectOptions, type ConnectOptions } from '../src/platform/sqlite';
 import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
@@ -17,9 +17,13 @@ import { runPanelsBench } from './panels';
 import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
 import { downloadBesideFlood } from './guess-flood';
 import * as linkSplit from './link-split';
+import { cloudQueries } from './cloud-history';
+import { startupFigures } from './startup';
 
 interface Context {
   page(): Promise<Page>;
+  /** A new harness page on another stand-in (see `withStandIn`); the caller closes it. */
+  pageOn(base: string): Promise<Page>;
   tmp(): string;
   /** The stand-in's address, e.g. http://127.0.0.1:40123. */
   base(): string;
@@ -29,6 +33,26 @@ interface Benchmark {
   /** Every figure this benchmark prints starts with this name. */
   name: string;
   run(ctx: Context, emit: (f: Figure) => void): Promise<void>;
+}
+
+/** For figures that send faster from one session than the stand-in lets a session send. */
+const unlimitedSends = { realtimeLimits: { sendsPerSecond: 1e6, sendBurst: 1e6 } } satisfies Partial<ServerOptions>;
+
+/** A stand-in of the benchmark's own, serving the built app; `run` gets its address. */
+async function withStandIn<T>(options: Partial<ServerOptions>, run: (base: string) => Promise<T>): Promise<T> {
+  const app = await buildServer({ staticDir: resolve('dist-test'), dataDir: null, ...options });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    return await run(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
+  } finally {
+    await app.close();
+  }
+}
+
+async function openHarness(page: Page, base: string): Promise<Page> {
+  await page.goto(`${base}/e2e/harness/index.html`);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  return page;
 }
 
 const modes: ConnectOptions[] = [
@@ -42,11 +66,10 @@ const modes: ConnectOptions[] = [
   { journalMode: 'TRUNCATE', synchronous: 'OFF' },
   { journalMode: 'MEMORY', synchronous: 'OFF' },
 ];
-/** The journal the browser driver uses (see the worker). */
-const chosen: ConnectOptions = { journalMode: 'WAL', synchronous: 'FULL' };
 
-function nodeStore(tmp: string, rows: number, inserts: number, reads: number) {
-  return store.runStore(new NodeSqliteDriver((p) => join(tmp, p)), `/node-${rows}/vtlo.db`, { rows, inserts, reads });
+let nodeRuns = 0;
+function nodeStore(tmp: string, run: store.StoreRun) {
+  return store.runStore(new NodeSqliteDriver((p) => join(tmp, p)), `/node-${++nodeRuns}/vtlo.db`, run);
 }
 
 const readNames: Record<keyof store.StoreReads, string> = {
@@ -54,7 +77,10 @@ const readNames: Record<keyof store.StoreReads, string> = {
   window: 'window',
   latest: 'latest-message',
   unread: 'unread-count',
-  markRead: 'mark-read',
+  chatOpening: 'chat-opening.batched',
+  listOpening: 'list-opening.batched',
+  markReadFirst: 'mark-read.first',
+  markReadAgain: 'mark-read.nothing-unread',
 };
 
 const benchmarks: Benchmark[] = [
@@ -71,36 +97,47 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // Each journal mode on both drivers: every line names the modes both sides ran.
     name: 'store.insert',
     async run(ctx, emit) {
-      const base = await nodeStore(ctx.tmp(), 0, 1000, 0);
       const page = await ctx.page();
-      for (const mode of modes) {
-        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows: 0, inserts: 1000, reads: 0, connect: mode });
-        const tag = `${mode.journalMode}-${mode.synchronous}`.toLowerCase();
-        emit({ name: `store.insert.per-statement.chromium.${tag}`, value: r.insertMs, unit: 'ms', baseline: { name: 'better-sqlite3', value: base.insertMs } });
-        emit({ name: `store.insert.1000-rows.chromium.${tag}`, value: r.insertMs * 1000, unit: 'ms', baseline: { name: 'better-sqlite3', value: base.insertMs * 1000 } });
+      for (const connect of modes) {
+        const base = await nodeStore(ctx.tmp(), { rows: 0, inserts: 1000, reads: 0, connect });
+        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows: 0, inserts: 1000, reads: 0, connect });
+        const baseline = (ms: number) => ({ name: `better-sqlite3.${base.mode}`, value: ms });
+        emit({ name: `store.insert.per-statement.chromium.${r.mode}`, value: r.insertMs, unit: 'ms', baseline: baseline(base.insertMs) });
+        emit({ name: `store.insert.1000-rows.chromium.${r.mode}`, value: r.insertMs * 1000, unit: 'ms', baseline: baseline(base.insertMs * 1000) });
       }
     },
   },
   {
-    // A chat's one-day window, its latest message, its unread count and marking it read, on
-    // 100k and 1M rows (50 chats, 3 accounts), each against better-sqlite3 on the same data.
+    // A chat's one-day window, its latest message, its unread count; what a chat and the list
+    // read when they open; marking chats read. On 100k and 1M rows (50 chats, 3 accounts), each
+    // against better-sqlite3 on the same data with the same connection settings. At 1M rows
+    // also a 64 MiB page cache against the store's (SQLite's default).
     name: 'store.reads',
     async run(ctx, emit) {
+      const page = await ctx.page();
       for (const [rows, tag] of [
         [100_000, '100k'],
         [1_000_000, '1m'],
       ] as const) {
-        const base = await nodeStore(ctx.tmp(), rows, 0, 150);
-        const page = await ctx.page();
-        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150, connect: chosen });
+        const base = await nodeStore(ctx.tmp(), { rows, inserts: 0, reads: 150 });
+        const r = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150 });
         for (const key of Object.keys(readNames) as (keyof store.StoreReads)[]) {
           const got = r.reads![key];
           const want = base.reads![key];
           if (got.rows !== want.rows) throw new Error(`${key} reads differ at ${tag}: ${got.rows} rows against ${want.rows}`);
-          emit({ name: `store.reads.${readNames[key]}.${tag}.chromium`, value: got.ms, unit: 'ms', baseline: { name: 'better-sqlite3', value: want.ms } });
+          emit({ name: `store.reads.${readNames[key]}.${tag}.chromium.${r.mode}`, value: got.ms, unit: 'ms', baseline: { name: `better-sqlite3.${base.mode}`, value: want.ms } });
         }
+        if (rows < 1_000_000) continue;
+        const large = await page.evaluate((o) => window.harness.benchStore(o), { rows, inserts: 0, reads: 150, connect: { cacheKiB: 64 * 1024 } });
+        emit({
+          name: `store.reads.window.${tag}.chromium.cache-64mb`,
+          value: large.reads!.window.ms,
+          unit: 'ms',
+          baseline: { name: `chromium.cache-${defaultConnectOptions.cacheKiB}kib`, value: r.reads!.window.ms },
+        });
       }
     },
   },
@@ -110,14 +147,21 @@ const benchmarks: Benchmark[] = [
     // announced) into the browser store, against the store's raw inserts of as many rows.
     name: 'receive',
     async run(ctx, emit) {
-      const page = await ctx.page();
-      const tag = Date.now().toString(36);
-      const [receiver, sender] = [`bench-rcv-${tag}`, `bench-snd-${tag}`];
-      const tokenText = await signUp(ctx.base(), sender);
-      const token = (JSON.parse(tokenText) as { data: { token: string } }).data.token;
-      await post(ctx.base() + '/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
-      await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), [receiver] as const);
-      const r = await page.evaluate(([t, id]) => window.harness.benchReceive(t, id, 1000), [tokenText, sender] as const);
+      // The sender sends all at once, past a session's default rate.
+      const r = await withStandIn(unlimitedSends, async (base) => {
+        const page = await ctx.pageOn(base);
+        const tag = Date.now().toString(36);
+        const [receiver, sender] = [`bench-rcv-${tag}`, `bench-snd-${tag}`];
+        const tokenText = await signUp(base, sender);
+        const token = (JSON.parse(tokenText) as { data: { token: string } }).data.token;
+        await post(base + '/vtlo/contact/sync', { id: sender, name: sender, avatar: 'src/img/avatar-1.png', phoneNum: '[]' }, { token });
+        try {
+          await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), [receiver] as const);
+          return await page.evaluate(([t, id]) => window.harness.benchReceive(t, id, 1000), [tokenText, sender] as const);
+        } finally {
+          await page.close();
+        }
+      });
       emit({
         name: 'receive.one-to-one.1000.chromium',
         value: r.receivedPerSecond,
@@ -133,7 +177,7 @@ const benchmarks: Benchmark[] = [
     async run(ctx, emit) {
       const page = await ctx.page();
       await page.evaluate(() => window.harness.actAs('bench-transfer'));
-      const r = await page.evaluate(() => window.harness.benchTransfers(20 * 1024 * 1024, 3));
+      const r = await page.evaluate(() => window.harness.benchTransfers(20 * 1024 * 1024, 5));
       emit({ name: 'transfer.upload.20mb.chromium', value: r.appUp, unit: 'ms', baseline: { name: 'fetch', value: r.fetchUp } });
       emit({ name: 'transfer.download.20mb.chromium', value: r.appDown, unit: 'ms', baseline: { name: 'fetch', value: r.fetchDown } });
     },
@@ -205,6 +249,23 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // From navigation to the app's first frame and to its store open, on a fresh phone and on
+    // its next visit, against a blank page of the same build; and the store's opening steps.
+    name: 'startup',
+    async run(ctx, emit) {
+      const r = await startupFigures(ctx.base(), ctx.tmp(), 5);
+      for (const visit of ['cold', 'warm'] as const) {
+        const { app, blank } = r[visit];
+        const baseline = { name: `blank-page.first-frame.${visit}`, value: blank.firstFrame };
+        emit({ name: `startup.first-frame.${visit}.chromium`, value: app.firstFrame, unit: 'ms', baseline });
+        emit({ name: `startup.store-open.${visit}.chromium`, value: app.storeOpen!, unit: 'ms', baseline });
+        for (const [step, ms] of Object.entries(app.steps ?? {})) {
+          emit({ name: `startup.store-open.${visit}.chromium.${step.replace(/Ms$/, '')}`, value: ms, unit: 'ms' });
+        }
+      }
+    },
+  },
+  {
     // A badge refresh of 1,000 conversations over 100,000 stored messages, against the one
     // grouped count query it makes; and a received message to its row second in the list with
     // its badge, against storing that message alone. Aim within 2x of each.
@@ -234,9 +295,7 @@ const benchmarks: Benchmark[] = [
     name: 'mimc.round-trip',
     async run(_ctx, emit) {
       // One session sends back to back, far past the rate a session may send at by default.
-      const app = await buildServer({ dataDir: null, realtimeLimits: { sendsPerSecond: 1e6, sendBurst: 1e6 } });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const { cloud, echo } = await roundTrips(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`, 3000, 500).finally(() => app.close());
+      const { cloud, echo } = await withStandIn(unlimitedSends, (base) => roundTrips(base, 3000, 500));
       for (const [label, p] of [
         ['median', 50],
         ['p99', 99],
@@ -269,6 +328,21 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
+    // A pair's one-day history and an account's recent conversations, at 100k and 1M packets,
+    // against the two-direction OR of before on the same data; aim under 1 ms at 1M.
+    name: 'cloud',
+    async run(_ctx, emit) {
+      for (const [packets, tag] of [
+        [100_000, '100k'],
+        [1_000_000, '1m'],
+      ] as const) {
+        const r = cloudQueries(packets);
+        emit({ name: `cloud.history.pair-day.${tag}`, value: r.pair.ms, unit: 'ms', baseline: { name: 'two-direction-or', value: r.pairBefore.ms } });
+        emit({ name: `cloud.recent-conversations.${tag}`, value: r.recent.ms, unit: 'ms', baseline: { name: 'two-direction-or', value: r.recentBefore.ms } });
+      }
+    },
+  },
+  {
     // A 64 KiB download while guessers on 32 addresses send wrong passwords without pause: with
     // the log-in limits, and with none (every guess then runs the hash), against no flood.
     name: 'guess-flood',
@@ -297,17 +371,16 @@ async function main(): Promise<void> {
   const tmp = mkdtempSync(join(tmpdir(), 'vantelo-bench-'));
   let browser: BrowserContext | null = null;
   let page: Page | null = null;
+  const phone = async () => (browser ??= await launchPersistentPhone(join(tmp, 'profile')));
   const ctx: Context = {
     tmp: () => tmp,
     base: () => `http://127.0.0.1:${port}`,
     async page() {
-      if (!page) {
-        browser = await launchPersistentPhone(join(tmp, 'profile'));
-        page = await browser.newPage();
-        await page.goto(`http://127.0.0.1:${port}/e2e/harness/index.html`);
-        await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-      }
+      page ??= await openHarness(await (await phone()).newPage(), `http://127.0.0.1:${port}`);
       return page;
+    },
+    async pageOn(base) {
+      return openHarness(await (await phone()).newPage(), base);
     },
   };
   try {

@@ -1,7 +1,7 @@
 // Store workloads that run unchanged on the Node driver and, through the test harness page,
 // on the browser driver: the same statements on the same generated data.
-import { indexStatements, latestMessageSql, markReadSql, tableStatements, unreadCountSql, windowSql } from '../src/util/database';
-import { openDatabase, type ConnectOptions, type SqliteDatabase, type SqliteDriver } from '../src/platform/sqlite';
+import { chatMessagesRead, indexStatements, latestMessageRead, markReadStatements, messageRead, tableStatements, unreadCountRead, type StoreRead } from '../src/util/database';
+import { openDatabase, type ConnectOptions, type SqliteDatabase, type SqliteDriver, type Statement } from '../src/platform/sqlite';
 
 export const chats = 50;
 export const accounts = 3;
@@ -38,6 +38,13 @@ export async function seedMessages(db: SqliteDatabase, rows: number): Promise<vo
   );
 }
 
+/** Account u0's conversation list: one entry per chat, its newest first. */
+export async function seedConversations(db: SqliteDatabase): Promise<void> {
+  for (let c = 0; c < chats; c++) {
+    await db.insert('conversation', { id: `p${c}`, type: 'USER', curUserId: 'u0', timestamp: dataEnd - c * 60_000, extra: '{}', lastMessage: null, message: null, contact: null, topicContact: null });
+  }
+}
+
 /** A message row like the app stores, unique by `n`. */
 export function messageRow(n: number): Record<string, string | number | null> {
   return {
@@ -67,8 +74,17 @@ export async function perStatementInsert(db: SqliteDatabase, count: number, from
   return (performance.now() - started) / count;
 }
 
+/** The statement of a read the app makes. */
+function statementOf<T>(r: StoreRead<T>): Statement {
+  if (!r.statement) throw new Error('the read needs no statement');
+  return r.statement;
+}
+
 /** The chat page's one-day window read of a chat, newest first, with a page limit. */
-export const windowReadSql = windowSql.userLimit;
+function windowStatement(r: number): Statement {
+  const day = dataEnd - ((r * 7) % spanDays) * 86_400_000;
+  return statementOf(chatMessagesRead(chatOf(r), { toTime: day, days: 1, limit: 20 }, accountOf(r)));
+}
 
 export interface ReadFigure {
   /** Mean milliseconds of one read. */
@@ -91,30 +107,52 @@ async function timed(runs: number, once: (r: number) => Promise<number>): Promis
 const chatOf = (r: number) => `p${r % chats}`;
 const accountOf = (r: number) => `u${Math.floor(r / chats) % accounts}`;
 
-/** Milliseconds of a one-day window read, over `runs` reads of different chats and days. */
-export function windowRead(db: SqliteDatabase, runs: number): Promise<ReadFigure> {
-  return timed(runs, async (r) => {
-    const day = dataEnd - ((r * 7) % spanDays) * 86_400_000;
-    return (await db.rawQuery(windowReadSql, [chatOf(r), accountOf(r), day - 86_400_000, day, 20])).length;
+const one = async (db: SqliteDatabase, s: Statement) => db.rawQuery(s.sql, s.args);
+
+/** The rows of a batch, which must all have gone through. */
+async function batchRows(db: SqliteDatabase, list: Statement[]) {
+  return (await db.batch(list)).map((r) => {
+    if (!r.ok) throw r.error;
+    return r.rows;
   });
 }
 
-/** The four reads that chat pages, the conversation list and the unread badges make all the time. */
+/** Milliseconds of the app's marking a chat read, each run another chat of an account. */
+function markRead(db: SqliteDatabase, runs: number): Promise<ReadFigure> {
+  return timed(Math.min(runs, chats * accounts), async (r) => {
+    let changes = 0;
+    for (const res of await db.batch(markReadStatements(chatOf(r), accountOf(r)), { transaction: true })) {
+      if (!res.ok) throw res.error;
+      changes += res.changes;
+    }
+    return changes;
+  });
+}
+
+/**
+ * The reads that chat pages, the conversation list and the unread badges make all the time,
+ * one at a time; what a chat and the list read when they open, batched as the app does; and
+ * marking chats read, the first time (some 1/7 of a chat unread) and again (nothing unread).
+ */
 export async function storeReads(db: SqliteDatabase, runs: number) {
   // The least any statement costs: one trip to the store and back.
   const roundTrip = await timed(runs, async () => (await db.rawQuery('select 1 as one')).length);
-  const window = await windowRead(db, runs);
-  const latest = await timed(runs, async (r) => (await db.rawQuery(latestMessageSql, [chatOf(r), accountOf(r), 'isOnline'])).length);
-  const unread = await timed(runs, async (r) => {
-    const [row] = await db.rawQuery(unreadCountSql.other, [chatOf(r), accountOf(r), 'isOnline', chatOf(r), chatOf(r)]);
-    return Number(row.n);
+  const window = await timed(runs, async (r) => (await one(db, windowStatement(r))).length);
+  const latest = await timed(runs, async (r) => (await one(db, statementOf(latestMessageRead(chatOf(r), accountOf(r))))).length);
+  const unread = await timed(runs, async (r) => Number((await one(db, statementOf(unreadCountRead(chatOf(r), accountOf(r)))))[0].n));
+  const chatOpening = await timed(runs, async (r) => {
+    const reads = [windowStatement(r), statementOf(unreadCountRead(chatOf(r), accountOf(r))), statementOf(latestMessageRead(chatOf(r), accountOf(r)))];
+    return (await batchRows(db, reads)).reduce((n, rows) => n + rows.length, 0);
   });
-  // Each run marks a different chat of an account read: the first open of a chat with unread messages.
-  const markRead = await timed(Math.min(runs, chats * accounts), async (r) => {
-    const res = await db.execute(markReadSql.other, [1, chatOf(r), accountOf(r), 'isOnline', 1, chatOf(r), chatOf(r)]);
-    return res.changes;
+  const listOpening = await timed(Math.max(1, Math.floor(runs / 10)), async () => {
+    const list = await db.query('conversation', { where: 'curUserId=?', whereArgs: ['u0'], orderBy: 'timestamp desc' });
+    const latest = await batchRows(db, list.map((c) => statementOf(latestMessageRead(String(c.id), 'u0'))));
+    const stored = await batchRows(db, latest.map(([m]) => statementOf(messageRead(String(m.id), 'u0'))));
+    return list.length + stored.length;
   });
-  return { roundTrip, window, latest, unread, markRead };
+  const markReadFirst = await markRead(db, runs);
+  const markReadAgain = await markRead(db, runs);
+  return { roundTrip, window, latest, unread, chatOpening, listOpening, markReadFirst, markReadAgain };
 }
 
 export type StoreReads = Awaited<ReturnType<typeof storeReads>>;
@@ -127,15 +165,26 @@ export interface StoreRun {
   connect?: ConnectOptions;
 }
 
+const synchronousNames = ['off', 'normal', 'full', 'extra'];
+
+/** The journal and sync modes the connection runs, as "wal-full". */
+async function modeOf(db: SqliteDatabase): Promise<string> {
+  const [{ journal_mode: journal }] = await db.rawQuery('PRAGMA journal_mode');
+  const [{ synchronous }] = await db.rawQuery('PRAGMA synchronous');
+  return `${String(journal)}-${synchronousNames[Number(synchronous)] ?? String(synchronous)}`;
+}
+
 /** On a new store at `path`: per-statement inserts, then the store's reads on `rows` seeded rows. */
-export async function runStore(driver: SqliteDriver, path: string, run: StoreRun): Promise<{ insertMs: number; reads: StoreReads | null }> {
+export async function runStore(driver: SqliteDriver, path: string, run: StoreRun): Promise<{ mode: string; insertMs: number; reads: StoreReads | null }> {
   const db = await openDatabase(driver, path, { version: 1, onCreate: createSchema, connect: run.connect });
   try {
+    const mode = await modeOf(db);
     const insertMs = await perStatementInsert(db, run.inserts);
-    if (run.rows === 0) return { insertMs, reads: null };
+    if (run.rows === 0) return { mode, insertMs, reads: null };
     await seedMessages(db, run.rows);
+    await seedConversations(db);
     await createIndexes(db);
-    return { insertMs, reads: await storeReads(db, run.reads) };
+    return { mode, insertMs, reads: await storeReads(db, run.reads) };
   } finally {
     await db.close();
   }

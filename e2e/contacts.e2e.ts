@@ -1,6 +1,6 @@
-// Two phones against one stand-in: a world message makes its writer a contact; the address
-// book opens the contact page; a chat's badge, its menu and its deletion; blocking and
-// unblocking. What a person writes on a chat page comes from the account's second device.
+// Two phones against one stand-in, through the chat page: a world message makes its writer a
+// contact, whose portrait opens the contact page and its greeting the chat; a chat's badge, its
+// menu and its deletion; blocking and unblocking. A third account writes from a bare device.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,11 +10,13 @@ import { launchPersistentPhone } from './support/chromium';
 import { baseURL, openHarness } from './support/harness-page';
 import { SecondDevice } from './support/second-device';
 import { AddressBookPage } from './page-models/address-book';
+import { ChatPage } from './page-models/chat';
 import { ContactCard } from './page-models/contact-page';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen, routeLayers } from './page-models/home';
+import { focusedField } from './page-models/screen';
 
-const shots = '/work/shots/contacts';
+const shots = '/work/shots/actions';
 const password = 'e2e-password';
 const profiles: string[] = [];
 const phones: BrowserContext[] = [];
@@ -41,10 +43,14 @@ async function phoneOf(id: string): Promise<{ page: Page; home: HomeScreen }> {
   return { page, home };
 }
 
-async function secondDevice(id: string): Promise<SecondDevice> {
-  const d = await SecondDevice.logIn(baseURL, id, password);
-  devices.push(d);
-  return d;
+/** Opens the chat whose list row is titled `name`. */
+async function openFromList(page: Page, name: string): Promise<ChatPage> {
+  const row = new ConversationListPage(page).rows.filter({ has: page.getByTestId('conversation-title').getByText(name, { exact: true }) });
+  await row.waitFor({ timeout: 10_000 });
+  await row.click();
+  const chat = new ChatPage(page);
+  await chat.shown();
+  return chat;
 }
 
 /** The ids `owner` has blocked, as the backend keeps them. */
@@ -54,29 +60,23 @@ async function backendBlacklist(owner: string): Promise<string[]> {
 }
 
 describe('contacts, badges and blocking on two phones', () => {
-  it('goes from a world message to the contact page and a chat, badges and clears a chat, deletes it for good, and blocks and unblocks', async () => {
+  it('goes from a world message to the contact page and a chat, badges and clears a chat, deletes one for good, and blocks and unblocks', async () => {
     const run = Date.now().toString(36);
     const [a, b, c] = [`e2e-ca-${run}`, `e2e-cb-${run}`, `e2e-cc-${run}`];
     const [A, B] = [await phoneOf(a), await phoneOf(b)];
-    const [aWrites, bWrites] = [await secondDevice(a), await secondDevice(b)];
     // C has no phone here: only a device that writes.
     const cWrites = await SecondDevice.signUp(baseURL, c, password);
     devices.push(cWrites);
-    await new ConversationListPage(A.page).waitForRows(1);
-    await new ConversationListPage(B.page).waitForRows(1);
+    const [aList, bList] = [new ConversationListPage(A.page), new ConversationListPage(B.page)];
+    await aList.waitForRows(1);
+    await bList.waitForRows(1);
 
-    // B writes in the world room; A now knows B and finds B in the address book.
-    await bWrites.sendWorldText('大家好，我是 B');
-    await A.home.openTab('通讯录');
-    await expect.poll(() => A.home.title()).toBe('通讯录');
-    const book = new AddressBookPage(A.page);
-    await book.row(b + '-name').waitFor({ timeout: 10_000 });
-    expect(await book.names()).toEqual(expect.arrayContaining([a + '-name', b + '-name']));
-    expect(await book.row(b + '-name').boundingBox()).toMatchObject({ width: 390, height: 60 });
-    await A.page.screenshot({ path: `${shots}/address-book.png` });
-
-    // The contact page shows B; "打个招呼" opens the chat with B.
-    await book.open(b + '-name');
+    // B writes in the world room; A sees it there and taps B's portrait.
+    const bWorld = await openFromList(B.page, '🌏 世界 🌎');
+    await bWorld.send('大家好，我是 B');
+    const aWorld = await openFromList(A.page, '🌏 世界 🌎');
+    await aWorld.sees('大家好，我是 B');
+    await aWorld.tapPortraitBy('大家好，我是 B');
     const card = new ContactCard(A.page);
     await card.waitUntilShown();
     expect(await card.name()).toBe(b + '-name');
@@ -85,41 +85,50 @@ describe('contacts, badges and blocking on two phones', () => {
     const box = (await A.page.getByTestId('contact-card').boundingBox())!;
     expect(box.y + box.height).toBeCloseTo(844, 0);
     await A.page.screenshot({ path: `${shots}/contact-page.png` });
+
+    // "打个招呼": B's chat takes the world room's place, the keyboard up; A writes; C writes twice.
     await card.sayHi();
     await card.root.waitFor({ state: 'detached' });
     await expect.poll(() => routeLayers(A.page)).toEqual(['slide:active', 'cupertino-slide:active']);
-    // A writes to B (A's chat page stands in here as A's second device); C writes twice.
-    await aWrites.sendText(b, '你好 B');
+    const aChat = new ChatPage(A.page);
+    await expect.poll(() => aChat.title.textContent()).toBe(b + '-name');
+    await expect.poll(() => focusedField(A.page)).toBe('消息');
+    await aChat.send('你好 B');
+    await aChat.sees('你好 B');
     for (const text of ['在吗', '有空吗']) await cWrites.sendText(b, text);
 
-    // B's list shows both chats with their badges.
-    const bList = new ConversationListPage(B.page);
+    // B's list shows both chats with their badges; opening A's clears its badge.
+    await bWorld.back();
     await expect.poll(() => bList.badgeOf(a + '-name'), { timeout: 10_000 }).toBe('1');
     await expect.poll(() => bList.badgeOf(c + '-name'), { timeout: 10_000 }).toBe('2');
     expect((await bList.titles()).slice(1).sort()).toEqual([a + '-name', c + '-name'].sort());
     await B.page.screenshot({ path: `${shots}/conversation-list-badges.png` });
-    // A tap opens the chat (whose opening marks it read; until then the menu clears the badge).
-    await bList.row(a + '-name').click();
-    await expect.poll(() => routeLayers(B.page)).toEqual(['slide:active', 'cupertino-slide:active']);
-    await B.page.goBack();
-    await expect.poll(() => routeLayers(B.page)).toEqual(['slide:active']);
-
-    // The row's menu: "清除未读" clears the badge; "删除会话" takes the chat away for good.
-    expect(await bList.longPress(a + '-name')).toEqual(['清除未读', '删除会话']);
-    await bList.choose('清除未读');
+    const bChat = await openFromList(B.page, a + '-name');
+    await bChat.sees('你好 B');
+    await bChat.back();
     await expect.poll(() => bList.badgeOf(a + '-name'), { timeout: 3000 }).toBeNull();
-    await bList.longPress(a + '-name');
+
+    // The row's menu: "清除未读" clears C's badge; "删除会话" takes C's chat away for good.
+    expect(await bList.longPress(c + '-name')).toEqual(['清除未读', '删除会话']);
+    await bList.choose('清除未读');
+    await expect.poll(() => bList.badgeOf(c + '-name'), { timeout: 3000 }).toBeNull();
+    await bList.longPress(c + '-name');
     await bList.choose('删除会话');
-    await expect.poll(() => bList.titles()).not.toContain(a + '-name');
+    await expect.poll(() => bList.titles()).not.toContain(c + '-name');
     await B.page.reload();
     await B.home.waitUntilShown();
-    await expect.poll(() => bList.titles(), { timeout: 10_000 }).toContain(c + '-name');
+    await expect.poll(() => bList.titles(), { timeout: 10_000 }).toContain(a + '-name');
     await B.page.waitForTimeout(1000);
-    expect(await bList.titles()).not.toContain(a + '-name');
+    expect(await bList.titles()).not.toContain(c + '-name');
 
-    // A blocks B: the mark shows, both lists hold B, and B's messages no longer reach A.
-    await A.page.goBack();
-    await expect.poll(() => routeLayers(A.page)).toEqual(['slide:active']);
+    // A blocks B from the address book: the mark shows and both lists hold B.
+    await aChat.back();
+    await A.home.openTab('通讯录');
+    await expect.poll(() => A.home.title()).toBe('通讯录');
+    const book = new AddressBookPage(A.page);
+    await book.row(b + '-name').waitFor({ timeout: 10_000 });
+    expect(await book.row(b + '-name').boundingBox()).toMatchObject({ width: 390, height: 60 });
+    await A.page.screenshot({ path: `${shots}/address-book.png` });
     await book.open(b + '-name');
     await card.waitUntilShown();
     expect(await card.showsBlockedMark()).toBe(false);
@@ -127,16 +136,18 @@ describe('contacts, badges and blocking on two phones', () => {
     expect(await card.showsBlockedMark()).toBe(true);
     expect(await backendBlacklist(a)).toEqual([b]);
     await card.close();
-    await A.home.openTab('会话');
-    const aList = new ConversationListPage(A.page);
-    await aList.waitForRows(1);
-    await bWrites.sendText(a, '被屏蔽了吗');
-    await A.page.waitForTimeout(1500);
-    // A may list B already (A wrote to B from A's other device), but B's message never lands.
-    expect((await aList.read()).find((r) => r.title === b + '-name')).not.toMatchObject({ digest: '被屏蔽了吗' });
-    expect(await aList.badgeOf(b + '-name')).toBeNull();
 
-    // A unblocks B: the mark goes, and B's next message comes through with its badge.
+    // B's next message is refused: the blocked toast and mark.
+    const toB = await openFromList(B.page, a + '-name');
+    await toB.send('被屏蔽了吗');
+    await expect.poll(() => B.home.toast().textContent(), { timeout: 5000 }).toBe('你已被屏蔽，反思一下...');
+    await expect.poll(() => toB.markOf('被屏蔽了吗'), { timeout: 5000 }).toBe('blocked');
+    // A lists B already (A wrote to B), but B's message never lands.
+    await A.home.openTab('会话');
+    await A.page.waitForTimeout(1000);
+    expect((await aList.read()).find((r) => r.title === b + '-name')).toMatchObject({ digest: '你好 B', badge: null });
+
+    // A unblocks B: the mark goes, and B's message, sent again from its mark, comes through.
     await A.home.openTab('通讯录');
     await book.open(b + '-name');
     await card.waitUntilShown();
@@ -146,7 +157,8 @@ describe('contacts, badges and blocking on two phones', () => {
     expect(await backendBlacklist(a)).toEqual([]);
     await card.close();
     await A.home.openTab('会话');
-    await bWrites.sendText(a, '现在呢');
+    await toB.tapMark('被屏蔽了吗');
+    await expect.poll(() => toB.markOf('被屏蔽了吗'), { timeout: 5000 }).toBeNull();
     await expect.poll(() => aList.badgeOf(b + '-name'), { timeout: 10_000 }).toBe('1');
   });
 });

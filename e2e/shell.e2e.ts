@@ -46,6 +46,7 @@ const screenMarks: Partial<Record<string, string>> = {
   '/signup': '[data-testid=signup]',
   '/contact': '[data-testid=contact-card]',
   '/chat': '[data-testid=conversation-page]',
+  '/sendToContact': '[data-testid=send-to-contact]',
   '/myProfile': '[data-testid=my-profile]',
   '/editName': '[data-testid=edit-text-page]',
   '/editDate': '[data-testid=edit-date]',
@@ -150,6 +151,22 @@ describe('the app shell in Chromium', () => {
     await context.setOffline(true);
     await page.reload();
     await startedWithoutUser(page, 15_000);
+    await context.close();
+  });
+
+  it('keeps a built file that it had to fetch again', async () => {
+    const context = await newPhone(browser());
+    const page = await openApp(context);
+    await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 15_000 });
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open((await caches.keys()).find((k) => k.startsWith('vantelo-'))!);
+      const script = [...document.scripts].map((s) => new URL(s.src, location.href).pathname).find((p) => p.startsWith('/assets/'))!;
+      await cache.delete(script);
+      await (await fetch(script)).text();
+      for (let i = 0; i < 50 && !(await cache.match(script)); i++) await new Promise((r) => setTimeout(r, 50));
+      return (await cache.match(script)) != null;
+    });
+    expect(kept).toBe(true);
     await context.close();
   });
 });

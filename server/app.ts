@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -105,12 +106,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      // The built app is named by content hash; the page itself must always be fresh.
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
-      },
+    // The built app goes out compressed; in a context of its own, so that media downloads,
+    // whose length and ranges the downloader reads, never are.
+    await app.register(async (files) => {
+      await files.register(fastifyCompress);
+      await files.register(fastifyStatic, {
+        root: staticDir,
+        // The built app is named by content hash; the page itself must always be fresh.
+        setHeaders: (reply, path) => {
+          if (path.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        },
+      });
     });
   }
   return app;

@@ -41,22 +41,31 @@ export class Cloud {
         `INSERT INTO packets (from_account, to_account, topic_id, biz_type, payload, timestamp, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
+      // Both directions through their own indexes: an OR of the two would read every packet.
       lastPerPeer: db.prepare<{ a: string }, Packet>(
         `SELECT p.* FROM packets p JOIN (
-           SELECT MAX(seq) AS seq FROM packets
-           WHERE topic_id IS NULL AND (from_account = @a OR to_account = @a)
-           GROUP BY CASE WHEN from_account = @a THEN to_account ELSE from_account END
+           SELECT MAX(seq) AS seq FROM (
+             SELECT to_account AS peer, MAX(seq) AS seq FROM packets
+             WHERE topic_id IS NULL AND from_account = @a GROUP BY to_account
+             UNION ALL
+             SELECT from_account AS peer, MAX(seq) AS seq FROM packets
+             WHERE topic_id IS NULL AND to_account = @a GROUP BY from_account
+           ) GROUP BY peer
          ) last ON p.seq = last.seq`,
       ),
       joinedTopics: db.prepare<[string], Topic>(
         'SELECT t.* FROM topics t JOIN topic_members m ON m.topic_id = t.id WHERE m.account = ? ORDER BY t.id',
       ),
       lastOfTopic: db.prepare<[string], Packet>('SELECT * FROM packets WHERE topic_id = ? ORDER BY seq DESC LIMIT 1'),
+      // Each direction through the pair index; a chat with oneself has only the one.
       pairHistory: db.prepare<{ a: string; b: string; from: number; to: number; kind: string }, Packet>(
-        `SELECT * FROM packets WHERE topic_id IS NULL
-           AND ((from_account = @a AND to_account = @b) OR (from_account = @b AND to_account = @a))
-           AND timestamp BETWEEN @from AND @to AND (@kind = '' OR biz_type = @kind)
-         ORDER BY timestamp, seq`,
+        `SELECT * FROM (
+           SELECT * FROM packets WHERE topic_id IS NULL AND from_account = @a AND to_account = @b
+             AND timestamp BETWEEN @from AND @to AND (@kind = '' OR biz_type = @kind)
+           UNION ALL
+           SELECT * FROM packets WHERE topic_id IS NULL AND from_account = @b AND to_account = @a AND @a <> @b
+             AND timestamp BETWEEN @from AND @to AND (@kind = '' OR biz_type = @kind)
+         ) ORDER BY timestamp, seq`,
       ),
       topicHistory: db.prepare<{ topic: string; from: number; to: number; kind: string }, Packet>(
         `SELECT * FROM packets WHERE topic_id = @topic

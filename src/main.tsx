@@ -46,12 +46,16 @@ function StoreAlert({ text }: { text: string }) {
   );
 }
 
-/** The root view: opens the store first, since one tab at a time may own it. */
-export function MainApp() {
+/** The root view over the store's opening (one tab at a time may own it): the app, or what keeps it from running. */
+export function MainApp({ opening }: { opening: Promise<unknown> }) {
   const [store, setStore] = useState<StoreState>('opening');
   useEffect(() => {
-    DBProvider.getInstance()
-      .database.then(() => setStore('open'))
+    // For the start-up figures: the app's first frame is on screen.
+    requestAnimationFrame(() => performance.mark('vantelo-first-frame'));
+  }, []);
+  useEffect(() => {
+    opening
+      .then(() => setStore('open'))
       .catch((e: unknown) => {
         if (e instanceof StoreOwnedElsewhereError) {
           setStore('elsewhere');
@@ -60,18 +64,24 @@ export function MainApp() {
         log('[main] the store did not open: ' + errorText(e));
         setStore('failed');
       });
-  }, []);
+  }, [opening]);
   if (store === 'elsewhere' || store === 'failed') return <StoreAlert text={storeAlerts[store]} />;
   return <MyApp />;
 }
 
 export function main(): void {
   const { systemUi } = installBrowserPlatform();
+  // The store opens beside the first render: its worker, SQLite and file pool take a while.
+  const opening = DBProvider.getInstance().database;
+  opening.then(
+    () => performance.mark('vantelo-store-open'),
+    () => undefined,
+  );
   const root = document.getElementById('root');
   if (!root) throw new Error('[main] no #root element');
   createRoot(root).render(
     <StrictMode>
-      <MainApp />
+      <MainApp opening={opening} />
       <ToastHost store={systemUi.toasts} />
     </StrictMode>,
   );

@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { StateManager } from '../../src/blocs/state-manager';
 import { MyContact } from '../../src/util/contact';
 import { Conversation } from '../../src/util/conversation';
-import { DBProvider } from '../../src/util/database';
+import { DBProvider, latestMessageRead, messageRead } from '../../src/util/database';
 import { eventBus, EventKey } from '../../src/util/event-bus';
 import { Message } from '../../src/util/message';
 import { MimcProvider } from '../../src/util/mimc';
@@ -119,8 +119,9 @@ export const conversationListHarness = {
 
   /**
    * The list's first draw over `n` stored conversations (each with its contact and one
-   * message), against the store reads that draw needs made back to back: the conversations,
-   * each chat's newest message, and each last message again. Medians of `rounds`.
+   * message), against the store reads that draw needs made back to back, batched as the list
+   * makes them: the conversations, each chat's newest message, and each last message again.
+   * Medians of `rounds`.
    */
   async benchConversationList(n: number, rounds: number): Promise<{ drawMs: number; readsMs: number; rowsDrawn: number }> {
     const me = 'bench-list-' + Date.now().toString(36);
@@ -148,8 +149,8 @@ export const conversationListHarness = {
     const reads = async () => {
       const started = performance.now();
       const list = (await db.searchConversation()) ?? [];
-      for (const c of list) await db.searchChatLatestMessage(c.id);
-      for (const c of list) await db.searchMessage(c.message?.id);
+      await db.readTogether(list.map((c) => latestMessageRead(c.id)));
+      await db.readTogether(list.map((c) => messageRead(c.message?.id)));
       return performance.now() - started;
     };
     const draws: number[] = [];

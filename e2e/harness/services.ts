@@ -10,6 +10,7 @@ import type { ProgressEvent } from '../../src/util/media';
 import { MyContact } from '../../src/util/contact';
 import { DBProvider } from '../../src/util/database';
 import { eventBus, EventKey } from '../../src/util/event-bus';
+import { logger } from '../../src/util/log';
 import { Message } from '../../src/util/message';
 import { MessageManager } from '../../src/util/message-manager';
 import { MimcProvider } from '../../src/util/mimc';
@@ -94,43 +95,57 @@ export const servicesHarness = {
   /**
    * Receiving speed: `n` one-to-one messages sent to this account by another client (made
    * here from `senderToken`) through the global handlers into the store; and the store's
-   * raw insert rate of as many rows. Both in messages per second.
+   * raw insert rate of as many rows. Both in messages per second, with the log quiet in both.
    */
   async benchReceive(senderToken: string, senderId: string, n: number) {
-    const me = MimcProvider.user!.id!;
-    const sender = mimcClient().initWithToken(senderToken);
-    if (!(await sender.login())) throw new Error('the sender could not log in');
-    let count = 0;
-    let done: () => void = () => undefined;
-    const all = new Promise<void>((r) => (done = r));
-    eventBus.addListener(
-      EventKey.receivedMessage,
-      () => {
-        if (++count === n) done();
-      },
-      { override: false },
-    );
-    const base = Date.now();
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: n }, (_, i) => {
-        const m = new Message(senderId, me, base + i, 'USER', { chatId: true, content: 'bench ' + i });
-        return sender.sendMessage(m.toMimcMessage());
-      }),
-    );
-    await all;
-    const receiveMs = performance.now() - started;
-    await sender.logout();
-
-    const db = await DBProvider.getInstance().database;
-    const rows = Array.from({ length: n }, (_, i) => ({
-      ...new Message(senderId, me, base + n + i, 'USER', { chatId: true, content: 'raw ' + i }).toMap(),
-      chatId: senderId,
-      curUserId: me,
-    }));
-    const t0 = performance.now();
-    for (const row of rows) await db.insert('chatHistory', row);
-    const insertMs = performance.now() - t0;
-    return { receivedPerSecond: (n * 1000) / receiveMs, insertsPerSecond: (n * 1000) / insertMs };
+    logger.quiet = true;
+    try {
+      return await receiveRates(senderToken, senderId, n);
+    } finally {
+      logger.quiet = false;
+    }
   },
 };
+
+/** The two rates of `benchReceive`. */
+async function receiveRates(senderToken: string, senderId: string, n: number) {
+  const me = MimcProvider.user!.id!;
+  const sender = mimcClient().initWithToken(senderToken);
+  if (!(await sender.login())) throw new Error('the sender could not log in');
+  const announced: (string | null)[] = [];
+  let done: () => void = () => undefined;
+  const all = new Promise<void>((r) => (done = r));
+  eventBus.addListener(
+    EventKey.receivedMessage,
+    (m: Message) => {
+      if (m.fromAccount === senderId && announced.push(m.content) === n) done();
+    },
+    { override: false },
+  );
+  const base = Date.now();
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: n }, (_, i) => {
+      const m = new Message(senderId, me, base + i, 'USER', { chatId: true, content: 'bench ' + i });
+      return sender.sendMessage(m.toMimcMessage());
+    }),
+  );
+  await all;
+  const receiveMs = performance.now() - started;
+  await sender.logout();
+  // Each announced once, in the order sent, and each stored.
+  if (announced.some((c, i) => c !== 'bench ' + i)) throw new Error('the messages were announced out of order');
+  const stored = (await DBProvider.getInstance().searchChatMessages(senderId, { forAll: true }))?.messages?.length ?? 0;
+  if (stored !== n) throw new Error(`${stored} of ${n} messages were stored`);
+
+  const db = await DBProvider.getInstance().database;
+  const rows = Array.from({ length: n }, (_, i) => ({
+    ...new Message(senderId, me, base + n + i, 'USER', { chatId: true, content: 'raw ' + i }).toMap(),
+    chatId: senderId,
+    curUserId: me,
+  }));
+  const t0 = performance.now();
+  for (const row of rows) await db.insert('chatHistory', row);
+  const insertMs = performance.now() - t0;
+  return { receivedPerSecond: (n * 1000) / receiveMs, insertsPerSecond: (n * 1000) / insertMs };
+}

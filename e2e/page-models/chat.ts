@@ -36,6 +36,59 @@ export class ChatPage {
     return this.list.getByTestId('message-bubble').filter({ hasText: text });
   }
 
+  /** The row whose bubble shows `text`. */
+  row(text: string): Locator {
+    return this.list.getByTestId('message-row').filter({ has: this.page.getByTestId('message-bubble').filter({ hasText: text }) });
+  }
+
+  /** Holds a finger on the bubble until its menu opens; the menu's entries, top first. */
+  async longPress(text: string): Promise<string[]> {
+    const box = await this.settledBox(this.bubble(text).first());
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    const menu = this.page.getByRole('menu');
+    await menu.waitFor();
+    await this.page.mouse.up();
+    return (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim());
+  }
+
+  /** Where the element is once it stays drawn: a row is drawn anew when its message comes back from the cloud. */
+  private async settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+    for (let tries = 0; tries < 10; tries++) {
+      try {
+        await target.scrollIntoViewIfNeeded({ timeout: 2000 });
+        await this.page.waitForTimeout(150);
+        const box = await target.boundingBox();
+        if (box) return box;
+      } catch {
+        // drawn anew meanwhile: look again
+      }
+    }
+    throw new Error('[chat page model] the element never stayed drawn');
+  }
+
+  /** Picks an entry of the open menu. */
+  async choose(label: string): Promise<void> {
+    await this.page.getByRole('menu').getByRole('menuitem', { name: label }).click();
+    await this.page.getByRole('menu').waitFor({ state: 'detached' });
+  }
+
+  /** Taps the portrait of the author of the message showing `text`. */
+  async tapPortraitBy(text: string): Promise<void> {
+    await this.row(text).getByRole('button', { name: /的头像$/ }).click();
+  }
+
+  /** The mark beside the message's bubble ("replay", "blocked", ...), or null when it has none. */
+  async markOf(text: string): Promise<string | null> {
+    const mark = this.row(text).getByTestId('status-mark');
+    return (await mark.count()) > 0 ? mark.getAttribute('data-mark') : null;
+  }
+
+  /** Taps the mark beside the message's bubble: a failed step is repeated. */
+  async tapMark(text: string): Promise<void> {
+    await this.row(text).getByTestId('status-mark').click();
+  }
+
   /** Waits for the chat page to be on screen. */
   async shown(): Promise<void> {
     await this.input.waitFor();

@@ -24,12 +24,13 @@ export class WorkerRpc<Req extends { id: number }, Res extends Reply> {
 
   constructor(private readonly options: WorkerRpcOptions<Res>) {}
 
-  call(req: DistributiveOmit<Req, 'id'>): Promise<Success<Res>> {
+  /** `transfer` lists memory the request hands over rather than copies. */
+  call(req: DistributiveOmit<Req, 'id'>, transfer: Transferable[] = []): Promise<Success<Res>> {
     const worker = (this.worker ??= this.begin());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...req, id });
+      worker.postMessage({ ...req, id }, transfer);
     });
   }
 

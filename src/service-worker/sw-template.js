@@ -99,21 +99,31 @@ async function openWithIntent(intent) {
   await self.clients.openWindow(`/?${LAUNCH}=${id}`);
 }
 
-/** The page is always the newest build's while online; the cached one starts the app offline. */
+/** Keeps a good reply of this origin, without holding up the page. */
+function keepCopy(cache, key, response) {
+  if (response.ok && response.type === 'basic' && !response.redirected) cache.put(key, response.clone()).catch(() => undefined);
+  return response;
+}
+
+/**
+ * The page is always the newest build's while online, and kept as it came; the cached one
+ * starts the app offline.
+ */
 async function pageFromNetworkFirst(request) {
+  const cache = await caches.open(CACHE);
   try {
-    return await fetch(request);
+    const response = await fetch(request);
+    return new URL(request.url).pathname === '/' ? keepCopy(cache, '/', response) : response;
   } catch (e) {
-    const cache = await caches.open(CACHE);
     const page = await cache.match('/');
     if (page) return page;
     throw e;
   }
 }
 
-/** Built files are named by their content: a cached copy is never stale. */
+/** Built files are named by their content: a cached copy is never stale, and one fetched is kept. */
 async function fromCacheFirst(request) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(request, { ignoreSearch: true });
-  return hit ?? fetch(request);
+  return hit ?? keepCopy(cache, new URL(request.url).pathname, await fetch(request));
 }

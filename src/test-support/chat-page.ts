@@ -7,8 +7,8 @@ import { MyContact } from '../util/contact';
 import { DBProvider } from '../util/database';
 import { MediaStatus } from '../util/media';
 import { Message, type MessageOptions } from '../util/message';
-import { StateManager } from '../blocs/state-manager';
 import { peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from './services';
+import { StateManager } from '../blocs/state-manager';
 import type { MyUser } from '../util/user';
 import { _ConversationPageState } from '../ui/screens/conversation-page/state';
 
@@ -86,7 +86,7 @@ export async function stored(chatId: string): Promise<string[]> {
 export const ids = (list: readonly Message[]): string[] => list.map((m) => String(m.id));
 
 /** A peer known to the app: at the backend, in the friends list and in the store. */
-export async function friend(server: ReturnType<typeof standInForThisFile>['server']): Promise<Awaited<ReturnType<typeof peer>>> {
+export async function knownPeer(server: ReturnType<typeof standInForThisFile>['server']): Promise<Awaited<ReturnType<typeof peer>>> {
   const p = await peer(server, 'pf-' + tag());
   const c = await MyContact.getContactFromDB(p.account.id);
   const contact = c[0] ?? Object.assign(new MyContact(), { id: p.account.id, name: p.account.id + '-name', type: 'USER' });

@@ -4,7 +4,9 @@ import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route'
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
 import { ConversationPageScreen } from './screens/conversation-page/view';
+import { ConversationPage } from './screens/conversation-page/statics';
 import { Home } from './screens/home/statics';
+import { readChatPageContextFrom } from './screens/contact-page/chat-context';
 import { ContactPage } from './screens/contact-page/view';
 import { HomePage } from './screens/home/view';
 import { Login } from './screens/login/view';
@@ -14,6 +16,7 @@ import { EditPassword } from './screens/pages/edit-password/view';
 import { EditDescription, EditName, EditSignature } from './screens/pages/edit-text/view';
 import { placeholderPage } from './screens/placeholder-page';
 import { PreHome } from './screens/pre-home/view';
+import { SendToContact } from './screens/send-to-contact/view';
 import { TestPage } from './screens/test-page/view';
 import type { ScreenComponent } from './screens/screen';
 import { Signup } from './screens/signup/view';
@@ -45,7 +48,7 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/login': Login,
   '/signup': Signup,
   '/chat': ConversationPageScreen,
-  '/sendToContact': placeholderPage('/sendToContact'), // SendToContact
+  '/sendToContact': SendToContact,
   '/myProfile': MyProfile,
   '/contact': ContactPage,
   '/avatar': placeholderPage('/avatar'), // AvatarViewer
@@ -56,6 +59,9 @@ export const screens: Record<RouteName, ScreenComponent> = {
   '/editPassword': EditPassword,
   '/test': TestPage,
 };
+
+// The contact page replaces the chat it was opened from through the chat's last context.
+readChatPageContextFrom(() => ConversationPage.context);
 
 /** Black at an opacity, as a 32-bit ARGB colour. */
 const blackAt = (opacity: number): number => (Math.round(opacity * 255) * 0x1000000) >>> 0;

@@ -137,7 +137,7 @@ describe('the conversation table', () => {
   it('reports a write that fails for another reason than the key', async () => {
     const lines = captureLog();
     const conn = await db.database;
-    vi.spyOn(conn, 'insert').mockRejectedValueOnce(new SqliteError('disk I/O error', 'SQLITE_IOERR'));
+    vi.spyOn(conn, 'batch').mockResolvedValueOnce([{ ok: false, error: new SqliteError('disk I/O error', 'SQLITE_IOERR') }]);
     await expect(db.insertConversation(Conversation.fromMessage(new Message('me', 'p', T, 'USER')))).rejects.toThrow('disk I/O error');
     expect(lines).toEqual(['[database] insert conversation error: SqliteError: disk I/O error']);
   });

@@ -1,6 +1,6 @@
 import { worldTopicId } from '../conf/constants';
 import { decodeBase64Utf8 } from './base64';
-import { DBProvider } from './database';
+import { DBProvider, latestMessageRead } from './database';
 import { isMap } from './http';
 import { MyContact } from './contact';
 import { log } from './log';
@@ -199,8 +199,12 @@ export class Conversation {
       if (!list[i].message || list[i].message!.bizType === BizType.isOnline) list.splice(i, 1);
     }
     const db = DBProvider.getInstance();
-    for (const c of list) {
-      let latest = await db.searchChatLatestMessage(c.id);
+    // Every entry's newest message in one trip to the store.
+    const newest = await db.readTogether(list.map((c) => latestMessageRead(c.id)));
+    for (const [i, c] of list.entries()) {
+      const found = newest[i];
+      if (!found.ok) throw found.error;
+      let latest = found.value;
       while (latest && latest.bizType === BizType.isOnline) {
         await db.deleteMessage(latest.chatId, String(latest.id));
         latest = await db.searchChatLatestMessage(c.id);

@@ -1,7 +1,7 @@
 // The resumable downloader against a small backend of our own whose faults each test picks:
 // ranges honoured or ignored, a reply that breaks off, a slow reply to pause in.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBaseAddresses } from '../conf/endpoints';
 import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
@@ -165,6 +165,47 @@ describe('a download', () => {
     const again = download(m);
     await again.run;
     expect(ranges.at(-1)).toBe(`bytes=${kept}-`);
+    expect(again.outcome).toEqual(['done']);
+    expect(await local(path)).toEqual(data);
+  });
+
+  it('whose write fails mid-way fails with the retry mark, closes the file on what was written, and the next try resumes after it', async () => {
+    behaviour.chunk = 4096;
+    behaviour.pauseMs = 10;
+    DownLoadManager.writeBatchBytes = 4096;
+    const { m, data, path } = await received(40_000);
+    const files = fs();
+    const open = files.openWriter.bind(files);
+    const seen: string[] = [];
+    let written = 0;
+    const spy = vi.spyOn(files, 'openWriter').mockImplementationOnce(async (p, o) => {
+      const inner = await open(p, o);
+      let writes = 0;
+      return {
+        write: async (chunk, wo) => {
+          if (++writes === 3) throw new Error('disk gone');
+          written += chunk.length;
+          await inner.write(chunk, wo);
+        },
+        close: async () => {
+          seen.push('closed');
+          await inner.close();
+        },
+        abort: () => inner.abort(),
+      };
+    });
+    const d = download(m);
+    await d.run;
+    spy.mockRestore();
+    expect(d.outcome).toEqual(['failed']);
+    expect(seen).toEqual(['closed']);
+    expect(written).toBeGreaterThan(0);
+    expect(await fs().length(path)).toBe(written);
+
+    behaviour.pauseMs = 0;
+    const again = download(m);
+    await again.run;
+    expect(ranges.at(-1)).toBe(`bytes=${written}-`);
     expect(again.outcome).toEqual(['done']);
     expect(await local(path)).toEqual(data);
   });

@@ -188,6 +188,11 @@ export class DownLoadManager {
 
   /** Fetches the file from `offset` on and appends it; a server that sends the whole file instead starts it again. */
   async _downloadRange(url: string, name: string, path: string, body: string, options: DownloadOptions, offset: number, task: Task): Promise<Outcome> {
+    // The file opens while the request is on its way: opening takes the file worker several calls.
+    const opening = fs().openWriter(path, { append: offset > 0 });
+    opening.catch(() => undefined);
+    // Unused: a new file goes, a partial one stays as it was.
+    const letGo = () => opening.then((w) => w.abort()).catch(() => undefined);
     let res;
     try {
       res = await http().stream({
@@ -199,6 +204,7 @@ export class DownLoadManager {
         signal: task.token.signal,
       });
     } catch (e) {
+      await letGo();
       if (isCancel(e)) {
         log('[downloader] 下载取消: ' + name);
         return 'cancelled';
@@ -210,38 +216,55 @@ export class DownLoadManager {
     if (res.status === 206) start = offset;
     else if (res.status === 200) start = 0;
     else {
-      await drop(res.body);
+      await Promise.all([drop(res.body), letGo()]);
       log('[downloader] 下载 ' + name + ' 出错：the server answered ' + res.status);
       return 'failed';
     }
     const remaining = header(res.headers, 'content-length');
     if (remaining == null) {
-      await drop(res.body);
+      await Promise.all([drop(res.body), letGo()]);
       log('[downloader] 下载 ' + name + ' 出错：the reply has no length');
       return 'failed';
     }
     const total = start + remaining;
     let writer: FileWriter;
     try {
-      writer = await fs().openWriter(path, { append: start > 0 });
+      writer = await opening;
+      if (start !== offset) {
+        // The whole file came instead of the rest: it is written anew.
+        await writer.close();
+        writer = await fs().openWriter(path);
+      }
     } catch (e) {
       await drop(res.body);
       throw e;
     }
     const iterator = res.body[Symbol.asyncIterator]();
     let received = start;
-    // Chunks go to the file in batches: each write of the file layer costs far more than a copy.
+    // Chunks go to the file in batches (each write of the file layer costs far more than a
+    // copy), each handed over rather than copied. The next batch is read while one write is in
+    // flight, never more, so the reply runs at most one batch ahead of the disk.
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
+    let writing: Promise<void> = Promise.resolve();
     const flush = async () => {
       if (pendingBytes === 0) return;
       const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
       if (pending.length > 1) pending.reduce((at, c) => (batch.set(c, at), at + c.length), 0);
+      const bytes = pendingBytes;
       pending = [];
       pendingBytes = 0;
-      await writer.write(batch);
-      received += batch.length;
-      this.progress(task, received, total);
+      await writing;
+      writing = writer.write(batch, { transfer: true }).then(() => {
+        received += bytes;
+        this.progress(task, received, total);
+      });
+      // Its failure is met by the next wait for it.
+      writing.catch(() => undefined);
+    };
+    const settle = async () => {
+      await flush();
+      await writing;
     };
     try {
       while (true) {
@@ -252,16 +275,17 @@ export class DownLoadManager {
         if (pendingBytes >= DownLoadManager.writeBatchBytes) await flush();
         if (task.token.signal.aborted) break;
       }
-      await flush();
+      await settle();
     } catch (e) {
       const cancelled = isCancel(e) || task.token.signal.aborted;
       if (!cancelled) log('[downloader: onError] error: ' + errorText(e));
-      try {
-        // What came before the break stays for the next attempt.
-        await flush();
-        await writer.close();
-      } catch (inner) {
-        log("[downloader: onError's inner catch] error: " + errorText(inner));
+      // What came before the break stays for the next attempt; the file is closed in any case.
+      for (const step of [settle, () => writer.close()]) {
+        try {
+          await step();
+        } catch (inner) {
+          if (inner !== e) log("[downloader: onError's inner catch] error: " + errorText(inner));
+        }
       }
       if (cancelled) {
         log('[downloader] 下载取消: ' + name);

@@ -1,15 +1,23 @@
+import { registerReset } from './static-resets';
+
 /**
  * The app's log. Every line begins with its component's bracketed tag ("[database] ").
- * Tests replace `logger.sink` to read what was logged.
+ * Tests replace `logger.sink` to read what was logged; benchmarks set `quiet` so that printing
+ * costs neither their measured run nor its baseline.
  */
 export const logger = {
+  quiet: false,
   sink: (line: string): void => {
     console.log(line);
   },
   log(line: string): void {
-    this.sink(line);
+    if (!this.quiet) this.sink(line);
   },
 };
+
+registerReset(() => {
+  logger.quiet = false;
+});
 
 export const log = (line: string): void => logger.log(line);
 

@@ -48,6 +48,11 @@ function saveNotice(name: string): string {
   return '文件保存在: ';
 }
 
+/** The name a file is handed over under: the given one reduced to a safe base name, else the file's own. */
+function downloadName(name: string | null | undefined, filePath: string): string {
+  return safeBaseName(name) ?? safeBaseName(Media.getInstance().getFileNameFromPath(filePath)) ?? String(Date.now());
+}
+
 /**
  * Copies the file into the download folder under `name`, or a free name beside it when that
  * one is taken, and hands it to the user as a download.
@@ -55,7 +60,7 @@ function saveNotice(name: string): string {
 export async function saveFile(name: string, filePath: string): Promise<void> {
   const folder = MySettings.getDownloadFolder();
   if (folder == null) throw new Error('[media] this platform has no download folder');
-  const base = safeBaseName(name) ?? safeBaseName(Media.getInstance().getFileNameFromPath(filePath)) ?? String(Date.now());
+  const base = downloadName(name, filePath);
   if (!(await Media.checkIfFileExists(filePath))) {
     MySystem.toast({ msg: '文件不存在' });
     return;
@@ -66,6 +71,11 @@ export async function saveFile(name: string, filePath: string): Promise<void> {
   await fs().writeFile(folder + saved, data);
   await opener().download(data, saved);
   MySystem.toast({ msg: saveNotice(saved) + folder + saved, duration: 'long', fontSize: 13.0 });
+}
+
+/** Hands the file to the user as a download, the way the system opens a file in another app; never as a page of the app. */
+export async function openFile(name: string | null | undefined, filePath: string): Promise<void> {
+  await opener().download(await fs().readBlob(filePath), downloadName(name, filePath));
 }
 
 /** The MIME type a name's extension stands for; plain bytes when it stands for none. */

@@ -494,6 +494,11 @@ export class Media {
     return files.saveFile(name, filePath);
   }
 
+  /** Hands the file over as a download under a safe version of `name`. */
+  static openFile(name: string | null | undefined, filePath: string): Promise<void> {
+    return files.openFile(name, filePath);
+  }
+
   shareFile(message: Message): Promise<void> {
     return files.shareFile(message);
   }

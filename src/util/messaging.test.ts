@@ -152,6 +152,53 @@ describe('the global receive handlers', () => {
     expect(events).toHaveLength(2);
   });
 
+  it('take a burst in order: its sender fetched once, its messages written together, one the store refuses reported and not announced', async () => {
+    MessageManager.addIMHandlers();
+    const p = await peer(server, 'pb-' + tag());
+    const conn = await db().database;
+    await conn.execute(`CREATE TRIGGER refuse_bad BEFORE INSERT ON chatHistory WHEN NEW.content = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    try {
+      const at = Date.now();
+      const contents = ['0', '1', 'bad', '3', '4', '5', '6', '7'];
+      const batches = vi.spyOn(conn, 'batch');
+      await Promise.all(contents.map((content, i) => p.client.sendMessage(fromPeer(p.account.id, me.id!, { content }, at + i).toMimcMessage())));
+      await until(() => events.length === contents.length - 1);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(events.map((e) => e.m.content)).toEqual(contents.filter((c) => c !== 'bad'));
+      expect((await rows(p.account.id)).map((r) => r.content).sort()).toEqual(contents.filter((c) => c !== 'bad'));
+      expect(logLines).toContain('[msg manager] message not handled: SqliteError: refused');
+      expect(calls.to('/vtlo/contact/get')).toHaveLength(1);
+      // Fewer writes than messages: those that came together went in one.
+      const writes = batches.mock.calls.filter(([list]) => list.some((st) => st.sql.startsWith('INSERT INTO "chatHistory"')));
+      expect(writes.length).toBeLessThan(contents.length);
+    } finally {
+      await conn.execute('DROP TRIGGER refuse_bad');
+    }
+  });
+
+  it('fetch a stale contact again, and one the backend did not have', async () => {
+    MessageManager.addIMHandlers();
+    const p = await peer(server, 'ps-' + tag());
+    const nobody = await peer(server, 'pz-' + tag(), { withContact: false });
+    const send = async (from: { account: { id: string }; client: MimcClient }, content: string) => {
+      await from.client.sendMessage(fromPeer(from.account.id, me.id!, { content }, Date.now() + n++).toMimcMessage());
+    };
+    await send(p, 'a');
+    await until(() => events.length === 1);
+    await send(p, 'b');
+    await until(() => events.length === 2);
+    expect(calls.to('/vtlo/contact/get')).toHaveLength(1);
+    MessageManager.contactFreshMs = 0;
+    await send(p, 'c');
+    await until(() => events.length === 3);
+    expect(calls.to('/vtlo/contact/get')).toHaveLength(2);
+    for (const content of ['x', 'y']) {
+      await send(nobody, content);
+      await until(() => logLines.filter((l) => l.startsWith(`[msg manager] no contact for ${nobody.account.id}`)).length === (content === 'x' ? 1 : 2));
+    }
+    expect(calls.to('/vtlo/contact/get').filter((c) => (c.body as { id: string }).id === nobody.account.id)).toHaveLength(2);
+  });
+
   it("follow a new client after a new log-in, and no longer the old one's", async () => {
     MessageManager.addIMHandlers();
     const old = MimcProvider.mimc!;

@@ -52,6 +52,8 @@ export const fsContract: FsContractCase[] = [
     name: 'lists, renames over an existing file, and deletes files and folders',
     async run(fs, base) {
       await fs.mkdirs(`${base}/d/empty`);
+      const early = await fs.openWriter(`${base}/d/empty/0.bin`);
+      await early.abort();
       await fs.writeFile(`${base}/d/2.txt`, 'two');
       await fs.writeFile(`${base}/d/1.txt`, 'one');
       same(await fs.list(`${base}/d`), [
@@ -66,6 +68,15 @@ export const fsContract: FsContractCase[] = [
       same(await fs.delete(`${base}/d/2.txt`), false, 'deleted nothing');
       same(await fs.delete(`${base}/d`), true, 'deleted folder');
       same(await fs.exists(`${base}/d/empty`), false, 'folder gone');
+      // A folder made again after its delete is a new one, for paths and writers alike.
+      await fs.writeFile(`${base}/d/empty/3.txt`, 'three');
+      const w = await fs.openWriter(`${base}/d/empty/4.txt`);
+      await w.write(new TextEncoder().encode('four'), { transfer: true });
+      await w.close();
+      same(await fs.list(`${base}/d/empty`), [{ name: '3.txt', kind: 'file' }, { name: '4.txt', kind: 'file' }], 'made again');
+      same(await fs.delete(`${base}/d`), true, 'deleted again');
+      await fs.mkdirs(`${base}/d`);
+      same(await fs.list(`${base}/d`), [], 'empty again');
     },
   },
   {

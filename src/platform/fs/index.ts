@@ -5,9 +5,14 @@ export interface DirEntry {
   readonly kind: 'file' | 'directory';
 }
 
+export interface WriteOptions {
+  /** The chunk's memory may be handed over rather than copied: the caller does not use it afterwards. */
+  transfer?: boolean;
+}
+
 /** An open file written in order, for streamed downloads and recordings. */
 export interface FileWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  write(chunk: Uint8Array, options?: WriteOptions): Promise<void>;
   /** Finishes the file; every written chunk is in it once this resolves. */
   close(): Promise<void>;
   /** Drops what this writer wrote when it was opened without append; keeps earlier content otherwise. */

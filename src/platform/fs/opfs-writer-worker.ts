@@ -17,14 +17,38 @@ interface Open {
 const open = new Map<number, Open>();
 let next = 1;
 
+/** Folders already walked to, by path: each level of a walk is a call to the browser. */
+const folders = new Map<string, FileSystemDirectoryHandle>();
+
+async function folder(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join('/');
+  const known = folders.get(key);
+  if (known) return known;
+  let dir = await navigator.storage.getDirectory();
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
+  folders.set(key, dir);
+  return dir;
+}
+
+/** The file in its folder, created when missing; a folder removed since it was walked to is walked to again. */
+async function fileIn(segments: readonly string[], name: string): Promise<[FileSystemDirectoryHandle, FileSystemFileHandle]> {
+  const dir = await folder(segments);
+  try {
+    return [dir, await dir.getFileHandle(name, { create: true })];
+  } catch (e) {
+    if (!(e instanceof DOMException) || e.name !== 'NotFoundError') throw e;
+    folders.clear();
+    const again = await folder(segments);
+    return [again, await again.getFileHandle(name, { create: true })];
+  }
+}
+
 async function handle(req: WriterRequest): Promise<number | null> {
   switch (req.op) {
     case 'open': {
-      let dir = await navigator.storage.getDirectory();
       const segments = [...req.path];
       const name = segments.pop()!;
-      for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
-      const file = await dir.getFileHandle(name, { create: true });
+      const [dir, file] = await fileIn(segments, name);
       if (typeof (file as { createSyncAccessHandle?: unknown }).createSyncAccessHandle !== 'function') {
         throw Object.assign(new Error('no synchronous access handles here'), { unsupported: true });
       }

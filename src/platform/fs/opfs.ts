@@ -19,8 +19,8 @@ class WriterWorker {
     },
   });
 
-  call(req: DistributiveOmit<WriterRequest, 'id'>): Promise<number | null> {
-    return this.rpc.call(req);
+  call(req: DistributiveOmit<WriterRequest, 'id'>, transfer?: Transferable[]): Promise<number | null> {
+    return this.rpc.call(req, transfer);
   }
 }
 
@@ -39,6 +39,11 @@ function isNotFound(e: unknown): boolean {
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
   private readonly writers = new WriterWorker();
+  /**
+   * Folders already walked to, by their path: each level of a walk is a call to the browser.
+   * Only this file space removes folders (`delete`), and it forgets what it removes.
+   */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootPromise ??= navigator.storage.getDirectory();
@@ -46,14 +51,25 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async dir(segments: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
-    let handle = await this.root();
+    let depth = segments.length;
+    while (depth > 0 && !this.folders.has(segments.slice(0, depth).join('/'))) depth--;
+    let handle = depth === 0 ? await this.root() : this.folders.get(segments.slice(0, depth).join('/'))!;
     try {
-      for (const name of segments) handle = await handle.getDirectoryHandle(name, { create });
+      for (; depth < segments.length; depth++) {
+        handle = await handle.getDirectoryHandle(segments[depth], { create });
+        this.folders.set(segments.slice(0, depth + 1).join('/'), handle);
+      }
     } catch (e) {
       if (isNotFound(e)) throw new FsError('ENOENT', path);
       throw e;
     }
     return handle;
+  }
+
+  /** Forgets the folder at `segments` and every folder in it. */
+  private forget(segments: string[]): void {
+    const key = segments.join('/');
+    for (const k of [...this.folders.keys()]) if (k === key || k.startsWith(key + '/')) this.folders.delete(k);
   }
 
   private async parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
@@ -132,7 +148,11 @@ export class OpfsFileSystem implements FileSystem {
       try {
         const handle = (await this.writers.call({ op: 'open', path: segments, append })) as number;
         return {
-          write: async (chunk) => void (await this.writers.call({ op: 'write', handle, chunk })),
+          write: async (chunk, o) => {
+            // Only a chunk that is its whole buffer is handed over; a view into a larger one is copied.
+            const whole = o?.transfer === true && chunk.buffer instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+            await this.writers.call({ op: 'write', handle, chunk }, whole ? [chunk.buffer] : []);
+          },
           close: async () => void (await this.writers.call({ op: 'close', handle })),
           abort: async () => void (await this.writers.call({ op: 'abort', handle })),
         };
@@ -171,6 +191,7 @@ export class OpfsFileSystem implements FileSystem {
   async delete(path: string): Promise<boolean> {
     try {
       const [parent, name] = await this.parentOf(path, false);
+      this.forget(pathSegments(path));
       await parent.removeEntry(name, { recursive: true });
       return true;
     } catch (e) {

@@ -1,6 +1,6 @@
 // The behaviour every sqlite driver must have. Runs in Vitest on the Node driver and in
 // Chromium on the browser driver, so it asserts with plain throws.
-import { openDatabase, SqliteError, type SqliteDatabase, type SqliteDriver } from './index';
+import { openDatabase, SqliteError, statements as sql, type SqliteDatabase, type SqliteDriver, type StatementResult } from './index';
 import { check, failure as rejects, same } from '../contract-assert';
 
 export interface ContractCase {
@@ -12,6 +12,12 @@ const schema = 'CREATE TABLE IF NOT EXISTS t (id TEXT PRIMARY KEY, n INTEGER, r 
 
 async function openT(driver: SqliteDriver, path: string): Promise<SqliteDatabase> {
   return openDatabase(driver, path, { version: 1, onCreate: async (db) => void (await db.execute(schema)) });
+}
+
+/** A batch result as plain data: the rows and changes of a statement, or its error's code. */
+function outcome(r: StatementResult): unknown {
+  if (r.ok) return { rows: r.rows, changes: r.changes, id: r.lastInsertRowid };
+  return r.error instanceof SqliteError ? { code: r.error.code, unique: r.error.isUniqueViolation } : { other: String(r.error) };
 }
 
 export const sqliteContract: ContractCase[] = [
@@ -123,6 +129,67 @@ export const sqliteContract: ContractCase[] = [
         Array.from({ length: 50 }, (_, i) => i),
         'order',
       );
+      await db.close();
+    },
+  },
+  {
+    name: 'a connection runs the journal mode it was asked for, and WAL by default',
+    async run(driver, path) {
+      for (const [i, [connect, want]] of ([
+        [undefined, 'wal'],
+        [{ journalMode: 'TRUNCATE', synchronous: 'NORMAL' }, 'truncate'],
+        [{ journalMode: 'DELETE', cacheKiB: 1024 }, 'delete'],
+      ] as const).entries()) {
+        const db = await openDatabase(driver, `${path}.${i}`, { version: 1, connect });
+        same(await db.rawQuery('PRAGMA journal_mode'), [{ journal_mode: want }], `journal mode of ${JSON.stringify(connect)}`);
+        await db.close();
+      }
+    },
+  },
+  {
+    name: 'a batch keeps every statement\'s rows, changes and error apart, with or without a transaction',
+    async run(driver, path) {
+      const db = await openT(driver, path);
+      await db.insert('t', { id: 'a', n: 1 });
+      const reads = await db.batch([sql.query('t', { columns: ['id'], where: 'n = ?', whereArgs: [1] }), sql.raw('SELEKT 1'), sql.raw('SELECT count(*) AS c FROM t')]);
+      same(reads.map(outcome), [{ rows: [{ id: 'a' }], changes: 0, id: 0 }, { code: 'SQLITE_ERROR', unique: false }, { rows: [{ c: 1 }], changes: 0, id: 0 }], 'reads');
+      const writes = await db.batch(
+        [sql.insert('t', { id: 'b', n: 2 }), sql.insert('t', { id: 'a', n: 9 }), sql.insert('t', { id: 'c', n: 3 }), sql.update('t', { s: 'x' }, { where: 'n >= ?', whereArgs: [2] })!, sql.raw('SELECT id FROM t WHERE s = ? ORDER BY id', ['x'])],
+        { transaction: true },
+      );
+      same(
+        writes.map(outcome),
+        [{ rows: [], changes: 1, id: 2 }, { code: 'SQLITE_CONSTRAINT', unique: true }, { rows: [], changes: 1, id: 3 }, { rows: [], changes: 2, id: 0 }, { rows: [{ id: 'b' }, { id: 'c' }], changes: 0, id: 0 }],
+        'writes',
+      );
+      // The refused row was undone alone; the others were committed.
+      same(await db.query('t', { columns: ['id', 'n', 's'], orderBy: 'id' }), [{ id: 'a', n: 1, s: null }, { id: 'b', n: 2, s: 'x' }, { id: 'c', n: 3, s: 'x' }], 'after');
+      same(await db.batch([]), [], 'an empty batch');
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch whose transaction SQLite ends keeps nothing and fails; the connection goes on',
+    async run(driver, path) {
+      const db = await openT(driver, path);
+      await db.insert('t', { id: 'a' });
+      const e = await rejects(db.batch([sql.insert('t', { id: 'b' }), sql.raw("INSERT OR ROLLBACK INTO t (id) VALUES ('a')"), sql.insert('t', { id: 'c' })], { transaction: true }), 'rolled-back batch');
+      check(e instanceof SqliteError && e.code === 'SQLITE_CONSTRAINT', `constraint error, got ${String(e)}`);
+      same(await db.query('t', { columns: ['id'] }), [{ id: 'a' }], 'nothing of the batch');
+      same((await db.batch([sql.insert('t', { id: 'd' })], { transaction: true })).map(outcome), [{ rows: [], changes: 1, id: 2 }], 'next batch');
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch runs whole: a call made meanwhile comes before or after it, never inside its transaction',
+    async run(driver, path) {
+      const db = await openT(driver, path);
+      await db.insert('t', { id: 'a' });
+      const batch = db.batch([sql.insert('t', { id: 'b' }), sql.insert('t', { id: 'c' }), sql.raw("INSERT OR ROLLBACK INTO t (id) VALUES ('a')")], { transaction: true });
+      const meanwhile = db.insert('t', { id: 'd' });
+      await rejects(batch, 'rolled-back batch');
+      await meanwhile;
+      same(await db.query('t', { columns: ['id'], orderBy: 'id' }), [{ id: 'a' }, { id: 'd' }], 'the call made meanwhile');
       await db.close();
     },
   },

@@ -1,4 +1,17 @@
-import type { Condition, ConnectOptions, OpenOptions, QueryOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver } from './index';
+import type {
+  BatchOptions,
+  Condition,
+  ConnectOptions,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  RunResult,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+  Statement,
+  StatementResult,
+} from './index';
 
 /** Quotes a table or column name so that a name can never change what a statement does. */
 function quoteIdent(name: string): string {
@@ -25,17 +38,9 @@ function entries(values: Record<string, unknown>): [string[], SqlValue[]] {
   return [cols, cols.map((c) => checkValue(c, values[c]))];
 }
 
-/**
- * The store-shaped interface over one connection: table queries with where/whereArgs,
- * inserts, updates, deletes, raw queries and statements with bound arguments.
- */
-export class SqliteDatabase {
-  constructor(
-    readonly path: string,
-    private readonly conn: SqliteConnection,
-  ) {}
-
-  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+/** The statements of the store-shaped interface, for a batch or to run one at a time. */
+export const statements = {
+  query(table: string, options: QueryOptions = {}): Statement {
     const cols = options.columns?.length ? options.columns.map(quoteIdent).join(', ') : '*';
     let sql = `SELECT ${cols} FROM ${quoteIdent(table)}${whereClause(options)}`;
     const args: SqlValue[] = [...(options.whereArgs ?? [])];
@@ -48,29 +53,86 @@ export class SqliteDatabase {
         args.push(options.offset);
       }
     }
-    return this.conn.all(sql, args);
-  }
+    return { sql, args };
+  },
 
-  /** Inserts a row; resolves to its rowid. Fails on a constraint, like every other error. */
-  async insert(table: string, values: Record<string, unknown>): Promise<number> {
+  insert(table: string, values: Record<string, unknown>): Statement {
     const [cols, args] = entries(values);
     const sql =
       cols.length === 0
         ? `INSERT INTO ${quoteIdent(table)} DEFAULT VALUES`
         : `INSERT INTO ${quoteIdent(table)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    return { sql, args };
+  },
+
+  /**
+   * Inserts a row, or when a row with the same `key` is there, writes the other values over it
+   * where the condition holds of the stored row (named by the table's name); else leaves it.
+   */
+  upsert(table: string, values: Record<string, unknown>, { key, ...condition }: Condition & { key: string }): Statement {
+    const insert = statements.insert(table, values);
+    const set = Object.keys(values)
+      .filter((c) => c !== key)
+      .map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`);
+    const action = set.length === 0 ? 'NOTHING' : `UPDATE SET ${set.join(', ')}${whereClause(condition)}`;
+    return { sql: `${insert.sql} ON CONFLICT (${quoteIdent(key)}) DO ${action}`, args: [...insert.args, ...(set.length === 0 ? [] : (condition.whereArgs ?? []))] };
+  },
+
+  /** Null when there is nothing to set. */
+  update(table: string, values: Record<string, unknown>, condition: Condition = {}): Statement | null {
+    const [cols, args] = entries(values);
+    if (cols.length === 0) return null;
+    const sql = `UPDATE ${quoteIdent(table)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')}${whereClause(condition)}`;
+    return { sql, args: [...args, ...(condition.whereArgs ?? [])] };
+  },
+
+  delete(table: string, condition: Condition = {}): Statement {
+    return { sql: `DELETE FROM ${quoteIdent(table)}${whereClause(condition)}`, args: condition.whereArgs ?? [] };
+  },
+
+  raw(sql: string, args: readonly SqlValue[] = []): Statement {
+    return { sql, args };
+  },
+};
+
+/**
+ * The store-shaped interface over one connection: table queries with where/whereArgs,
+ * inserts, updates, deletes, raw queries and statements with bound arguments, and batches
+ * of them in one call.
+ */
+export class SqliteDatabase {
+  constructor(
+    readonly path: string,
+    private readonly conn: SqliteConnection,
+  ) {}
+
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    const { sql, args } = statements.query(table, options);
+    return this.conn.all(sql, args);
+  }
+
+  /** Inserts a row; resolves to its rowid. Fails on a constraint, like every other error. */
+  async insert(table: string, values: Record<string, unknown>): Promise<number> {
+    const { sql, args } = statements.insert(table, values);
     return (await this.conn.run(sql, args)).lastInsertRowid;
   }
 
   /** Updates the matching rows; resolves to the number changed. */
   async update(table: string, values: Record<string, unknown>, condition: Condition = {}): Promise<number> {
-    const [cols, args] = entries(values);
-    if (cols.length === 0) return 0;
-    const sql = `UPDATE ${quoteIdent(table)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')}${whereClause(condition)}`;
-    return (await this.conn.run(sql, [...args, ...(condition.whereArgs ?? [])])).changes;
+    const statement = statements.update(table, values, condition);
+    if (!statement) return 0;
+    return (await this.conn.run(statement.sql, statement.args)).changes;
   }
 
   async delete(table: string, condition: Condition = {}): Promise<number> {
-    return (await this.conn.run(`DELETE FROM ${quoteIdent(table)}${whereClause(condition)}`, condition.whereArgs ?? [])).changes;
+    const { sql, args } = statements.delete(table, condition);
+    return (await this.conn.run(sql, args)).changes;
+  }
+
+  /** Runs the statements in order in one call; each result, or error, in its statement's place. */
+  batch(list: readonly Statement[], options: BatchOptions = {}): Promise<StatementResult[]> {
+    if (list.length === 0) return Promise.resolve([]);
+    return this.conn.batch(list, options);
   }
 
   rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {

@@ -19,23 +19,75 @@ export interface QueryOptions extends Condition {
 
 export interface RunResult {
   changes: number;
+  /** The new row's id after an INSERT; 0 after any other statement. */
   lastInsertRowid: number;
+}
+
+/** One statement with its bound values. */
+export interface Statement {
+  sql: string;
+  args: readonly SqlValue[];
+}
+
+/** What one statement of a batch gave: its rows (none for a write) and changes, or its own error. */
+export type StatementResult = ({ ok: true; rows: Row[] } & RunResult) | { ok: false; error: unknown };
+
+export interface BatchOptions {
+  /**
+   * Runs the statements in one transaction. A statement that fails is undone alone and the
+   * others are committed; when the transaction itself fails (SQLite rolled it back, or the
+   * commit failed), nothing of the batch is kept and the batch rejects with that error.
+   */
+  transaction?: boolean;
 }
 
 /**
  * The low-level half a driver provides: one prepared statement per call, arguments bound,
- * never interpolated. Each call runs on its own (autocommit).
+ * never interpolated. Each call runs on its own (autocommit); a batch runs its statements in
+ * order in one call, each with its own result.
  */
 export interface SqliteConnection {
   all(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
+  batch(statements: readonly Statement[], options?: BatchOptions): Promise<StatementResult[]>;
   close(): Promise<void>;
 }
 
-/** How a connection keeps its journal; drivers that cannot choose ignore it. */
+const journalModes = ['DELETE', 'TRUNCATE', 'PERSIST', 'MEMORY', 'WAL', 'OFF'] as const;
+const synchronousModes = ['OFF', 'NORMAL', 'FULL'] as const;
+
+/** How a connection keeps its journal and how much of the file it caches. */
 export interface ConnectOptions {
-  journalMode?: 'DELETE' | 'TRUNCATE' | 'PERSIST' | 'MEMORY' | 'WAL' | 'OFF';
-  synchronous?: 'OFF' | 'NORMAL' | 'FULL';
+  journalMode?: (typeof journalModes)[number];
+  synchronous?: (typeof synchronousModes)[number];
+  /** The page cache's size in KiB. */
+  cacheKiB?: number;
+}
+
+/**
+ * Every driver's defaults. WAL with FULL sync: each commit is on disk when it returns, so a
+ * crash loses at most the statement in flight; measured per-statement insert in Chromium
+ * (npm run bench): WAL/FULL about 1 ms against 1.8 ms for TRUNCATE/FULL and 2.9 ms for
+ * DELETE/FULL. The page cache is SQLite's own 2,000 KiB: 64 MiB read windows of a 1M-row
+ * store no faster, measured side by side (npm run bench -- store.reads).
+ */
+export const defaultConnectOptions: Required<ConnectOptions> = { journalMode: 'WAL', synchronous: 'FULL', cacheKiB: 2000 };
+
+/** The statements that set a new connection up, the same on every driver. */
+export function connectPragmas(options: ConnectOptions = {}): string[] {
+  const { journalMode, synchronous, cacheKiB } = { ...defaultConnectOptions, ...options };
+  if (!journalModes.includes(journalMode)) throw new Error(`bad journal mode ${String(journalMode)}`);
+  if (!synchronousModes.includes(synchronous)) throw new Error(`bad synchronous mode ${String(synchronous)}`);
+  if (!Number.isSafeInteger(cacheKiB) || cacheKiB <= 0) throw new Error(`bad cache size ${cacheKiB}`);
+  // WAL without shared memory needs exclusive locking (a worker has none); one tab owns the
+  // store anyway, and the Node driver does the same so that its figures compare.
+  const locking = journalMode === 'WAL' ? ['PRAGMA locking_mode = EXCLUSIVE'] : [];
+  return [...locking, `PRAGMA journal_mode = ${journalMode}`, `PRAGMA synchronous = ${synchronous}`, `PRAGMA cache_size = -${cacheKiB}`];
+}
+
+/** A statement that starts with INSERT or REPLACE, whose new row id is worth asking for. */
+export function isInsert(sql: string): boolean {
+  return /^\s*(insert|replace)\b/i.test(sql);
 }
 
 export interface SqliteDriver {
@@ -72,4 +124,4 @@ export class SqliteError extends Error {
 export const sqliteSlot = slot<SqliteDriver>('sqlite');
 export const sqlite = (): SqliteDriver => sqliteSlot.get();
 
-export { SqliteDatabase, openDatabase } from './database';
+export { SqliteDatabase, openDatabase, statements } from './database';

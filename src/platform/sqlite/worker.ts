@@ -5,8 +5,19 @@ import SQLiteESMFactory from 'wa-sqlite/dist/wa-sqlite.mjs';
 import wasmUrl from 'wa-sqlite/dist/wa-sqlite.wasm?url';
 import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
-import type { Row, SqlValue } from './index';
-import { ownedElsewhereCode, storeLockName, type ConnectOptions, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import { connectPragmas, isInsert, type Row, type RunResult, type SqlValue, type Statement } from './index';
+import { batchPlan, type StepResult } from './batch';
+import {
+  ownedElsewhereCode,
+  storeLockName,
+  type ConnectOptions,
+  type WorkerErrorShape,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+  type WorkerStatementResult,
+  type ConnectReply,
+} from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -32,7 +43,6 @@ const pools = new Map<string, Promise<AccessHandlePoolVFS>>();
 interface Conn {
   db: number;
   statements: Map<string, number>;
-  lastRowid: number | null;
 }
 const conns = new Map<number, Conn>();
 let nextHandle = 1;
@@ -124,14 +134,15 @@ async function prepare(sqlite: SQLiteAPI, conn: Conn, sql: string): Promise<numb
   }
 }
 
-async function runAll(sqlite: SQLiteAPI, conn: Conn, sql: string, args: readonly SqlValue[], collect: boolean): Promise<Row[]> {
+/** Runs one statement: its rows when it reads, its changes when it writes. */
+async function exec(sqlite: SQLiteAPI, conn: Conn, sql: string, args: readonly SqlValue[] = []): Promise<{ rows: Row[] } & RunResult> {
   const stmt = await prepare(sqlite, conn, sql);
   const rows: Row[] = [];
+  const reads = sqlite.column_count(stmt) > 0;
   try {
     bind(sqlite, stmt, args);
     let names: string[] | null = null;
     while ((await sqlite.step(stmt)) === SQLite.SQLITE_ROW) {
-      if (!collect) continue;
       names ??= sqlite.column_names(stmt);
       const values = sqlite.row(stmt);
       const row: Row = {};
@@ -141,30 +152,55 @@ async function runAll(sqlite: SQLiteAPI, conn: Conn, sql: string, args: readonly
   } finally {
     await sqlite.reset(stmt);
   }
-  return rows;
+  if (reads) return { rows, changes: 0, lastInsertRowid: 0 };
+  const changes = sqlite.changes(conn.db);
+  // wa-sqlite has no call for the new row's id; it is asked only when there is one.
+  const lastInsertRowid = isInsert(sql) ? Number((await exec(sqlite, conn, 'SELECT last_insert_rowid() AS id')).rows[0]?.id ?? 0) : 0;
+  return { rows: [], changes, lastInsertRowid };
 }
 
-async function connect(path: string, options: ConnectOptions): Promise<number> {
+/** An error as a reply carries it, with the primary result code's name as on the Node driver. */
+function errorShape(e: unknown): WorkerErrorShape {
+  const err = e as { message?: string; code?: number | string };
+  const code = typeof err.code === 'number' ? (codeNames[err.code & 0xff] ?? `SQLITE_${err.code}`) : (err.code ?? 'SQLITE_ERROR');
+  return { message: String(err.message ?? e), code };
+}
+
+/** Runs a batch's steps in order; the requests queue keeps every other request out meanwhile. */
+async function batch(sqlite: SQLiteAPI, conn: Conn, statements: readonly Statement[], transaction: boolean): Promise<WorkerStatementResult[]> {
+  const plan = batchPlan(statements, { transaction });
+  for (let next = plan.next(); ; ) {
+    if (next.done) return next.value.map((r) => (r.ok ? r : { ok: false, error: errorShape(r.error) }));
+    const { sql, args } = next.value;
+    let r: StepResult;
+    try {
+      r = { ok: true, ...(await exec(sqlite, conn, sql, args)), inTransaction: !sqlite.get_autocommit(conn.db) };
+    } catch (error) {
+      r = { ok: false, error, inTransaction: !sqlite.get_autocommit(conn.db) };
+    }
+    next = plan.next(r);
+  }
+}
+
+async function connect(path: string, options: ConnectOptions): Promise<ConnectReply> {
+  const started = performance.now();
   if (!(await acquireLock())) throw new WorkerError('the store is open in another tab', ownedElsewhereCode);
+  const locked = performance.now();
   const sqlite = await api();
+  const loaded = performance.now();
   const vfs = await pool(folderOf(path), sqlite);
   if (vfs.getCapacity() - vfs.getSize() < 2) await vfs.addCapacity(4);
+  const pooled = performance.now();
   // The pool is the folder, so the file's own name is enough inside it (and stays within the
   // VFS's short path limit).
   const name = path.slice(path.lastIndexOf('/') + 1);
   const db = await sqlite.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name);
-  const conn: Conn = { db, statements: new Map(), lastRowid: null };
-  // WAL with FULL sync: each statement commits on its own and is on disk when it returns, so a
-  // crash loses at most the statement in flight. Measured per-statement insert (npm run bench):
-  // WAL/FULL 0.8 ms against 1.8 ms for TRUNCATE/FULL and 2.7 ms for DELETE/FULL. WAL needs
-  // exclusive locking here (no shared memory in a worker); one tab owns the store anyway.
-  const journal = options.journalMode ?? 'WAL';
-  if (journal === 'WAL') await runAll(sqlite, conn, 'PRAGMA locking_mode = EXCLUSIVE', [], false);
-  await runAll(sqlite, conn, `PRAGMA journal_mode = ${journal}`, [], false);
-  await runAll(sqlite, conn, `PRAGMA synchronous = ${options.synchronous ?? 'FULL'}`, [], false);
+  const conn: Conn = { db, statements: new Map() };
+  for (const pragma of connectPragmas(options)) await exec(sqlite, conn, pragma);
   const handle = nextHandle++;
   conns.set(handle, conn);
-  return handle;
+  const steps = { lockMs: locked - started, sqliteMs: loaded - locked, poolMs: pooled - loaded, openMs: performance.now() - pooled };
+  return { handle, steps };
 }
 
 function connOf(handle: number): Conn {
@@ -178,15 +214,13 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'connect':
       return connect(req.path, req.options);
     case 'all':
-      return runAll(await api(), connOf(req.handle), req.sql, req.args, true);
+      return (await exec(await api(), connOf(req.handle), req.sql, req.args)).rows;
     case 'run': {
-      const sqlite = await api();
-      const conn = connOf(req.handle);
-      await runAll(sqlite, conn, req.sql, req.args, false);
-      const changes = sqlite.changes(conn.db);
-      const [id] = await runAll(sqlite, conn, 'SELECT last_insert_rowid() AS id', [], true);
-      return { changes, lastInsertRowid: Number(id?.id ?? 0) };
+      const { changes, lastInsertRowid } = await exec(await api(), connOf(req.handle), req.sql, req.args);
+      return { changes, lastInsertRowid };
     }
+    case 'batch':
+      return batch(await api(), connOf(req.handle), req.statements, req.transaction);
     case 'close': {
       const sqlite = await api();
       const conn = conns.get(req.handle);
@@ -209,9 +243,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       response = { id: req.id, ok: true, result: await handle(req) };
     } catch (e) {
-      const err = e as { message?: string; code?: number | string };
-      const code = typeof err.code === 'number' ? (codeNames[err.code & 0xff] ?? `SQLITE_${err.code}`) : (err.code ?? 'SQLITE_ERROR');
-      response = { id: req.id, ok: false, error: { message: String(err.message ?? e), code } };
+      response = { id: req.id, ok: false, error: errorShape(e) };
     }
     self.postMessage(response);
   });

@@ -6,8 +6,7 @@ import type { NodeFileSystem } from '../../platform/fs/node-fs';
 import { logger } from '../log';
 import { MyUser } from '../user';
 import { worldTopicId } from '../../conf/constants';
-import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 const dbPath = '/storage/emulated/0/Android/data/com.vantelo.app/files/database/vtlo.db';
 
@@ -107,13 +106,14 @@ describe('secret columns of the user table', () => {
     const [row] = await db.search('user', { where: 'id = ?', whereArgs: ['u1'] });
     expect(row).toMatchObject({ name: 'Visible', password: 'pw-new-789', token: user.token });
 
-    const file = (fs() as NodeFileSystem).resolve(dbPath);
-    const raw = new Database(file, { readonly: true });
-    const stored = raw.prepare('SELECT password, token FROM user').get() as { password: string; token: string };
-    raw.close();
+    // What the file holds, read past the store's decryption on its own (exclusive) connection.
+    const [stored] = await (await db.database).rawQuery('SELECT password, token FROM user');
     expect(stored.password).not.toContain('pw-');
     expect(stored.token).not.toContain('tok-plain');
-    const bytes = readFileSync(file).toString('latin1');
+    const file = (fs() as NodeFileSystem).resolve(dbPath);
+    // The rows may still sit in the write-ahead log.
+    const bytes = [file, file + '-wal'].map((f) => (existsSync(f) ? readFileSync(f).toString('latin1') : '')).join('');
+    expect(bytes).toContain('Visible');
     for (const secret of ['pw-plain-123', 'pw-new-789', 'tok-plain-456']) expect(bytes).not.toContain(secret);
     expect(lines.join('\n')).not.toMatch(/pw-|tok-plain|v1:/);
   });

@@ -3,19 +3,22 @@
 import type { Message } from '../message';
 import type { MyUser } from '../user';
 import { insertContact, searchContact, updateContact } from './contacts';
-import { deleteConversation, insertConversation, searchConversation, updateConversation } from './conversations';
+import { deleteConversation, insertConversation, insertConversations, searchConversation, updateConversation } from './conversations';
 import {
   deleteChatMessages,
   deleteMessage,
   insertMessage,
+  insertMessages,
   repairMessageMediaStatus,
   searchChatLatestMessage,
   searchChatMessages,
+  searchChatOpening,
   searchChatUnreadCount,
   searchMessage,
   searchUnreadCounts,
   setChatMessagesRead,
   updateMessage,
+  updateMessages,
 } from './messages';
 import { saveSettingsToDB } from './settings';
 import { Store } from './store';
@@ -34,16 +37,20 @@ const tableOperations = {
   insertContact,
   updateContact,
   insertConversation,
+  insertConversations,
   updateConversation,
   searchConversation,
   deleteConversation,
   insertMessage,
+  insertMessages,
   updateMessage,
+  updateMessages,
   repairMessageMediaStatus,
   searchMessage,
   searchChatMessages,
   searchChatLatestMessage,
   searchChatUnreadCount,
+  searchChatOpening,
   searchUnreadCounts,
   setChatMessagesRead,
   deleteMessage,

@@ -1,6 +1,18 @@
 // The store: `DBProvider` (db-provider.ts) over the connection and generic access of store.ts
 // and the table operations of the files beside them.
 export { DBProvider } from './db-provider';
-export { tableStatements, indexStatements } from './store';
+export { tableStatements, indexStatements, type Outcome, type StoreRead } from './store';
 export { UnsupportedOperationError, type ReadOnlyRow } from './read-only-row';
-export { windowSql, latestMessageSql, unreadCountSql, markReadSql, type ChatSearchOptions, type ChatSearchResult } from './messages';
+export {
+  windowSql,
+  latestMessageSql,
+  unreadCountSql,
+  markReadStatements,
+  chatMessagesRead,
+  latestMessageRead,
+  messageRead,
+  unreadCountRead,
+  type ChatSearchOptions,
+  type ChatSearchResult,
+} from './messages';
+export { isDeletedRead, tombstonesOfMessageRead } from './tombstones';

@@ -58,7 +58,7 @@ describe('insertMessage', () => {
   it('reports any other database error to the caller, and logs it', async () => {
     const lines = captureLog();
     const conn = await db.database;
-    vi.spyOn(conn, 'insert').mockRejectedValueOnce(new SqliteError('database or disk is full', 'SQLITE_FULL'));
+    vi.spyOn(conn, 'batch').mockResolvedValueOnce([{ ok: false, error: new SqliteError('database or disk is full', 'SQLITE_FULL') }]);
     await expect(db.insertMessage(msg('me', 'p', T))).rejects.toThrow('disk is full');
     expect(lines).toEqual(['[database] insert msg error: SqliteError: database or disk is full']);
   });
@@ -66,6 +66,31 @@ describe('insertMessage', () => {
   it('needs a current user', async () => {
     logout();
     await expect(db.insertMessage(msg('a', 'b', T, { chatId: true }))).rejects.toThrow('no current user');
+  });
+});
+
+describe('insertMessages, a burst in one transaction', () => {
+  // A trigger refuses the message whose content is "bad": alone (ABORT), or by ending the
+  // whole transaction it runs in (ROLLBACK).
+  it.each(['ABORT', 'ROLLBACK'])('stores every other message and reports the refused one when the store says %s', async (resolution) => {
+    const conn = await db.database;
+    await conn.execute(`CREATE TRIGGER refuse_bad BEFORE INSERT ON chatHistory WHEN NEW.content = 'bad' BEGIN SELECT RAISE(${resolution}, 'refused'); END`);
+    try {
+      const lines = captureLog();
+      const stored = msg('p', 'me', T);
+      await db.insertMessage(stored);
+      const burst = [msg('p', 'me', T + 1), msg('p', 'me', T + 2, { content: 'bad' }), stored, msg('p', 'me', T + 3)];
+      const noId = msg('p', 'me', T + 4);
+      noId.id = null;
+      const outcomes = await db.insertMessages([...burst, noId]);
+      expect(outcomes.map((o) => (o.ok ? 'ok' : String(o.error)))).toEqual(['ok', 'SqliteError: refused', 'ok', 'ok', 'Error: [database] a message without an id cannot be stored']);
+      expect(await ids()).toEqual([stored.id, burst[0].id, burst[3].id]);
+      expect(lines.filter((l) => l.startsWith('[database] insert msg error: '))).toEqual(['[database] insert msg error: SqliteError: refused']);
+      expect(lines.filter((l) => l.startsWith('[database] msg after inserted to db: '))).toHaveLength(3);
+      expect(lines.some((l) => l.startsWith('[database] insert msgs error, each written alone: '))).toBe(resolution === 'ROLLBACK');
+    } finally {
+      await conn.execute('DROP TRIGGER refuse_bad');
+    }
   });
 });
 
@@ -164,6 +189,44 @@ describe('the badge reads', () => {
     logout();
     expect(await db.searchChatUnreadCount('11')).toBeNull();
     expect(await db.searchUnreadCounts()).toBeNull();
+  });
+});
+
+describe('marking a chat read or unread', () => {
+  // The statement as it read before it went through the unread indexes: the reference.
+  const reference = (self: boolean) =>
+    `update chatHistory set didRead=? where chatId=? and curUserId=? and bizType!=? and didRead IS NOT ? and ${self ? '' : 'NOT '}(fromAccount IS ? and toAccount IS ?);`;
+
+  it.each([
+    ['a chat', 'p', true],
+    ['a chat', 'p', false],
+    ['the chat with myself', 'me', true],
+    ['the chat with myself', 'me', false],
+  ])('changes the rows the former statement changed, for stored flags 0, 1 and null: %s, read %s', async (_what, chat, status) => {
+    const conn = await db.database;
+    const parties = [['me', 'p'], ['p', 'me'], ['me', 'me'], ['p', 'p']];
+    let n = 0;
+    for (const [from, to] of parties) {
+      for (const flag of [0, 1, null]) {
+        for (const bizType of [BizType.text, BizType.isOnline]) {
+          const m = msg(from, to, T + n++, { bizType, chatId: from === to && from === 'p' ? true : undefined });
+          await db.insertMessage(m);
+          await conn.update('chatHistory', { didRead: flag }, { where: 'id = ?', whereArgs: [m.id] });
+        }
+      }
+    }
+    const flags = () => conn.rawQuery('select id, didRead from chatHistory order by rowid');
+    const before = await flags();
+    const flag = status ? 1 : 0;
+    await conn.execute('SAVEPOINT reference');
+    const { changes } = await conn.execute(reference(chat === 'me'), [flag, chat, 'me', BizType.isOnline, flag, chat, chat]);
+    const after = await flags();
+    await conn.execute('ROLLBACK TO reference');
+    await conn.execute('RELEASE reference');
+    expect(await flags()).toEqual(before);
+    expect(changes).toBeGreaterThan(0);
+    expect(await db.setChatMessagesRead(chat, { status })).toBe(changes);
+    expect(await flags()).toEqual(after);
   });
 });
 

@@ -1,14 +1,14 @@
 // The message operations of the store: every row is tagged with its owner ("me") and filed
 // under the chat it belongs to, whatever chat id the record carries.
 import { worldTopicId } from '../../conf/constants';
-import { SqliteError } from '../../platform/sqlite';
+import { SqliteError, statements, type Statement } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import { mediaStatusText, type MediaStatus } from '../media';
 import { BizType, Message, type MessageMap } from '../message';
 import { Time } from '../time';
 import { curUserId } from '../user';
-import type { Store } from './store';
-import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
+import type { Outcome, Store, StoreRead } from './store';
+import type { ReadOnlyRow } from './read-only-row';
 
 export interface ChatSearchOptions {
   days?: number | null;
@@ -55,11 +55,17 @@ export const unreadCountSql = {
 export const unreadCountsSql = `select chatId, count(*) as n from chatHistory where curUserId=? and bizType!=? and didRead = 0
   and (chatId IS ?) = (fromAccount IS chatId and toAccount IS chatId) group by chatId;`;
 
-/** Marks a chat's messages read or unread; rows that already hold the flag are left alone. */
-export const markReadSql = {
-  self: `update chatHistory set didRead=? where chatId=? and curUserId=? and bizType!=? and didRead IS NOT ? and ${selfChatOnly};`,
-  other: `update chatHistory set didRead=? where chatId=? and curUserId=? and bizType!=? and didRead IS NOT ? and ${notSelfChat};`,
-} as const;
+/**
+ * Marks a chat's messages read or unread; rows that already hold the flag are left alone.
+ * Marking read takes the unread rows and those without a flag, each through its own partial
+ * index; marking unread (a few chosen messages, rarely a chat) walks the chat's rows.
+ */
+export function markReadStatements(chatId: string, me: string, { status = true }: { status?: boolean } = {}): Statement[] {
+  const head = `update chatHistory set didRead=? where chatId=? and curUserId=? and bizType!=? and ${chatId === me ? selfChatOnly : notSelfChat}`;
+  const args = [status ? 1 : 0, chatId, me, BizType.isOnline, chatId, chatId];
+  const unflagged = status ? ['didRead = 0', 'didRead IS NULL'] : ['didRead IS NOT 0'];
+  return unflagged.map((flag) => statements.raw(`${head} and ${flag};`, args));
+}
 
 function requireMe(): string {
   const id = curUserId();
@@ -76,9 +82,8 @@ function messageRow(message: Message): MessageMap & { curUserId: string } {
 }
 
 /** Tests the self-chat rule on a row, as the statements above do. */
-function _filterNotMatchMsges(chatId: string, rows: readonly ReadOnlyRow[]): ReadOnlyRow[] | null {
-  const mine = curUserId();
-  if (rows.length === 0 || mine == null) return null;
+function _filterNotMatchMsges(chatId: string, rows: readonly ReadOnlyRow[], mine: string): ReadOnlyRow[] | null {
+  if (rows.length === 0) return null;
   const selfRow = (r: ReadOnlyRow) => r.fromAccount === chatId && r.toAccount === chatId;
   return chatId === mine ? rows.filter(selfRow) : rows.filter((r) => !selfRow(r));
 }
@@ -87,38 +92,80 @@ function rowsText(rows: readonly ReadOnlyRow[]): string {
   return rows.map((r) => `[${String(r.id)}, ${String(r.content)}]`).join(', ');
 }
 
+/** A message's insert, with the row it writes. */
+function messageInsert(message: Message): { statement: Statement; row: ReturnType<typeof messageRow> } {
+  if (message.id == null || message.id === '') throw new Error('[database] a message without an id cannot be stored');
+  const row = messageRow(message);
+  return { statement: statements.insert('chatHistory', row), row };
+}
+
+/**
+ * Stores messages that arrived together, in one transaction; each message's outcome in its
+ * place. One already stored counts as stored. When the transaction itself fails, each message
+ * is written on its own, so that one bad write costs no other message.
+ */
+export async function insertMessages(store: Store, messages: readonly Message[]): Promise<Outcome<void>[]> {
+  const built = messages.map((m): Outcome<ReturnType<typeof messageInsert>> => {
+    try {
+      return { ok: true, value: messageInsert(m) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  });
+  const writes = built.flatMap((b) => (b.ok ? [b.value.statement] : []));
+  if (writes.length === 0) return built.map((b) => (b.ok ? { ok: true, value: undefined } : b));
+  const db = await store.database;
+  let results;
+  try {
+    results = await db.batch(writes, { transaction: writes.length > 1 });
+  } catch (e) {
+    log('[database] insert msgs error, each written alone: ' + errorText(e));
+    results = await Promise.all(writes.map(async (w) => (await db.batch([w]))[0]));
+  }
+  let next = 0;
+  return built.map((b): Outcome<void> => {
+    if (!b.ok) return b;
+    const { row } = b.value;
+    const result = results[next++];
+    if (!result.ok) {
+      // The open chat page and the global receive handler both store every received message.
+      if (result.error instanceof SqliteError && result.error.isUniqueViolation) return { ok: true, value: undefined };
+      log('[database] insert msg error: ' + errorText(result.error));
+      return { ok: false, error: result.error };
+    }
+    // The row as written is the row stored: no read-back for the log.
+    log(`[database] msg before inserted to db: ${row.id} - ${row.chatId} - ${row.curUserId} -  ${row.content}`);
+    log(`[database] msg after inserted to db: ${row.id} - ${row.chatId} - ${row.curUserId} - ${row.content}`);
+    return { ok: true, value: undefined };
+  });
+}
+
 /** Stores a message; one already stored counts as stored. Refuses a message without an id. */
 export async function insertMessage(store: Store, message: Message): Promise<void> {
-  if (message.id == null || message.id === '') throw new Error('[database] a message without an id cannot be stored');
-  const db = await store.database;
-  const row = messageRow(message);
+  const [outcome] = await insertMessages(store, [message]);
+  if (!outcome.ok) throw outcome.error;
+}
+
+/** Rewrites my stored rows of the messages, in one transaction; failures are logged, never thrown. */
+export async function updateMessages(store: Store, messages: readonly Message[]): Promise<void> {
   try {
-    await db.insert('chatHistory', row);
+    const writes = messages.map((m) => {
+      const row = messageRow(m);
+      return statements.update('chatHistory', row, { where: 'id=? and curUserId=?', whereArgs: [m.id ?? null, row.curUserId] })!;
+    });
+    if (writes.length === 0) return;
+    const db = await store.database;
+    for (const r of await db.batch(writes, { transaction: writes.length > 1 })) {
+      if (!r.ok) log('[database: update msg] error: ' + errorText(r.error) + ' ');
+    }
   } catch (e) {
-    // The open chat page and the global receive handler both store every received message.
-    if (e instanceof SqliteError && e.isUniqueViolation) return;
-    log('[database] insert msg error: ' + errorText(e));
-    throw e;
-  }
-  log(`[database] msg before inserted to db: ${row.id} - ${row.chatId} - ${row.curUserId} -  ${row.content}`);
-  try {
-    // Read back as a plain row: a log line must not repair statuses or write anything.
-    const [stored] = await db.query('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [row.id, row.curUserId], limit: 1 });
-    if (stored) log(`[database] msg after inserted to db: ${stored.id} - ${stored.chatId} - ${stored.curUserId} - ${stored.content}`);
-  } catch (e) {
-    log('[database] insert msg read-back error: ' + errorText(e));
+    log('[database: update msg] error: ' + errorText(e) + ' ');
   }
 }
 
 /** Rewrites my stored row of the message; failures are logged, never thrown. */
-export async function updateMessage(store: Store, message: Message): Promise<void> {
-  try {
-    const db = await store.database;
-    const row = messageRow(message);
-    await db.update('chatHistory', row, { where: 'id=? and curUserId=?', whereArgs: [message.id, row.curUserId] });
-  } catch (e) {
-    log('[database: update msg] error: ' + errorText(e) + ' ');
-  }
+export function updateMessage(store: Store, message: Message): Promise<void> {
+  return updateMessages(store, [message]);
 }
 
 /** Writes a repaired status into the message's own row, only while that row still holds `stale`. */
@@ -132,26 +179,31 @@ export async function repairMessageMediaStatus(store: Store, message: Message, s
   );
 }
 
-export async function searchMessage(store: Store, id: string | null | undefined): Promise<Message | null> {
-  if (id == null) return null;
-  const db = await store.database;
-  const [row] = await db.query('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [id, curUserId()], limit: 1 });
-  return row ? Message.fromMap(readOnlyRow(row)) : null;
+/** My stored message with the id, or null. */
+export function messageRead(id: string | null | undefined, me: string | null = curUserId()): StoreRead<Message | null> {
+  if (id == null) return { statement: null, read: () => null };
+  return {
+    statement: statements.query('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [id, me], limit: 1 }),
+    read: ([row]) => (row ? Message.fromMap(row) : null),
+  };
 }
 
-export async function searchChatMessages(store: Store, chatId: string,
-  { days, forAll = false, limit, offset, toTime }: ChatSearchOptions = {},
-): Promise<ChatSearchResult | null> {
-  const mine = curUserId();
-  if (mine == null) return null;
+/**
+ * A chat's messages: with `forAll` every one but the online signals, else the window of `days`
+ * days up to `toTime`, newest first, optionally a page of it. Null without a current user.
+ */
+export function chatMessagesRead(chatId: string, { days, forAll = false, limit, offset, toTime }: ChatSearchOptions = {}, me: string | null = curUserId()): StoreRead<ChatSearchResult | null> {
+  if (me == null) return { statement: null, read: () => null };
   if (forAll) {
-    const rows = await store.search('chatHistory', { where: 'chatId=? and curUserId=? and bizType!=? ', whereArgs: [chatId, mine, BizType.isOnline] });
-    return { messages: _filterNotMatchMsges(chatId, rows) };
+    return {
+      statement: statements.query('chatHistory', { where: 'chatId=? and curUserId=? and bizType!=? ', whereArgs: [chatId, me, BizType.isOnline], orderBy: 'rowid' }),
+      read: (rows) => ({ messages: _filterNotMatchMsges(chatId, rows, me) }),
+    };
   }
   if (toTime == null || days == null) throw new Error('[database] a window search needs toTime and days');
   const from = Time.getTheDateSomeTimeBefore(new Date(toTime), { day: days }).getTime();
   const world = chatId === worldTopicId;
-  const args: (string | number)[] = world ? [chatId, from, toTime] : [chatId, mine, from, toTime];
+  const args: (string | number)[] = world ? [chatId, from, toTime] : [chatId, me, from, toTime];
   let sql: string;
   if (limit == null) {
     sql = world ? windowSql.world : windowSql.user;
@@ -162,26 +214,55 @@ export async function searchChatMessages(store: Store, chatId: string,
     sql = world ? windowSql.worldLimitOffset : windowSql.userLimitOffset;
     args.push(limit, offset);
   }
-  const db = await store.database;
-  const rows = (await db.rawQuery(sql, args)).map(readOnlyRow);
-  log('【database】chatId - ' + chatId + ' 找到 ' + rows.length + ' 条 db对应数据：' + rowsText(rows));
-  return { messages: rows };
+  return {
+    statement: statements.raw(sql, args),
+    read: (rows) => {
+      log('【database】chatId - ' + chatId + ' 找到 ' + rows.length + ' 条 db对应数据：' + rowsText(rows));
+      return { messages: [...rows] };
+    },
+  };
 }
 
-export async function searchChatLatestMessage(store: Store, chatId: string): Promise<Message | null> {
-  const db = await store.database;
-  const [row] = await db.rawQuery(latestMessageSql, [chatId, curUserId(), BizType.isOnline]);
-  return row ? Message.fromMap(readOnlyRow(row)) : null;
+/** A chat's newest message that is not an online signal, or null. */
+export function latestMessageRead(chatId: string, me: string | null = curUserId()): StoreRead<Message | null> {
+  return {
+    statement: statements.raw(latestMessageSql, [chatId, me, BizType.isOnline]),
+    read: ([row]) => (row ? Message.fromMap(row) : null),
+  };
 }
 
 /** The number of my stored messages of the chat not yet read (signals not counted); null without a current user. */
-export async function searchChatUnreadCount(store: Store, chatId: string): Promise<number | null> {
-  const mine = curUserId();
-  if (mine == null) return null;
-  const db = await store.database;
-  const sql = chatId === mine ? unreadCountSql.self : unreadCountSql.other;
-  const [row] = await db.rawQuery(sql, [chatId, mine, BizType.isOnline, chatId, chatId]);
-  return Number(row?.n ?? 0);
+export function unreadCountRead(chatId: string, me: string | null = curUserId()): StoreRead<number | null> {
+  if (me == null) return { statement: null, read: () => null };
+  return {
+    statement: statements.raw(chatId === me ? unreadCountSql.self : unreadCountSql.other, [chatId, me, BizType.isOnline, chatId, chatId]),
+    read: ([row]) => Number(row?.n ?? 0),
+  };
+}
+
+export function searchMessage(store: Store, id: string | null | undefined): Promise<Message | null> {
+  return store.readOne(messageRead(id));
+}
+
+export async function searchChatMessages(store: Store, chatId: string, options: ChatSearchOptions = {}): Promise<ChatSearchResult | null> {
+  return store.readOne(chatMessagesRead(chatId, options));
+}
+
+export function searchChatLatestMessage(store: Store, chatId: string): Promise<Message | null> {
+  return store.readOne(latestMessageRead(chatId));
+}
+
+export function searchChatUnreadCount(store: Store, chatId: string): Promise<number | null> {
+  return store.readOne(unreadCountRead(chatId));
+}
+
+/**
+ * What a chat shows when it opens, in one trip to the store: the first page of its window,
+ * its unread count and its newest message, each with its own outcome.
+ */
+export async function searchChatOpening(store: Store, chatId: string, window: ChatSearchOptions): Promise<{ page: Outcome<ChatSearchResult | null>; unreadCount: Outcome<number | null>; latest: Outcome<Message | null> }> {
+  const [page, unreadCount, latest] = await store.readTogether([chatMessagesRead(chatId, window), unreadCountRead(chatId), latestMessageRead(chatId)]);
+  return { page, unreadCount, latest };
 }
 
 /** The number of my unread messages of each chat that has any; null without a current user. */
@@ -194,15 +275,16 @@ export async function searchUnreadCounts(store: Store): Promise<Map<string, numb
 }
 
 /** Sets the read flag of every stored message of the chat; the number of rows changed, null without a current user. */
-export async function setChatMessagesRead(store: Store, chatId: string,
-  { status = true }: { status?: boolean } = {},
-): Promise<number | null> {
+export async function setChatMessagesRead(store: Store, chatId: string, { status = true }: { status?: boolean } = {}): Promise<number | null> {
   const mine = curUserId();
   if (mine == null) return null;
   const db = await store.database;
-  const flag = status ? 1 : 0;
-  const sql = chatId === mine ? markReadSql.self : markReadSql.other;
-  return (await db.execute(sql, [flag, chatId, mine, BizType.isOnline, flag, chatId, chatId])).changes;
+  let changes = 0;
+  for (const r of await db.batch(markReadStatements(chatId, mine, { status }), { transaction: true })) {
+    if (!r.ok) throw r.error;
+    changes += r.changes;
+  }
+  return changes;
 }
 
 export async function deleteMessage(store: Store, chatId: string, messageId: string): Promise<void> {

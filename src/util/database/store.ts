@@ -1,5 +1,5 @@
 import { host } from '../../platform/host';
-import { openDatabase, sqlite, type Condition, type SqliteDatabase } from '../../platform/sqlite';
+import { openDatabase, sqlite, type Condition, type SqliteDatabase, type Statement } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import { worldTopicId } from '../../conf/constants';
 import { curUserId } from '../user';
@@ -31,16 +31,38 @@ export const indexStatements: readonly string[] = [
   // Unread badges: only the unread rows, with every column the count tests, so a count
   // reads the index alone.
   'CREATE INDEX IF NOT EXISTS chatHistory_unread ON chatHistory (chatId, curUserId, bizType, fromAccount, toAccount) WHERE didRead = 0',
+  // Rows without a read flag (the app writes none), so that marking a chat read finds them too.
+  'CREATE INDEX IF NOT EXISTS chatHistory_unflagged ON chatHistory (chatId, curUserId) WHERE didRead IS NULL',
   'CREATE INDEX IF NOT EXISTS deletedChat_chat_message ON deletedChat (chatId, messageId)',
 ];
 
 export type Values = Record<string, unknown>;
+
+/** A read of the store: its statement (none when the answer is known without one) and what its rows mean. */
+export interface StoreRead<T> {
+  statement: Statement | null;
+  read(rows: readonly ReadOnlyRow[]): T;
+}
+
+/** How one read or write of several made together went. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+type ReadValue<R> = R extends StoreRead<infer T> ? T : never;
 
 /** What the chat id rule reads of a message. */
 export interface ChatParties {
   chatId?: string | null;
   fromAccount?: string | null;
   toAccount?: string | null;
+}
+
+/** The chat a stored message belongs to: the world room, else the peer; null when I am no party. */
+export function realChatId(message: ChatParties): string | null {
+  if (message.chatId === worldTopicId) return worldTopicId;
+  const me = curUserId();
+  if (me != null && message.fromAccount === me) return message.toAccount ?? null;
+  if (me != null && message.toAccount === me) return message.fromAccount ?? null;
+  return null;
 }
 
 /**
@@ -88,11 +110,7 @@ export class Store {
 
   /** The chat a stored message belongs to: the world room, else the peer; null when I am no party. */
   getRealChatId(message: ChatParties): string | null {
-    if (message.chatId === worldTopicId) return worldTopicId;
-    const me = curUserId();
-    if (me != null && message.fromAccount === me) return message.toAccount ?? null;
-    if (me != null && message.toAccount === me) return message.fromAccount ?? null;
-    return null;
+    return realChatId(message);
   }
 
   /** Rows of `table` matching the condition, in the table's natural (rowid) order. Errors reach the caller. */
@@ -101,6 +119,33 @@ export class Store {
     const rows = await db.query(table, { ...condition, orderBy: 'rowid' });
     if (table === 'user') return Promise.all(rows.map(async (r) => readOnlyRow(await openUserRow(r))));
     return rows.map(readOnlyRow);
+  }
+
+  /** One read. Errors reach the caller. */
+  async readOne<T>(r: StoreRead<T>): Promise<T> {
+    if (!r.statement) return r.read([]);
+    const db = await this.database;
+    return r.read((await db.rawQuery(r.statement.sql, r.statement.args)).map(readOnlyRow));
+  }
+
+  /**
+   * Several reads in one trip to the store; each value, or the error of its statement or of
+   * reading its rows, in its read's place.
+   */
+  async readTogether<R extends readonly StoreRead<unknown>[]>(reads: readonly [...R]): Promise<{ -readonly [K in keyof R]: Outcome<ReadValue<R[K]>> }> {
+    const asked = reads.flatMap((r) => (r.statement ? [r.statement] : []));
+    const results = asked.length > 0 ? await (await this.database).batch(asked) : [];
+    let next = 0;
+    const outcomes = reads.map((r): Outcome<unknown> => {
+      const result = r.statement ? results[next++] : null;
+      if (result && !result.ok) return { ok: false, error: result.error };
+      try {
+        return { ok: true, value: r.read(result ? result.rows.map(readOnlyRow) : []) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    });
+    return outcomes as { -readonly [K in keyof R]: Outcome<ReadValue<R[K]>> };
   }
 
   /** Inserts a copy of `values`; the new row's id, or null after a logged failure. */

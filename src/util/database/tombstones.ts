@@ -1,26 +1,47 @@
 // Tombstones of deleted messages: device-wide, never removed, consulted by everything that
 // takes messages from the cloud so that a deleted message does not come back.
+import { statements } from '../../platform/sqlite';
 import { log } from '../log';
 import { mapText } from '../map-text';
 import type { Message } from '../message';
-import type { Store } from './store';
+import { realChatId, type Store, type StoreRead } from './store';
 import type { ReadOnlyRow } from './read-only-row';
 
 export function searchDeletedMessages(store: Store, { chatId }: { chatId?: string | null } = {}): Promise<ReadOnlyRow[]> {
   return chatId == null ? store.search('deletedChat') : store.search('deletedChat', { where: 'chatId=?', whereArgs: [chatId] });
 }
 
-export async function searchDeletedMessage(store: Store, chatId: string, messageId: string): Promise<ReadOnlyRow | null> {
-  const rows = await store.search('deletedChat', { where: 'chatId=? and messageId=?', whereArgs: [chatId, messageId] });
-  if (rows.length === 0) return null;
-  log('[database: search deleted msg] rst first: ' + mapText(rows[0]) + ' ');
-  return rows[0];
+/** The tombstones of a message id, of whatever chat. */
+export function tombstonesOfMessageRead(messageId: string): StoreRead<readonly ReadOnlyRow[]> {
+  return { statement: statements.query('deletedChat', { where: 'messageId=?', whereArgs: [messageId], orderBy: 'rowid' }), read: (rows) => rows };
 }
 
-export async function isDeletedMessage(store: Store, message: Message): Promise<boolean> {
-  const chatId = store.getRealChatId(message);
-  if (chatId == null || message.id == null) return false;
-  return (await searchDeletedMessage(store, chatId, message.id)) != null;
+/** The first tombstone of the message in the chat, or null. */
+function deletedMessageRead(chatId: string, messageId: string): StoreRead<ReadOnlyRow | null> {
+  return {
+    statement: statements.query('deletedChat', { where: 'chatId=? and messageId=?', whereArgs: [chatId, messageId], orderBy: 'rowid' }),
+    read: (rows) => {
+      if (rows.length === 0) return null;
+      log('[database: search deleted msg] rst first: ' + mapText(rows[0]) + ' ');
+      return rows[0];
+    },
+  };
+}
+
+export function searchDeletedMessage(store: Store, chatId: string, messageId: string): Promise<ReadOnlyRow | null> {
+  return store.readOne(deletedMessageRead(chatId, messageId));
+}
+
+/** Whether the message has a tombstone in its chat; one of which I am no party never has. */
+export function isDeletedRead(message: Message): StoreRead<boolean> {
+  const chatId = realChatId(message);
+  if (chatId == null || message.id == null) return { statement: null, read: () => false };
+  const r = deletedMessageRead(chatId, message.id);
+  return { statement: r.statement, read: (rows) => r.read(rows) != null };
+}
+
+export function isDeletedMessage(store: Store, message: Message): Promise<boolean> {
+  return store.readOne(isDeletedRead(message));
 }
 
 /** A new list without the messages that have a tombstone (of the chat, when one is given). */

@@ -2,7 +2,7 @@
 // list merges it.
 import { worldTopicId } from '../../../conf/constants';
 import { Conversation } from '../../../util/conversation';
-import { DBProvider } from '../../../util/database';
+import { DBProvider, latestMessageRead, tombstonesOfMessageRead } from '../../../util/database';
 import { isMap } from '../../../util/http';
 import { errorText, log } from '../../../util/log';
 import { BizType } from '../../../util/message';
@@ -32,7 +32,7 @@ export function mergeSkips(c: Conversation): boolean {
 export async function acceptCloudEntries(data: readonly unknown[]): Promise<Conversation[]> {
   const db = DBProvider.getInstance();
   const me = curUserId();
-  const accepted: Conversation[] = [];
+  const taken: Conversation[] = [];
   for (const entry of data) {
     let c: Conversation;
     try {
@@ -42,11 +42,21 @@ export async function acceptCloudEntries(data: readonly unknown[]): Promise<Conv
       log('[con list] skipped a cloud entry: ' + errorText(e));
       continue;
     }
-    if (passedOver(c)) continue;
+    if (!passedOver(c)) taken.push(c);
+  }
+  // Each entry's tombstones and the store's newest message of its chat, read together.
+  const [tombstonesOf, newest] = await Promise.all([
+    db.readTogether(taken.map((c) => tombstonesOfMessageRead(String(c.message!.id)))),
+    db.readTogether(taken.map((c) => latestMessageRead(c.id))),
+  ]);
+  const accepted: Conversation[] = [];
+  for (const [i, c] of taken.entries()) {
     await c.getContact();
-    const tombstones = await db.search('deletedChat', { where: 'messageId=?', whereArgs: [String(c.message!.id)] });
-    const stored = await db.searchChatLatestMessage(c.id);
-    if (tombstones.length > 0) {
+    const [t, l] = [tombstonesOf[i], newest[i]];
+    if (!t.ok) throw t.error;
+    if (!l.ok) throw l.error;
+    const stored = l.value;
+    if (t.value.length > 0) {
       if (!stored) continue;
       c.message = stored;
     }

@@ -12,7 +12,7 @@ import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { Conversation } from '../../../util/conversation';
-import { DBProvider } from '../../../util/database';
+import { DBProvider, isDeletedRead, messageRead } from '../../../util/database';
 import { caught, eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
 import { mapText } from '../../../util/map-text';
@@ -426,7 +426,7 @@ export class ConversationListState extends ViewState implements ConversationList
   /** Takes out entries that are not the current user's or whose last message was deleted here; does not redraw. */
   async _filterNotMatchCon(): Promise<void> {
     const me = curUserId();
-    const db = DBProvider.getInstance();
+    const asked: Conversation[] = [];
     for (const c of [...this.conList]) {
       if (c.id === worldTopicId) continue;
       if (!c.message && !c.lastMessage) continue;
@@ -438,19 +438,34 @@ export class ConversationListState extends ViewState implements ConversationList
         remove(this.conList, c);
         continue;
       }
-      if (c.message && (await db.isDeletedMessage(c.message))) remove(this.conList, c);
+      if (c.message) asked.push(c);
+    }
+    // The tombstones of every last message in one trip to the store.
+    const deleted = await DBProvider.getInstance().readTogether(asked.map((c) => isDeletedRead(c.message!)));
+    for (const [i, c] of asked.entries()) {
+      const d = deleted[i];
+      if (!d.ok) throw d.error;
+      if (d.value) remove(this.conList, c);
     }
   }
 
-  /** Stores every entry, each message with its stored media status. The writes start once the reads are done, so they do not hold up the list. */
+  /**
+   * Stores every entry, each message with its stored media status: the reads in one trip, then
+   * the writes in one transaction, started once the reads are done so they do not hold up the list.
+   */
   async saveConList(): Promise<void> {
     const db = DBProvider.getInstance();
     const entries = [...this.conList];
-    for (const c of entries) {
-      const stored = await db.searchMessage(c.message?.id);
-      if (stored && c.message) c.message.mediaStatus = stored.mediaStatus;
+    const stored = await db.readTogether(entries.map((c) => messageRead(c.message?.id)));
+    for (const [i, c] of entries.entries()) {
+      const s = stored[i];
+      if (!s.ok) throw s.error;
+      if (s.value && c.message) c.message.mediaStatus = s.value.mediaStatus;
     }
-    for (const c of entries) db.insertConversation(c).catch((e: unknown) => log('[con list] conversation not stored: ' + errorText(e)));
+    const notStored = (e: unknown) => log('[con list] conversation not stored: ' + errorText(e));
+    db.insertConversations(entries).then((outcomes) => {
+      for (const o of outcomes) if (!o.ok) notStored(o.error);
+    }, notStored);
   }
 
   checkLoadingStatus(): void {

@@ -138,7 +138,9 @@ export async function getMimcMessage(page: Page, { days = 1, toTime = Date.now()
     return [];
   }
   const kept = (await filterDeletedMessageFromHistory(pulled)) ?? [];
-  for (const m of kept) await DBProvider.getInstance().insertMessage(m);
+  // All in one transaction; one that fails costs no other, and its failure ends the step.
+  const failed = (await DBProvider.getInstance().insertMessages(kept)).find((o) => !o.ok);
+  if (failed) throw failed.error;
   return kept;
 }
 

@@ -11,7 +11,7 @@ import { BizType } from '../../../util/message';
 import { MediaStatus } from '../../../util/media';
 import { Media } from '../../../util/media';
 import { quarterJpeg } from '../../../test-support/images';
-import { chatTestSetup, friend, loaded, page, remove, tag } from '../../../test-support/chat-page';
+import { chatTestSetup, knownPeer, loaded, page, remove, tag } from '../../../test-support/chat-page';
 import { AnimationController, type Ticker } from '../../navigator/animation';
 import { InputBarStatus } from './enums';
 import type { _ConversationPageState } from './state';
@@ -173,7 +173,7 @@ describe('the tools', () => {
   const fakePickers = () => pickers() as FakePickers;
 
   async function chatWithFriend() {
-    const f = await friend(server);
+    const f = await knownPeer(server);
     const p = page(f.account.id, {}, { start: true });
     await loaded(p);
     p.didTapExtentionButton(InputBarStatus.extension, text);

@@ -14,7 +14,7 @@ import { MimcProvider } from '../../../util/mimc';
 import { nextEvent, until } from '../../../test-support/services';
 import { quarterJpeg } from '../../../test-support/images';
 import { ConversationList } from '../conversation-list-page/statics';
-import { chatTestSetup, friend as friendOf, page, tag } from '../../../test-support/chat-page';
+import { chatTestSetup, knownPeer, page, tag } from '../../../test-support/chat-page';
 import { ConversationPage } from './statics';
 
 const { server, calls, me } = chatTestSetup();
@@ -27,7 +27,7 @@ beforeEach(() => {
   ConversationList.cachedConList = [];
 });
 
-const friend = () => friendOf(server);
+const friend = () => knownPeer(server);
 
 async function picked(name: string): Promise<Record<string, unknown>> {
   const dir = MySettings.getExternalStorageFolder() + '/picked/';

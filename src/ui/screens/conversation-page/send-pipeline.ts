@@ -155,7 +155,7 @@ export async function willSendImg(toAccount: string, options: SendMediaOptions =
   if (ext == null || !noThumbnailExtensions.includes(ext)) {
     media.uploadThumbnail(m, { onDone: () => eventBus.commit(EventKey.updateUI, { arg: m }) });
   }
-  media.uploadImg(m, { onDone: () => afterUpload(toAccount, m, isShare) });
+  media.uploadImg(m, { onDone: () => afterUpload(toAccount, m, isShare), onFailed: () => ConversationPage.sendEnded.next(m) });
   return m;
 }
 
@@ -168,7 +168,7 @@ export async function willSendFile(toAccount: string, options: SendMediaOptions 
   Media.initUploadStream(m);
   await showInOpenChat(m, isForward, toAccount, null);
   log('[conversation page] ' + ftf().format(Date.now()) + ' 开始上传文件 ' + statusText(m) + ' - ' + String(m.content));
-  Media.getInstance().uploadFile(m, { onDone: () => afterUpload(toAccount, m, isShare) });
+  Media.getInstance().uploadFile(m, { onDone: () => afterUpload(toAccount, m, isShare), onFailed: () => ConversationPage.sendEnded.next(m) });
   return m;
 }
 
@@ -226,5 +226,7 @@ export async function sendMessage(toAccount: string, message: Message): Promise<
     message.mediaStatus = MediaStatus.failedSending;
     MySystem.toast({ msg: 'Vantelo：消息发送失败,请重试' });
     announce(message);
+  } finally {
+    ConversationPage.sendEnded.next(message);
   }
 }

@@ -20,6 +20,7 @@ import type { RouteArguments } from '../../navigator/route';
 import { ViewState } from '../../view-state';
 import type { BottomInputBarDelegate } from '../../widgets/bottom-input-bar-delegate';
 import type { ConversationPageItemDelegate, ScreenPoint } from '../../widgets/conversation-page-item-delegate';
+import * as actions from './actions';
 import { InitOperation, InputBarStatus, RecallStatus, VoiceStatus } from './enums';
 import * as history from './history';
 import * as incoming from './incoming';
@@ -455,18 +456,25 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     return this.voice.didTapVoiceMsg(message, onStateChanged);
   }
 
-  // ---- the message rows' delegate: the message actions build on these hooks ------------
+  // ---- the message rows' delegate (actions.ts) -------------------------------------------
 
   didTapUserPortrait(userId: string): void {
-    log('【聊天页】点击了用户头像 ' + userId);
+    actions.didTapUserPortrait(this, userId);
   }
 
-  didLongPressMessageItem(_message: Message, _tapPosition: ScreenPoint): void {
-    log('【聊天页】信息被长按');
+  didLongPressMessageItem(message: Message, tapPosition: ScreenPoint): void {
+    actions.didLongPressMessageItem(this, message, tapPosition);
   }
 
-  /** Until the message actions land here: a voice bubble plays its clip. */
   didTapMessageItem(message: Message, onStateChanged: (() => void) | null): void {
-    if (message.bizType === BizType.voice) void this.didTapVoiceMsg(message, onStateChanged);
+    actions.didTapMessageItem(this, message, onStateChanged);
+  }
+
+  _handlePopupMenuSelection(id: string | null, message: Message): Promise<void> {
+    return actions.handlePopupMenuSelection(this, id, message);
+  }
+
+  deleteMessage(message: Message): Promise<void> {
+    return actions.deleteMessage(this, message);
   }
 }

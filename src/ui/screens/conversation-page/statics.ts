@@ -26,6 +26,8 @@ export class ConversationPage {
   private static readonly earlyAcks = new Set<string>();
   /** Acknowledgements that came early, handed on once their packet id is cached. */
   static readonly lateAcks = new Subject<Pick<ServerAck, 'packetId'>>();
+  /** A message whose send ended: handed to the cloud, or failed in its upload or its send. */
+  static readonly sendEnded = new Subject<Message>();
 
   static {
     registerReset(() => ConversationPage.resetForTest());
@@ -64,6 +66,13 @@ export class ConversationPage {
     for (const chat of ConversationPage.packetIdCache.values()) {
       for (const id of chat.values()) if (id === packetId) return true;
     }
+    return false;
+  }
+
+  /** Whether the cloud took the message: some chat's map holds a packet id for it. */
+  static isMessageSent(messageId: string | null): boolean {
+    if (messageId == null) return false;
+    for (const chat of ConversationPage.packetIdCache.values()) if (chat.has(messageId)) return true;
     return false;
   }
 

@@ -9,7 +9,7 @@ import { MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { sleep } from '../../../util/time';
 import { until } from '../../../test-support/services';
-import { chatTestSetup, friend, loaded, page, tag } from '../../../test-support/chat-page';
+import { chatTestSetup, knownPeer, loaded, page, tag } from '../../../test-support/chat-page';
 import { RecallStatus, VoiceStatus } from './enums';
 import type { _ConversationPageState } from './state';
 import { ConversationPage } from './statics';
@@ -80,7 +80,7 @@ describe('recording', () => {
   });
 
   it('slid up and back, a clip of exactly 60 s is listed at once with its length, uploaded and sent; the navigation bar gets its colour back', async () => {
-    const f = await friend(server);
+    const f = await knownPeer(server);
     const { p, statuses } = await recordingPage(f.account.id);
     vi.useFakeTimers({ toFake: ['Date'] });
     await p.voice.willStartRecordVoice();
@@ -102,7 +102,7 @@ describe('recording', () => {
   });
 
   it('a press within 500 ms of a release: the first clip is sent, the new recording goes on and keeps the indicator', async () => {
-    const f = await friend(server);
+    const f = await knownPeer(server);
     const { p } = await recordingPage(f.account.id);
     vi.useFakeTimers({ toFake: ['Date'] });
     await p.voice.willStartRecordVoice();

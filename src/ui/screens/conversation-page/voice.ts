@@ -9,12 +9,14 @@ import { errorText, log } from '../../../util/log';
 import { Media, MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { toSubstringFromEnd } from '../../../util/repository';
+import { registerReset } from '../../../util/static-resets';
 import { MySystem } from '../../../util/system';
 import { DateFormat } from '../../../util/time';
 import { RecallStatus, VoiceStatus } from './enums';
 import { me, storedContact } from './send-pipeline';
 import { ConversationPage } from './statics';
 import type { _ConversationPageState } from './state';
+import { setVoicePlayback, type VoiceTap } from './voice-tap';
 
 /** The longest clip sent, in whole seconds. */
 export const maxVoiceSeconds = 60;
@@ -41,6 +43,11 @@ interface Playing {
   readonly onStateChanged: (() => void) | null;
   sub: Subscription | null;
 }
+
+// A tap on a voice bubble reaches the page's playback.
+const playback: VoiceTap = (page, message, onStateChanged) => void page.didTapVoiceMsg(message, onStateChanged);
+setVoicePlayback(playback);
+registerReset(() => setVoicePlayback(playback));
 
 export class ChatVoice {
   /** The press being recorded: from the long press until its release or cancel. */
