@@ -1,7 +1,7 @@
 // Two phones with Chromium's fake microphone and camera, chatting through the input bar's
 // panels: an image picked through "相册", a file through "文件", emoji from the emoji panel,
 // and a voice clip held on "按住 说话" that the other phone lists and plays to its end.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -86,12 +86,16 @@ describe('the input bar\'s panels on two phones', () => {
     expect(await thumb.getAttribute('src')).toMatch(/^blob:/);
   });
 
-  it('A sends a file through "文件" and B receives its card, downloaded', async () => {
+  it('A sends a file through "文件"; B\'s tap on its card downloads it', async () => {
+    const bytes = '%PDF-1.4 会议纪要 ' + tag;
     await A.input.openTools();
-    await A.input.choose('文件', { name: '会议纪要.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 会议纪要 ' + tag) });
+    await A.input.choose('文件', { name: '会议纪要.pdf', mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
     const card = B.chat.list.locator('[data-kind=file]').filter({ hasText: '会议纪要.pdf' });
     await card.waitFor({ timeout: 15_000 });
     await expect.poll(() => card.getByTestId('download-indicator').count(), { timeout: 10_000 }).toBe(0);
+    const [download] = await Promise.all([B.page.waitForEvent('download', { timeout: 10_000 }), card.click()]);
+    expect(download.suggestedFilename()).toBe('会议纪要.pdf');
+    expect(readFileSync((await download.path())!, 'utf8')).toBe(bytes);
   });
 
   it('an emoji picked on the emoji panel goes into the draft and is sent', async () => {
