@@ -1,12 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
+
+/** The emoji picker reads five fields of the emoji data: the rest (search tags, skin tones) stays out of the build. */
+function slimEmojiData(): Plugin {
+  return {
+    name: 'vantelo-slim-emoji-data',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/emojibase-data[\\/]zh[\\/]compact\.json$/.test(id)) return null;
+      const slim = (JSON.parse(code) as Record<string, unknown>[]).map(({ group, hexcode, label, order, unicode }) => ({ group, hexcode, label, order, unicode }));
+      return { code: JSON.stringify(slim), map: null };
+    },
+  };
+}
 
 // Test builds add the harness page and go to their own folder, so `dist` stays the app alone.
 const harness = process.env.VANTELO_HARNESS === '1';
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin({ template: 'src/service-worker/sw-template.js' })],
+  plugins: [slimEmojiData(), react(), serviceWorkerPlugin({ template: 'src/service-worker/sw-template.js' })],
   define: {
     // Test builds hand the navigator to the browser flows.
     'import.meta.env.VANTELO_HARNESS': JSON.stringify(harness),

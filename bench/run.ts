@@ -13,6 +13,7 @@ import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
 import { bundleSizes } from './bundle-size';
 import { runChatBench } from './chat-page';
+import { runPanelsBench } from './panels';
 import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
 import { downloadBesideFlood } from './guess-flood';
 import * as linkSplit from './link-split';
@@ -302,6 +303,12 @@ const benchmarks: Benchmark[] = [
     name: 'chat',
     async run(ctx, emit) {
       await runChatBench(await ctx.page(), ctx.base(), emit);
+    },
+  },
+  {
+    name: 'panels',
+    async run(ctx, emit) {
+      await runPanelsBench(await ctx.page(), emit);
     },
   },
   {

@@ -33,10 +33,10 @@ function app(): AppNavigator {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+export const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 /** Resolves once `test` holds for the page's elements, checked on every change of the page. */
-function drawn(test: () => boolean): Promise<void> {
+export function drawn(test: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     if (test()) return resolve();
     const seen = new MutationObserver(() => {
@@ -48,7 +48,7 @@ function drawn(test: () => boolean): Promise<void> {
   });
 }
 
-const topChat = () => [...document.querySelectorAll('[data-testid=conversation-page]')].at(-1) ?? null;
+export const topChat = () => [...document.querySelectorAll('[data-testid=conversation-page]')].at(-1) ?? null;
 
 /** Frame gaps and long tasks seen while watching. */
 let watch: { stop(): { frames: number; dropped: number; longestFrameMs: number; longestTaskMs: number } } | null = null;

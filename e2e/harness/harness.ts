@@ -23,6 +23,7 @@ import { chatEvents, chatWidgetOptions, measureKeyToPaint, plainTextarea, sentTe
 import { conversationListHarness } from './conversation-list';
 import { chatHarness } from './chat';
 import { viewersHarness } from './viewers';
+import { panelsHarness } from './panels';
 
 const platform = installBrowserPlatform();
 const toastRoot = document.createElement('div');
@@ -70,6 +71,7 @@ const harness = {
   ...conversationListHarness,
   ...chatHarness,
   ...viewersHarness,
+  ...panelsHarness,
   runSqliteContract: (): Promise<Outcome> => runCases(sqliteContract, sqlite(), (i) => `/contract/${run}/sqlite/${i}/test.db`),
   runFsContract: (): Promise<Outcome> => runCases(fsContract, fs(), (i) => `/contract/${run}/fs/${i}`),
 

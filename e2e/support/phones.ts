@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentPhone } from './chromium';
 
 /** Phones with on-disk profiles of their own, as people have; each closed and wiped by the hook given. */
-function phones(after: (fn: () => Promise<void>) => void): () => Promise<Page> {
+function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = []): () => Promise<Page> {
   const open: { context: BrowserContext; dir: string }[] = [];
   after(async () => {
     for (const { context, dir } of open.splice(0)) {
@@ -16,14 +16,14 @@ function phones(after: (fn: () => Promise<void>) => void): () => Promise<Page> {
   });
   return async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
-    const context = await launchPersistentPhone(dir);
+    const context = await launchPersistentPhone(dir, extraArgs);
     open.push({ context, dir });
     return context.pages()[0] ?? context.newPage();
   };
 }
 
-/** Phones closed and wiped after each test. */
-export const phonesForEachTest = (): (() => Promise<Page>) => phones(afterEach);
+/** Phones closed and wiped after each test; `extraArgs` go to their Chromium (fake media devices). */
+export const phonesForEachTest = (extraArgs?: string[]): (() => Promise<Page>) => phones(afterEach, extraArgs);
 
 /** Phones kept for all of a file's tests, which go on one from the other, and wiped after them. */
-export const phonesForTheFile = (): (() => Promise<Page>) => phones(afterAll);
+export const phonesForTheFile = (extraArgs?: string[]): (() => Promise<Page>) => phones(afterAll, extraArgs);

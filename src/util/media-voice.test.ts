@@ -97,6 +97,33 @@ describe('a recording', () => {
     rec().start = start;
   });
 
+  it('a press within 500 ms of a release: the pending stop ends its own clip now, never the new one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    await media().startRecordAudio();
+    const first = media().recordPath!;
+    rec().progress!.next({ position: 0 });
+    vi.advanceTimersByTime(2000);
+    const stops: [string | null, number | null][] = [];
+    await media().stopRecordAudio((p, s) => stops.push([p, s]));
+    vi.advanceTimersByTime(200);
+    await media().startRecordAudio();
+    expect(stops).toEqual([[first, 2]]);
+    const second = media().recordPath!;
+    expect(second).not.toBe(first);
+    rec().progress!.next({ position: 0 });
+    // The first stop's time comes and goes: the new clip goes on.
+    await vi.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(rec().isRecording).toBe(true);
+    await media().stopRecordAudio((p, s) => stops.push([p, s]));
+    await vi.advanceTimersByTimeAsync(500);
+    await flush();
+    expect(stops).toEqual([
+      [first, 2],
+      [second, 3],
+    ]);
+  });
+
   it('cannot start while one runs, and a clip after a cancelled one counts only its own time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     await media().startRecordAudio();
@@ -138,15 +165,17 @@ describe('playback', () => {
 });
 
 describe('the level bars', () => {
-  it('light the lowest bars one per step, go out from the top, and publish the same list', async () => {
+  it('light the lowest bars one per step, go out from the top, and publish a new list each time', async () => {
     vi.useFakeTimers();
     const signal = VolumeSignal.instance();
-    const seen: number[][] = [];
-    signal.stream.subscribe((l) => seen.push([...l]));
+    const seen: (readonly number[])[] = [];
+    signal.stream.subscribe((l) => seen.push(l));
     const up = signal.startVolumeSignalStream(3, 8, 10);
     await vi.advanceTimersByTimeAsync(30);
     await up;
     expect(seen).toEqual([[7], [7, 6], [7, 6, 5]]);
+    // A view that compares values sees every change.
+    expect(new Set(seen).size).toBe(3);
     seen.length = 0;
     const more = signal.startVolumeSignalStream(5, 8, 10);
     await vi.advanceTimersByTimeAsync(20);
@@ -161,10 +190,27 @@ describe('the level bars', () => {
     expect(seen.at(-1)).toEqual([7]);
   });
 
+  it('run one stepping at a time: calls while it runs move its target, and the latest wins', async () => {
+    vi.useFakeTimers();
+    const signal = VolumeSignal.instance();
+    const seen: (readonly number[])[] = [];
+    signal.stream.subscribe((l) => seen.push(l));
+    const first = signal.startVolumeSignalStream(6, 8, 10);
+    await vi.advanceTimersByTimeAsync(20);
+    const second = signal.startVolumeSignalStream(8, 8, 10);
+    await vi.advanceTimersByTimeAsync(10);
+    const third = signal.startVolumeSignalStream(2, 8, 10);
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all([first, second, third]);
+    expect(seen.map((l) => l.length)).toEqual([1, 2, 3, 2]);
+    // No index twice, whatever the calls: the lowest two are lit.
+    expect(signal.litBars).toEqual([7, 6]);
+  });
+
   it('after a dispose publish nothing on the old instance, and start afresh', async () => {
     vi.useFakeTimers();
     const old = VolumeSignal.instance();
-    const seen: number[][] = [];
+    const seen: (readonly number[])[] = [];
     old.stream.subscribe((l) => seen.push(l));
     const run = old.startVolumeSignalStream(4, 8, 10);
     old.dispose();

@@ -73,6 +73,8 @@ export class SoundEngine {
 }
 
 const subscriptions = new WeakMap<Media, Subscription[]>();
+/** The stop that a release scheduled and that has not run yet: it ends only its own recording. */
+const pendingStops = new WeakMap<Media, () => Promise<void>>();
 
 export async function initRun(): Promise<void> {
   await recorder().setDbPeakLevelUpdate(true);
@@ -80,9 +82,13 @@ export async function initRun(): Promise<void> {
 }
 
 export async function startRecordAudio(media: Media): Promise<void> {
-  const name = String(Date.now()) + '.aac';
+  const pending = pendingStops.get(media);
   // A release before this recording reports its path must not hand on the last one's.
   media.recordPath = null;
+  // A press soon after a release: that clip is stopped and handed on now, so that its stop,
+  // due later, cannot end this recording.
+  if (pending) await pending();
+  const name = String(Date.now()) + '.aac';
   const recording = await recorder().start({
     name,
     audioSource: 'microphone',
@@ -110,8 +116,11 @@ export async function startRecordAudio(media: Media): Promise<void> {
 
 export function stopRecordAudio(media: Media, onStop: ((path: string | null, seconds: number | null) => void) | null): void {
   const path = media.recordPath;
-  setTimeout(() => {
-    void (async () => {
+  let run: Promise<void> | null = null;
+  const stop = (): Promise<void> =>
+    (run ??= (async () => {
+      clearTimeout(timer);
+      if (pendingStops.get(media) === stop) pendingStops.delete(media);
       try {
         await recorder().stop();
       } catch {
@@ -128,8 +137,9 @@ export function stopRecordAudio(media: Media, onStop: ((path: string | null, sec
       log('[media] 录音结束 ' + ftf().format(Date.now()) + '，时长：' + String(media.recordPosition / 1000));
       if (path == null) onStop?.(null, 0);
       else onStop?.(path, seconds);
-    })();
-  }, 500);
+    })());
+  const timer = setTimeout(() => void stop(), 500);
+  pendingStops.set(media, stop);
 }
 
 export async function startPlayAudio(filePath: string): Promise<void> {

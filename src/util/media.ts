@@ -447,7 +447,7 @@ export class Media {
     return voice.startRecordAudio(this);
   }
 
-  /** Returns at once; 500 ms later the recorder stops and `onStop` hears the file and its whole seconds. */
+  /** Returns at once; 500 ms later (or when the next recording starts) the recorder stops and `onStop` hears the file and its whole seconds. */
   stopRecordAudio(onStop: ((path: string | null, seconds: number | null) => void) | null): Promise<void> {
     voice.stopRecordAudio(this, onStop);
     return Promise.resolve();

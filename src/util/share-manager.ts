@@ -191,6 +191,17 @@ export class ShareManager {
     return true;
   }
 
+  /**
+   * A share that reached the app while it runs (an intent whose extras name a stream): its
+   * content goes to the chooser; content of no supported kind is refused with a toast, and
+   * the app, which the person was using, stays open.
+   */
+  static async takeNewShare(context: NavigationContext): Promise<boolean> {
+    const opened = await ShareManager.getShareContent(context);
+    if (!opened) MySystem.toast({ msg: unsupported });
+    return opened;
+  }
+
   private static async existing(list: readonly SharedMediaFile[]): Promise<SharedFile[]> {
     const kept: SharedFile[] = [];
     for (const item of list) {

@@ -31,7 +31,8 @@ export interface SendMediaOptions {
   rst?: Readonly<Record<string, unknown>> | null;
 }
 
-function me(): string {
+/** The messaging-cloud user every send goes out as. */
+export function me(): string {
   const id = MimcProvider.user?.id;
   if (id == null) throw new Error('[con page] there is no messaging-cloud user to send as');
   return id;
@@ -70,7 +71,7 @@ async function showInOpenChat(message: Message, isForward: boolean, toAccount: s
 }
 
 /** The receiver's stored contact row; the send fails without one. */
-async function storedContact(toAccount: string): Promise<MyContact> {
+export async function storedContact(toAccount: string): Promise<MyContact> {
   const row = await DBProvider.getInstance().searchContact(toAccount);
   if (!row) throw new Error('[con page] no stored contact for ' + toAccount);
   return MyContact.fromMap(row);

@@ -24,6 +24,8 @@ import * as actions from './actions';
 import { InitOperation, InputBarStatus, RecallStatus, VoiceStatus } from './enums';
 import * as history from './history';
 import * as incoming from './incoming';
+import { ChatPanels, toolLabels, type PanelName, type ToolLabel } from './panels';
+import { ChatVoice } from './voice';
 import { keyboardHeight, minMessageCount, ScrollController, SlidePosition } from './layout';
 import { ConversationPage } from './statics';
 
@@ -68,7 +70,7 @@ export class _ConversationPageState extends ViewState implements ConversationPag
 
   inputBarStatus: InputBarStatus = InputBarStatus.text;
   /** The tools panel's tiles, by label. */
-  readonly toolButtons: string[] = [];
+  readonly toolButtons: ToolLabel[] = [];
   toolsPanelShown = false;
   emojiPanelShown = false;
   keyboardShown = false;
@@ -83,6 +85,9 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   gone = false;
   /** The page's one history load: it runs once per page, whatever calls for it. */
   historyLoad: Promise<void> | null = null;
+  /** The panel area and the keyboard; the voice clips. */
+  readonly panels = new ChatPanels(this);
+  readonly voice = new ChatVoice(this);
   private stopObservingLifecycle: (() => void) | null = null;
   private stopObservingMetrics: (() => void) | null = null;
   private readonly readyListeners: EventListener[] = [];
@@ -171,8 +176,10 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     if (!ConversationPage.packetIdCache.has(this.chatId)) ConversationPage.packetIdCache.set(this.chatId, new Map());
   }
 
-  /** The tools panel's tiles; the panels are built on this hook. */
-  initExtentionWidgets(): void {}
+  /** The tools panel's tiles. */
+  initExtentionWidgets(): void {
+    this.toolButtons.push(...toolLabels);
+  }
 
   initEventHandler(): void {
     eventBus.addListener(EventKey.clickSendMsgOfContactPage, caught(tag, (arg: unknown) => {
@@ -321,6 +328,8 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   protected override dispose(): void {
     log('[con page] execute dispose');
     this.gone = true;
+    this.panels.dispose();
+    this.voice.dispose();
     this.slideController?.dispose();
     trackMessage().catch((e: unknown) => log('[con page] track msg: ' + errorText(e)));
     for (const s of this.cloudSubscriptions ?? []) s.unsubscribe();
@@ -384,61 +393,68 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     this.updateUI();
   }
 
-  private lift(): void {
-    void this.slideController?.forward();
+  // ---- the input bar's delegate: the panels and the voice clips ---------------------------
+
+  cancelKeyboardAndExtensionBar(options?: { byDismissKeyboardManually?: boolean; reset?: boolean }): void {
+    this.panels.cancelKeyboardAndExtensionBar(options);
   }
 
-  private lower(): void {
-    const c = this.slideController;
-    if (c && !c.isAnimating && c.value === 1) void c.reverse();
+  toHideExtensionWidget(): void {
+    this.panels.toHideExtensionWidget();
   }
 
-  cancelKeyboardAndExtensionBar({ byDismissKeyboardManually = false, reset = true }: { byDismissKeyboardManually?: boolean; reset?: boolean } = {}): void {
-    if (!byDismissKeyboardManually) MySystem.hideKeyboard({ unfocusCursor: true });
-    if (reset) eventBus.commit(EventKey.resetInputBar);
-    this.toolsPanelShown = false;
-    this.emojiPanelShown = false;
-    this.lower();
-    this.updateUI();
+  toHideEmojiKeyboard(): void {
+    this.panels.toHideEmojiKeyboard();
   }
 
-  /** Lifts the column and focuses the text field 100 ms later, while the page is shown. */
+  processInputStatus(status: InputBarStatus, panel: PanelName): void {
+    this.panels.processInputStatus(status, panel);
+  }
+
   toClickInputBar(): void {
-    this.updateUI();
-    setTimeout(() => {
-      if (!this.mounted) return;
-      this.lift();
-      eventBus.commit(EventKey.focusInputBar);
-    }, 100);
+    this.panels.toClickInputBar();
   }
-
-  // ---- the input bar's delegate: the panels and voice build on these hooks -------------
 
   didTapInputBar(status: InputBarStatus): void {
-    MySystem.setKeyboardHeight({ context: systemUi().viewContext() });
-    if (status !== InputBarStatus.text) return;
-    log('[con page] 输入栏升起！');
-    this.lift();
+    this.panels.didTapInputBar(status);
   }
 
   didTapVoiceButton(status: InputBarStatus, _previous: InputBarStatus): void {
-    this.inputBarStatus = status;
-    this.updateUI();
+    this.panels.didTapVoiceButton(status);
   }
 
-  didTapEmojiButton(_status: InputBarStatus, _previous: InputBarStatus): void {}
+  didTapEmojiButton(status: InputBarStatus, _previous: InputBarStatus): void {
+    this.panels.didTapPanelButton(status, 'emoji');
+  }
 
-  didTapExtentionButton(_status: InputBarStatus, _previous: InputBarStatus): void {}
+  didTapExtentionButton(status: InputBarStatus, _previous: InputBarStatus): void {
+    this.panels.didTapPanelButton(status, 'extension');
+  }
 
-  willStartRecordVoice(): void {}
+  willStartRecordVoice(): void {
+    this.voice.willStartRecordVoice().catch((e: unknown) => log(tag + ' willStartRecordVoice: ' + errorText(e)));
+  }
 
-  willStopRecordVoice(): void {}
+  willStopRecordVoice(): void {
+    this.voice.willStopRecordVoice().catch((e: unknown) => log(tag + ' willStopRecordVoice: ' + errorText(e)));
+  }
 
-  willCancelRecordVoice(_status: VoiceStatus): void {}
+  willCancelRecordVoice(status: VoiceStatus): void {
+    this.voice.willCancelRecordVoice(status).catch((e: unknown) => log(tag + ' willCancelRecordVoice: ' + errorText(e)));
+  }
 
-  willRecallRecordVoice(): void {}
+  willRecallRecordVoice(): void {
+    this.voice.willRecallRecordVoice();
+  }
 
-  willResumeRecordVoice(): void {}
+  willResumeRecordVoice(): void {
+    this.voice.willResumeRecordVoice();
+  }
+
+  /** A tap on a voice bubble (through `didTapMessageItem`): plays, stops or switches clips. */
+  didTapVoiceMsg(message: Message, onStateChanged: (() => void) | null): Promise<void> {
+    return this.voice.didTapVoiceMsg(message, onStateChanged);
+  }
 
   // ---- the message rows' delegate (actions.ts) -------------------------------------------
 

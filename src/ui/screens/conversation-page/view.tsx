@@ -11,8 +11,10 @@ import { GeneralAppbar } from '../../widgets/repository';
 import { BottomInputBar } from '../../widgets/bottom-input-bar';
 import { ConversationPageItem, objectKey } from '../../widgets/conversation-page-item';
 import { PullToRefreshNotification } from '../../widgets/pull-to-refresh';
+import { VoiceIndicator } from '../../widgets/voice-indicator';
 import { pulltoRefreshHeaderBuilder, type PullToRefreshScrollNotificationInfo } from '../../widgets/refresh-indicator';
 import { chatLayout, keyboardHeight, listTail } from './layout';
+import { InputPanels } from './panels-view';
 import { _ConversationPageState } from './state';
 import { ConversationPage } from './statics';
 
@@ -175,8 +177,11 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
         <div style={{ height: layout.inputBarHeight, flex: 'none' }}>
           <BottomInputBar chatId={state.chatId} delegate={state} />
         </div>
-        <div data-testid="panel-area" style={{ height: layout.panelHeight, flex: 'none', background: '#f5f5f5' }} />
+        <div data-testid="panel-area" style={{ height: layout.panelHeight, flex: 'none', background: '#f5f5f5' }}>
+          <InputPanels state={state} height={layout.panelHeight} />
+        </div>
       </div>
+      <VoiceIndicator key={state.voiceStatus + state.recallStatus} voiceStatus={state.voiceStatus} recallStatus={state.recallStatus} />
       <div style={{ ...fill, top: 0 }}>
         <GeneralAppbar key={state.title} title={state.title} />
       </div>

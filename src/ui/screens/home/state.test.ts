@@ -251,6 +251,26 @@ describe('a notification tapped at a cold start', () => {
     expect(built.find((b) => b.name === '/chat')!.args).toMatchObject({ chatId: 'home-pal', isFromNotification: true });
   });
 
+  it('a share that reaches the app while it runs opens the chooser with its files; one of no supported kind is refused and the app stays', async () => {
+    await storedUser('home-ivy');
+    const { nav, built } = phone();
+    startHome(nav);
+    await until(() => (intents() as FakeIntents).intentsIn.observed);
+    const share = [IntentAction.send, 'application/pdf', 'Bundle[{android.intent.extra.STREAM=content://docs/plan.pdf}]'] as const;
+    (intents() as FakeIntents).sharedFile = [null, null, [new TextEncoder().encode('%PDF')], ['content://docs/plan.pdf']];
+    (intents() as FakeIntents).intentsIn.next(share);
+    await until(() => built.some((b) => b.name === '/sendToContact'));
+    const chooser = built.find((b) => b.name === '/sendToContact')!;
+    expect(chooser.args).toMatchObject({ isFromShare: true, files: [{ path: expect.stringMatching(/\/plan\.pdf$/) }] });
+
+    (intents() as FakeIntents).sharedFile = [null, null, [new Uint8Array([1])], ['content://x/tool.sh']];
+    (intents() as FakeIntents).intentsIn.next([IntentAction.send, 'text/x-sh', 'Bundle[{android.intent.extra.STREAM=content://x/tool.sh}]']);
+    await until(() => toastTexts().includes('Vantelo: 文件类型不支持'));
+    expect(built.filter((b) => b.name === '/sendToContact')).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect((lifecycle() as FakeLifecycle).closes).toBe(0);
+  });
+
   it('waits no longer than the friends load, and at most a while, for a sender it never brings', async () => {
     const waited = contactOnceKnown('home-nobody', 60_000);
     StateManager.friendsStream.next([MyContact.fromMap({ id: 'home-other', name: 'other' })]);

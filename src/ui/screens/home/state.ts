@@ -98,10 +98,11 @@ export class HomeState extends ViewState {
       const extras = await ShareManager.processIntentExtras();
       if (extras) await openNotificationChat(this.context, extras);
     }
-    // Notifications tapped while the app runs arrive as new intents.
+    // Notifications tapped, and content shared, while the app runs arrive as new intents.
     this.keep([
       ShareManager.newIntentExtras().subscribe((extras) => {
-        openNotificationChat(this.context, extras).catch((e: unknown) => log(`${tag} notification not opened: ` + errorText(e)));
+        const taken = extras.fileUri != null ? ShareManager.takeNewShare(this.context) : openNotificationChat(this.context, extras);
+        taken.catch((e: unknown) => log(`${tag} intent not taken: ` + errorText(e)));
       }),
     ]);
     await ShareManager.init(this.context);
