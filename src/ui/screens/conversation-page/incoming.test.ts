@@ -85,7 +85,7 @@ describe('which envelopes a page lists', () => {
     const now = Date.now();
     for (let i = 0; i < 5; i++) await a.client.sendGroupMessage(new Message(a.account.id, worldTopicId, now + i, 'TOPIC', { content: 'w' + i }).toMimcMessage(), { isUnlimitedGroup: true });
     await until(() => ['w0', 'w1', 'w2', 'w3', 'w4'].every((w) => world.messageList.some((m) => m.content === w)));
-    expect(asked.mock.calls.filter(([q]) => q.userId === a.account.id)).toHaveLength(1);
+    expect(asked.mock.calls.filter(([q]) => q?.userId === a.account.id)).toHaveLength(1);
     expect((await db().searchContact(a.account.id))?.name).toBe(a.account.id + '-name');
   });
 
