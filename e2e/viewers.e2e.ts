@@ -204,28 +204,39 @@ describe('the picture between the bubble and the page', () => {
     expect(await viewer.flying.count()).toBe(0);
   });
 
-  it('only fades the page out on a system back once the row has scrolled away under it', async () => {
+  it('only fades the page in and out where the picture is not loaded yet or its row has scrolled away', async () => {
     const { b, pa, pb, thumbnail } = await photoFromAToB();
     const chat = new ChatPage(pb);
+    const viewer = new ImageViewer(pb);
+    const pageOpacity = () => viewer.screen.evaluate((e) => Number(getComputedStyle(e.parentElement!).opacity));
     for (let i = 1; i <= 14; i++) await pa.evaluate(([to, text]) => window.harness.sendText(to, text), [b, `第${i}条`] as const);
     const scrollTo = (where: 'top' | 'bottom') => chat.list.evaluate((el, w) => el.scrollTo({ top: w === 'top' ? 0 : el.scrollHeight }), where);
     await expect.poll(async () => (await scrollTo('bottom'), await chat.bubble('第14条').count())).toBe(1);
     await scrollTo('top');
-    const viewer = new ImageViewer(pb);
-    await viewer.openFrom(thumbnail);
-    await viewer.flying.waitFor({ state: 'detached' });
+    await pb.clock.install();
+
+    // A thumbnail whose picture is not drawn has nothing to fly: it stays, the page fades in over it.
+    await thumbnail.locator('img').evaluate((img: HTMLImageElement) => img.removeAttribute('src'));
+    await pb.clock.pauseAt((await pb.evaluate(() => Date.now())) + 1000);
+    await thumbnail.tap();
+    await pb.clock.runFor(150);
+    expect(await viewer.flying.count()).toBe(0);
+    expect(await pageOpacity()).toBeGreaterThan(0.3);
+    expect(await pageOpacity()).toBeLessThan(0.7);
+    expect(await thumbnail.locator('> *').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    await pb.clock.runFor(300);
+    await pb.clock.resume();
+    await viewer.screen.locator('[data-testid=zoomable-image][data-state=ready]').waitFor();
+
     // The list under the page scrolls to its newest rows: the picture's row is no longer on screen.
     await scrollTo('bottom');
     await expect.poll(() => thumbnail.evaluateAll((els) => els.every((e) => e.getBoundingClientRect().bottom <= 80))).toBe(true);
-
-    await pb.clock.install();
     await pb.clock.pauseAt((await pb.evaluate(() => Date.now())) + 1000);
     await pb.goBack();
     await pb.clock.runFor(150);
     expect(await viewer.flying.count()).toBe(0);
-    const fading = await viewer.screen.evaluate((e) => Number(getComputedStyle(e.parentElement!).opacity));
-    expect(fading).toBeGreaterThan(0.3);
-    expect(fading).toBeLessThan(0.7);
+    expect(await pageOpacity()).toBeGreaterThan(0.3);
+    expect(await pageOpacity()).toBeLessThan(0.7);
     await pb.screenshot({ path: `${shots}/closing-row-scrolled-away.png` });
     await pb.clock.runFor(300);
     await viewer.closed();

@@ -78,7 +78,8 @@ function domHero(el: HTMLElement, navigator: AppNavigator): HeroHandle {
     },
     shuttle(): Shuttle | null {
       const overlay = overlays.get(navigator);
-      if (!overlay) return null;
+      // A picture not drawn yet would fly as an empty box: the routes only do their own transitions.
+      if (!overlay || [...el.querySelectorAll('img')].some((img) => !img.complete || img.naturalWidth === 0)) return null;
       const base = layoutSize(el);
       const copy = el.cloneNode(true) as HTMLElement;
       for (const node of [copy, ...copy.querySelectorAll('[id], [data-testid]')]) {

@@ -31,7 +31,7 @@ export interface HeroHandle {
   measure(): Rect | null;
   /** Hides it until the returned function is called; two flights may hold it at once. */
   hide(): () => void;
-  /** A copy of what it shows, drawn above every route; null when it cannot be copied. */
+  /** A copy of what it shows, drawn above every route; null when it cannot be copied (a picture not loaded yet). */
   shuttle(): Shuttle | null;
 }
 

@@ -110,7 +110,8 @@ export function ZoomableImage(props: ZoomableImageProps) {
   const failed = decoded != null && decoded.url === url && 'error' in decoded;
   const known = ready ?? (expected && expected.width > 0 && expected.height > 0 ? expected : null);
   const content = known && viewport ? fittedSize(known, viewport, fit) : null;
-  const hero = useHero(props.heroTag);
+  // A picture that could not be decoded has nothing to fly.
+  const hero = useHero(failed ? null : props.heroTag);
   const setZoomer = useCallback(
     (el: HTMLDivElement | null) => {
       zoomer.current = el;
