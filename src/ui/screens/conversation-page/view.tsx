@@ -82,13 +82,21 @@ function MessageList({
     return () => state.scrollController.attach(null);
   }, [state]);
   // When the list's height changes (the keyboard, a wrapped input), it keeps its distance
-  // from the bottom, not from the top.
+  // from the bottom, not from the top. A jump to the newest stays asked for until the list is
+  // moved up: a row may be measured (and grow) frames after it was listed, and the list has to
+  // follow it down then too. Following only ever scrolls down, so a scroll up is the person's
+  // (or a taller list's).
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     let fromBottom = 0;
+    let top = el.scrollTop;
     let viewHeight = el.clientHeight;
-    const onScroll = () => (fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight);
+    const onScroll = () => {
+      if (el.scrollTop < top - 1) jump.current = false;
+      top = el.scrollTop;
+      fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
+    };
     const resized = new ResizeObserver(() => {
       if (el.clientHeight === viewHeight) return;
       viewHeight = el.clientHeight;
@@ -103,11 +111,7 @@ function MessageList({
     };
   }, []);
   useLayoutEffect(() => {
-    if (!jump.current) return;
-    virtualizer.scrollToEnd();
-    // Rows measured before the next frame move the end: it follows them until that frame.
-    const frame = requestAnimationFrame(() => (jump.current = false));
-    return () => cancelAnimationFrame(frame);
+    if (jump.current) virtualizer.scrollToEnd();
   });
 
   const tail = listTail(count, state.min, state.historyLoading);
