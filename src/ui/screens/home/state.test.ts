@@ -67,6 +67,8 @@ beforeEach(() => {
   (connectivity() as FakeConnectivity).result = 'wifi';
 });
 afterEach(() => {
+  // Real timers again, also after a failed test: the resets after each test wait on them.
+  vi.useRealTimers();
   for (const h of started.splice(0)) h.detach();
   vi.restoreAllMocks();
 });
@@ -350,7 +352,6 @@ describe('the system set-up', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(request).toHaveBeenCalledWith(['storage']);
     expect(ui().task?.label).toBe('zira - Vantelo');
-    vi.useRealTimers();
   });
 
 });

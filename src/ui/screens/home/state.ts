@@ -196,10 +196,12 @@ export class HomeState extends ViewState {
     this.stops.push(lifecycle().onStateChange((state) => this.didChangeAppLifecycleState(state)));
     this.stops.push(connectivity().onChange((result) => this.step('connectivity', this.connectivity.checkConnectivity({ result }))));
     // Not cancelled with the screen: they belong to the app, not to this page.
-    setTimeout(() => {
+    const setup = setTimeout(() => {
+      Home.systemSetups.delete(setup);
       MySystem.setTaskDescription();
       this.step('permissions', MySystem.requestPermissions([Permissions.storage]));
     }, systemSetupDelayMs);
+    Home.systemSetups.add(setup);
   }
 
   initEventHandler(): void {
