@@ -194,8 +194,8 @@ describe('a stored user whose log-in fails', () => {
     expect(getMimc).toHaveBeenCalledTimes(2);
   });
 
-  it('that is still fetching a token after a while is told offline, and a reconnect starts no second attempt', async () => {
-    await storedUser('home-eve');
+  it('that is still fetching a token after a while is told offline; a reconnect starts no second attempt while it runs, and one once it fails', async () => {
+    const stored = await storedUser('home-eve');
     let release!: () => void;
     const getMimc = vi.spyOn(MimcProvider, 'getMimc').mockImplementationOnce(() => new Promise<void>((r) => (release = r)).then(() => Promise.reject(new Error('late'))));
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -208,7 +208,33 @@ describe('a stored user whose log-in fails', () => {
     (connectivity() as FakeConnectivity).set('wifi');
     await new Promise((r) => setTimeout(r, 20));
     expect(getMimc).toHaveBeenCalledTimes(1);
+    const online = nextEvent(EventKey.userLoggedIn, 5000);
     release();
+    await online;
+    expect(getMimc).toHaveBeenCalledTimes(2);
+    expect(MimcProvider.user?.id).toBe(stored.id);
+    // It failed on the network that had gone: nothing more is said with the network back.
+    expect(toastTexts()).toEqual(['Vantelo: 网络连接不可用']);
+  });
+
+  it('whose cloud log-in failed while offline logs in at the next reconnect', async () => {
+    const stored = await storedUser('home-fox');
+    const getMimc = MimcProvider.getMimc.bind(MimcProvider);
+    // The first client cannot reach the cloud, as when the network went just then.
+    vi.spyOn(MimcProvider, 'getMimc').mockImplementationOnce(async (u) => {
+      await getMimc(u);
+      vi.spyOn(MimcProvider.mimc!, 'login').mockResolvedValue(false);
+    });
+    const net = connectivity() as FakeConnectivity;
+    startHome(phone().nav);
+    await until(() => logLines.includes('[home] the stored user is not online'));
+    net.set('none');
+    const online = nextEvent(EventKey.userLoggedIn, 5000);
+    net.set('wifi');
+    await online;
+    expect(MimcProvider.user?.id).toBe(stored.id);
+    expect(await MimcProvider.mimc!.isOnline()).toBe(true);
+    expect(logLines).not.toContain('【user】login failed,no mimc');
   });
 });
 
