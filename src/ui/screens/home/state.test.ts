@@ -194,8 +194,8 @@ describe('a stored user whose log-in fails', () => {
     expect(getMimc).toHaveBeenCalledTimes(2);
   });
 
-  it('that is still fetching a token after a while is told offline; a reconnect starts no second attempt while it runs, and one once it fails', async () => {
-    const stored = await storedUser('home-eve');
+  it('that is still fetching a token after a while is told offline, and a reconnect starts no second attempt', async () => {
+    await storedUser('home-eve');
     let release!: () => void;
     const getMimc = vi.spyOn(MimcProvider, 'getMimc').mockImplementationOnce(() => new Promise<void>((r) => (release = r)).then(() => Promise.reject(new Error('late'))));
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -208,33 +208,40 @@ describe('a stored user whose log-in fails', () => {
     (connectivity() as FakeConnectivity).set('wifi');
     await new Promise((r) => setTimeout(r, 20));
     expect(getMimc).toHaveBeenCalledTimes(1);
-    const online = nextEvent(EventKey.userLoggedIn, 5000);
     release();
-    await online;
-    expect(getMimc).toHaveBeenCalledTimes(2);
-    expect(MimcProvider.user?.id).toBe(stored.id);
-    // It failed on the network that had gone: nothing more is said with the network back.
-    expect(toastTexts()).toEqual(['Vantelo: 网络连接不可用']);
   });
 
-  it('whose cloud log-in failed while offline logs in at the next reconnect', async () => {
-    const stored = await storedUser('home-fox');
+  it.each([
+    ['after the attempt failed', 'after', 2],
+    // The attempt that fails on the network that had gone says nothing: the one after it runs.
+    ['while the attempt ran', 'during', 1],
+  ] as const)('whose cloud log-in failed offline logs in once the network is back %s', async (_what, when, told) => {
+    const stored = await storedUser('home-fox-' + when);
+    const net = connectivity() as FakeConnectivity;
     const getMimc = MimcProvider.getMimc.bind(MimcProvider);
-    // The first client cannot reach the cloud, as when the network went just then.
+    let fail!: () => void;
+    const failed = new Promise<void>((r) => (fail = r));
+    // The first client cannot reach the cloud, as when the network goes just then.
+    const firstLogin = vi.fn(async () => (await failed, false));
     vi.spyOn(MimcProvider, 'getMimc').mockImplementationOnce(async (u) => {
       await getMimc(u);
-      vi.spyOn(MimcProvider.mimc!, 'login').mockResolvedValue(false);
+      vi.spyOn(MimcProvider.mimc!, 'login').mockImplementation(firstLogin);
     });
-    const net = connectivity() as FakeConnectivity;
     startHome(phone().nav);
-    await until(() => logLines.includes('[home] the stored user is not online'));
+    await until(() => firstLogin.mock.calls.length === 1);
+    if (when === 'after') {
+      fail();
+      await until(() => logLines.includes('[home] the stored user is not online'));
+    }
     net.set('none');
-    const online = nextEvent(EventKey.userLoggedIn, 5000);
+    const online = nextEvent(EventKey.userLoggedIn, 4000);
     net.set('wifi');
+    fail();
     await online;
     expect(MimcProvider.user?.id).toBe(stored.id);
     expect(await MimcProvider.mimc!.isOnline()).toBe(true);
     expect(logLines).not.toContain('【user】login failed,no mimc');
+    expect(toastTexts()).toEqual(Array(told).fill('Vantelo: 网络连接不可用'));
   });
 });
 
