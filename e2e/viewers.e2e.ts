@@ -2,7 +2,7 @@
 // phone opens full screen on the other, zooms, offers its sheet, saves as a download and slides
 // away; the profile tab's avatar opens its viewer, where "更换" takes a picked picture that the
 // card and a peer's world room then show.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
@@ -19,6 +19,9 @@ import { SendToContactPage } from './page-models/send-to-contact';
 
 const newPhone = phonesForEachTest();
 const tag = Date.now().toString(36);
+let pairs = 0;
+const shots = '/work/shots/hero';
+mkdirSync(shots, { recursive: true });
 
 /** A JPEG of one colour. */
 function solidJpeg(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
@@ -62,25 +65,32 @@ async function openWorld(page: Page): Promise<ChatPage> {
   return chat;
 }
 
+/** A and B, each in the chat with the other, and the picture A sent, which B's chat shows as a thumbnail. */
+async function photoFromAToB(): Promise<{ a: string; b: string; pa: Page; pb: Page; photo: Buffer; thumbnail: Locator }> {
+  const n = ++pairs;
+  const [a, b] = [`e2e-va-${tag}${n}`, `e2e-vb-${tag}${n}`];
+  const [pa, pb] = await Promise.all([harnessPhone(a), harnessPhone(b)]);
+  await pa.evaluate(([id]) => window.harness.knowContact(id, '小B'), [b] as const);
+  await pb.evaluate(([id]) => window.harness.knowContact(id, '小A'), [a] as const);
+  await pa.evaluate(([id]) => window.harness.openChat(id), [b] as const);
+  await pb.evaluate(([id]) => window.harness.openChat(id), [a] as const);
+
+  const photo = Buffer.from(quarterJpeg(1200, 900));
+  await pa.evaluate(([id]) => window.harness.armImageSend(id), [b] as const);
+  const chooser = pa.waitForEvent('filechooser');
+  await pa.getByRole('button', { name: '发送图片' }).click();
+  await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await pa.evaluate(() => window.harness.disarmImageSend());
+
+  // B's bubble becomes the viewer's thumbnail once the image is on B's phone.
+  const thumbnail = new ChatPage(pb).list.getByRole('button', { name: '查看图片' });
+  await thumbnail.waitFor({ timeout: 20_000 });
+  return { a, b, pa, pb, photo, thumbnail };
+}
+
 describe('the image viewer', () => {
   it("opens a peer's image full screen, zooms it, saves it from the sheet as a download, forwards it, and slides it away", async () => {
-    const [a, b] = [`e2e-va-${tag}`, `e2e-vb-${tag}`];
-    const [pa, pb] = await Promise.all([harnessPhone(a), harnessPhone(b)]);
-    await pa.evaluate(([id]) => window.harness.knowContact(id, '小B'), [b] as const);
-    await pb.evaluate(([id]) => window.harness.knowContact(id, '小A'), [a] as const);
-    await pa.evaluate(([id]) => window.harness.openChat(id), [b] as const);
-    await pb.evaluate(([id]) => window.harness.openChat(id), [a] as const);
-
-    const photo = Buffer.from(quarterJpeg(1200, 900));
-    await pa.evaluate(([id]) => window.harness.armImageSend(id), [b] as const);
-    const chooser = pa.waitForEvent('filechooser');
-    await pa.getByRole('button', { name: '发送图片' }).click();
-    await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await pa.evaluate(() => window.harness.disarmImageSend());
-
-    // B's bubble becomes the viewer's thumbnail once the image is on B's phone.
-    const thumbnail = new ChatPage(pb).list.getByRole('button', { name: '查看图片' });
-    await thumbnail.waitFor({ timeout: 20_000 });
+    const { pb, photo, thumbnail } = await photoFromAToB();
     const viewer = new ImageViewer(pb);
     await viewer.openFrom(thumbnail);
     expect(await viewer.picture.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
@@ -118,6 +128,118 @@ describe('the image viewer', () => {
     await viewer.slide(0, 360);
     await viewer.closed();
     await new ChatPage(pb).shown();
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+/** How far `b` is from `a` along the way from `a` to `to`, measured on each side and averaged; NaN when it strays off the way. */
+function along(a: Box, to: Box, b: Box): number {
+  const ks = (['x', 'y', 'width', 'height'] as const).filter((k) => Math.abs(to[k] - a[k]) > 20).map((k) => (b[k] - a[k]) / (to[k] - a[k]));
+  const k = ks.reduce((x, y) => x + y, 0) / ks.length;
+  return ks.every((x) => Math.abs(x - k) < 0.02) ? k : NaN;
+}
+const near = (a: Box | null, b: Box, px = 1.5) => a != null && (['x', 'y', 'width', 'height'] as const).every((k) => Math.abs(a[k] - b[k]) <= px);
+
+describe('the picture between the bubble and the page', () => {
+  it('flies from the bubble to its place full screen and back, on a tap and on a slide away', async () => {
+    const { pb, thumbnail } = await photoFromAToB();
+    const viewer = new ImageViewer(pb);
+    await thumbnail.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    const bubble = (await thumbnail.boundingBox())!;
+    // The clock stands still between the steps below, so each frame is looked at as drawn.
+    await pb.clock.install();
+    await pb.clock.pauseAt((await pb.evaluate(() => Date.now())) + 1000);
+
+    await thumbnail.tap();
+    await pb.clock.runFor(20);
+    expect(await viewer.flying.count()).toBe(1);
+    const start = (await viewer.flying.boundingBox())!;
+    // 1200 x 900 fitted into 390 x 844.
+    const full = { x: 0, y: (844 - 292.5) / 2, width: 390, height: 292.5 };
+    expect(along(bubble, full, start)).toBeLessThan(0.03);
+    expect(await thumbnail.locator('> *').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
+
+    await pb.clock.runFor(130);
+    const mid = (await viewer.flying.boundingBox())!;
+    expect(along(bubble, full, mid)).toBeGreaterThan(0.3);
+    expect(along(bubble, full, mid)).toBeLessThan(0.95);
+    const pageOpacity = await viewer.screen.evaluate((e) => Number(getComputedStyle(e.parentElement!).opacity));
+    expect(pageOpacity).toBeGreaterThan(0.3);
+    expect(pageOpacity).toBeLessThan(0.7);
+    await pb.screenshot({ path: `${shots}/opening-mid-flight.png` });
+
+    await pb.clock.runFor(300);
+    expect(await viewer.flying.count()).toBe(0);
+    expect(near(await viewer.pictureBox.boundingBox(), full)).toBe(true);
+    expect(await viewer.pictureBox.evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+
+    // A tap closes the page once it is no double tap: the picture flies back from where it is.
+    await viewer.picture.tap();
+    await pb.clock.runFor(300);
+    expect(await viewer.flying.count()).toBe(1);
+    expect(along(full, bubble, (await viewer.flying.boundingBox())!)).toBeLessThan(0.03);
+    await pb.clock.runFor(150);
+    const back = (await viewer.flying.boundingBox())!;
+    expect(along(full, bubble, back)).toBeGreaterThan(0.3);
+    expect(along(full, bubble, back)).toBeLessThan(0.95);
+    await pb.screenshot({ path: `${shots}/closing-mid-flight.png` });
+    await pb.clock.runFor(300);
+    await viewer.closed();
+    expect(await viewer.flying.count()).toBe(0);
+    expect(near(await thumbnail.boundingBox(), bubble)).toBe(true);
+    expect(await thumbnail.locator('> *').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+
+    // Slid away, it flies back from where the finger left it.
+    await thumbnail.tap();
+    await pb.clock.runFor(500);
+    await viewer.slide(0, 360);
+    expect(await viewer.flying.count()).toBe(1);
+    const slid = (await viewer.flying.boundingBox())!;
+    expect(near(slid, { ...full, y: full.y + 360 }, 40)).toBe(true);
+    await pb.clock.runFor(150);
+    expect(along(slid, bubble, (await viewer.flying.boundingBox())!)).toBeGreaterThan(0.3);
+    await pb.screenshot({ path: `${shots}/slide-away-mid-flight.png` });
+    await pb.clock.runFor(300);
+    await viewer.closed();
+    expect(await viewer.flying.count()).toBe(0);
+  });
+
+  it('only fades the page in and out where the picture is not loaded yet or its row has scrolled away', async () => {
+    const { b, pa, pb, thumbnail } = await photoFromAToB();
+    const chat = new ChatPage(pb);
+    const viewer = new ImageViewer(pb);
+    const pageOpacity = () => viewer.screen.evaluate((e) => Number(getComputedStyle(e.parentElement!).opacity));
+    for (let i = 1; i <= 14; i++) await pa.evaluate(([to, text]) => window.harness.sendText(to, text), [b, `第${i}条`] as const);
+    const scrollTo = (where: 'top' | 'bottom') => chat.list.evaluate((el, w) => el.scrollTo({ top: w === 'top' ? 0 : el.scrollHeight }), where);
+    await expect.poll(async () => (await scrollTo('bottom'), await chat.bubble('第14条').count())).toBe(1);
+    await scrollTo('top');
+    await pb.clock.install();
+
+    // A thumbnail whose picture is not drawn has nothing to fly: it stays, the page fades in over it.
+    await thumbnail.locator('img').evaluate((img: HTMLImageElement) => img.removeAttribute('src'));
+    await pb.clock.pauseAt((await pb.evaluate(() => Date.now())) + 1000);
+    await thumbnail.tap();
+    await pb.clock.runFor(150);
+    expect(await viewer.flying.count()).toBe(0);
+    expect(await pageOpacity()).toBeGreaterThan(0.3);
+    expect(await pageOpacity()).toBeLessThan(0.7);
+    expect(await thumbnail.locator('> *').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
+    await pb.clock.runFor(300);
+    await pb.clock.resume();
+    await viewer.screen.locator('[data-testid=zoomable-image][data-state=ready]').waitFor();
+
+    // The list under the page scrolls to its newest rows: the picture's row is no longer on screen.
+    await scrollTo('bottom');
+    await expect.poll(() => thumbnail.evaluateAll((els) => els.every((e) => e.getBoundingClientRect().bottom <= 80))).toBe(true);
+    await pb.clock.pauseAt((await pb.evaluate(() => Date.now())) + 1000);
+    await pb.goBack();
+    await pb.clock.runFor(150);
+    expect(await viewer.flying.count()).toBe(0);
+    expect(await pageOpacity()).toBeGreaterThan(0.3);
+    expect(await pageOpacity()).toBeLessThan(0.7);
+    await pb.screenshot({ path: `${shots}/closing-row-scrolled-away.png` });
+    await pb.clock.runFor(300);
+    await viewer.closed();
   });
 });
 

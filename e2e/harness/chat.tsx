@@ -15,13 +15,14 @@ import { push } from '../../src/platform/push';
 import { PushPlugin } from '../../src/plugins/push';
 import { AppNavigator } from '../../src/ui/navigator/navigator';
 import { NavigatorView } from '../../src/ui/navigator/navigator-view';
+import { bindSystemBack } from '../../src/ui/navigator/system-back';
 import { onGenerateRoute } from '../../src/ui/route-table';
 import '../../src/ui/global.css';
 
 let navigator: AppNavigator | null = null;
 const pushes: Record<string, unknown>[] = [];
 
-/** The app's routes over the page, at the home route. */
+/** The app's routes over the page, at the home route, with the system back. */
 function app(): AppNavigator {
   if (navigator) return navigator;
   const host = document.createElement('div');
@@ -29,6 +30,8 @@ function app(): AppNavigator {
   document.body.appendChild(host);
   navigator = new AppNavigator({ onGenerateRoute, initialRoute: '/' });
   createRoot(host).render(<NavigatorView navigator={navigator} style={{ height: '100%' }} />);
+  // The browser's back is the system back, as in the app.
+  bindSystemBack(navigator);
   return navigator;
 }
 

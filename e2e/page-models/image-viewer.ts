@@ -18,6 +18,16 @@ export class ImageViewer {
     return this.screen.getByRole('button', { name: '图片', exact: true });
   }
 
+  /** The picture's own box, as zoomed and slid. */
+  get pictureBox(): Locator {
+    return this.picture.getByTestId('zoomable-picture');
+  }
+
+  /** The copies of pictures flying between the chat and the page, above every route. */
+  get flying(): Locator {
+    return this.page.getByTestId('hero-overlay').locator('> *');
+  }
+
   /** Taps a chat thumbnail and waits for the page with its full-size picture. */
   async openFrom(thumbnail: Locator): Promise<void> {
     await thumbnail.tap();

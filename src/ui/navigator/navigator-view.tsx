@@ -1,11 +1,10 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { argbToCss } from '../../platform/system-ui';
 import type { Animation } from './animation';
+import { NavigatorContext, RouteContext } from './contexts';
+import { HeroOverlay } from './hero-view';
 import { AppNavigator, type RouteEntry } from './navigator';
 import type { BuildContext } from './route';
-
-const NavigatorContext = createContext<AppNavigator | null>(null);
-const RouteContext = createContext<RouteEntry | null>(null);
 
 /** The navigator that holds the calling view. */
 export function useNavigator(): AppNavigator {
@@ -80,6 +79,7 @@ export function NavigatorView({ navigator, style }: { navigator: AppNavigator; s
           if (offstage && !entry.route.maintainState) return null;
           return <RouteLayer key={entry.id} entry={entry} offstage={offstage} interactive={i === topPresent} />;
         })}
+        <HeroOverlay navigator={navigator} />
       </div>
     </NavigatorContext.Provider>
   );

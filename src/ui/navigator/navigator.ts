@@ -2,6 +2,7 @@
 // value their route is popped with; a replacement settles the replaced route with nothing.
 import { log } from '../../util/log';
 import { AnimationController, constantAnimation, curved, frameTicker, type Animation, type Ticker } from './animation';
+import { HeroController } from './hero';
 import type { AppRoute, BuildContext, RouteArguments } from './route';
 
 /** Turns a route name and its arguments into a route, or null for a name it does not know. */
@@ -81,12 +82,15 @@ export class AppNavigator {
   private readonly onGenerateRoute: RouteFactory;
   private readonly ticker: Ticker;
   private _size: { width: number; height: number } | null = null;
+  /** The tagged elements of each route and the flights between them. */
+  readonly heroes: HeroController;
   /** Animation for pages that no route covers. */
   static readonly secondaryAnimation: Animation = constantAnimation(0);
 
   constructor({ onGenerateRoute, initialRoute = '/', ticker = frameTicker }: NavigatorOptions) {
     this.onGenerateRoute = onGenerateRoute;
     this.ticker = ticker;
+    this.heroes = new HeroController(ticker);
     const route = onGenerateRoute(initialRoute, undefined);
     if (!route) throw new Error(`[navigator] no route named "${initialRoute}"`);
     this.entries = [new RouteEntry(route, this, ticker, true)];
@@ -141,8 +145,10 @@ export class AppNavigator {
   }
 
   pushRoute<T = unknown>(route: AppRoute): Promise<T | undefined> {
+    const below = this.top;
     const entry = this.add(route);
     void entry.controller.forward().then(() => this.settleEntrance(entry));
+    this.heroes.didPush(below, entry);
     return entry.result as Promise<T | undefined>;
   }
 
@@ -172,6 +178,7 @@ export class AppNavigator {
     if (!top || !this.canPop()) return false;
     top.phase = 'exiting';
     top.complete(result);
+    this.heroes.didPop(top, this.top);
     this.publish();
     void top.controller.reverse().then(() => this.remove(top));
     return true;
@@ -228,6 +235,7 @@ export class AppNavigator {
     if (!this.entries.includes(entry)) return;
     this.entries = this.entries.filter((e) => e !== entry);
     entry.complete(undefined);
+    this.heroes.didRemove(entry);
     entry.controller.dispose();
     entry.route.didRemove();
     this.publish();

@@ -1,10 +1,11 @@
 // A screen-sized picture that pinches, pans, zooms on a double tap and slides away. The
 // picture is decoded off the main thread before it is shown; until then a preview (the
 // thumbnail) stands in, with a spinner over it.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
 import type { ImageSource } from '../../util/image-source';
 import { errorText, log } from '../../util/log';
 import { AnimationController, easeOut } from '../navigator/animation';
+import { useHero } from '../navigator/hero-view';
 import { useImageUrl } from './app-image';
 import { CircularProgress } from './circular-progress';
 import { identityTransform, ZoomGesture, type Point, type Size, type SlideMode, type ZoomTransform } from './zoom-gesture';
@@ -36,6 +37,13 @@ export interface ZoomableImageProps {
   source: ImageSource;
   /** Shown until the source is decoded. */
   preview?: ImageSource | null;
+  /**
+   * The picture's size as seen, when known before it is decoded: the picture's box is laid
+   * out at once, the preview drawn in it, so the box is where it will be from the first frame.
+   */
+  size?: Size | null;
+  /** Tags the picture's box, zoomed and slid as it is, for a flight from or to another route. */
+  heroTag?: string | null;
   fit?: ZoomFit;
   /** The accessible name of the picture, which is also what a tap acts on. */
   label: string;
@@ -59,7 +67,7 @@ type Decoded = { url: string; img: HTMLImageElement } | { url: string; error: tr
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
 export function ZoomableImage(props: ZoomableImageProps) {
-  const { source, preview, fit = 'contain', label, dark = false, style } = props;
+  const { source, preview, size: expected, fit = 'contain', label, dark = false, style } = props;
   const url = useImageUrl(source);
   const previewUrl = useImageUrl(preview ?? null);
   const [decoded, setDecoded] = useState<Decoded | null>(null);
@@ -100,7 +108,21 @@ export function ZoomableImage(props: ZoomableImageProps) {
   const img = decoded && decoded.url === url && 'img' in decoded ? decoded.img : null;
   const ready = img ? { width: img.naturalWidth, height: img.naturalHeight } : null;
   const failed = decoded != null && decoded.url === url && 'error' in decoded;
-  const content = ready && viewport ? fittedSize(ready, viewport, fit) : null;
+  const known = ready ?? (expected && expected.width > 0 && expected.height > 0 ? expected : null);
+  const content = known && viewport ? fittedSize(known, viewport, fit) : null;
+  // A picture that could not be decoded has nothing to fly.
+  const hero = useHero(failed ? null : props.heroTag);
+  const setZoomer = useCallback(
+    (el: HTMLDivElement | null) => {
+      zoomer.current = el;
+      const untag = hero(el);
+      return () => {
+        zoomer.current = null;
+        untag?.();
+      };
+    },
+    [hero],
+  );
 
   // The gesture, the slide and the zoom animation live for the view's life; they move the
   // layers directly, with no redraw per pointer move.
@@ -245,8 +267,13 @@ export function ZoomableImage(props: ZoomableImageProps) {
     latest.current.onLongPress?.();
   };
 
-  const previewBox = previewUrl && viewport ? <img src={previewUrl} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} /> : null;
   const fg = dark ? '#fff' : '#555';
+  const spinner = (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: fg, fontSize: 15 }}>
+      {failed ? '图片加载失败' : <CircularProgress size={40} stroke={4} color={fg} />}
+    </div>
+  );
+  const previewBox = previewUrl && viewport ? <img src={previewUrl} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} /> : null;
   return (
     <div
       ref={outer}
@@ -262,24 +289,28 @@ export function ZoomableImage(props: ZoomableImageProps) {
     >
       <div ref={slider} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
         {content && viewport ? (
-          <div
-            ref={zoomer}
-            style={{
-              position: 'absolute',
-              left: (viewport.width - content.width) / 2,
-              top: (viewport.height - content.height) / 2,
-              width: content.width,
-              height: content.height,
-              transformOrigin: '50% 50%',
-              willChange: 'transform',
-            }}
-          />
+          <>
+            <div
+              ref={setZoomer}
+              data-testid="zoomable-picture"
+              style={{
+                position: 'absolute',
+                left: (viewport.width - content.width) / 2,
+                top: (viewport.height - content.height) / 2,
+                width: content.width,
+                height: content.height,
+                transformOrigin: '50% 50%',
+                willChange: 'transform',
+              }}
+            >
+              {!img && previewUrl && <img src={previewUrl} alt="" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }} />}
+            </div>
+            {!img && spinner}
+          </>
         ) : (
           <>
             {previewBox}
-            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: fg, fontSize: 15 }}>
-              {failed ? '图片加载失败' : <CircularProgress size={40} stroke={4} color={fg} />}
-            </div>
+            {spinner}
           </>
         )}
       </div>

@@ -17,7 +17,7 @@ import { MimcProvider } from '../../../util/mimc';
 import { MyUser } from '../../../util/user';
 import { BottomPopupAction } from '../../widgets/bottom-popup';
 import type { Point } from '../../widgets/zoom-gesture';
-import { backgroundOpacityFor, imagePlaceholderPath, PhotoDetailPageState } from './state';
+import { backgroundOpacityFor, imagePlaceholderPath, PhotoDetailPageState, pictureSize } from './state';
 import { PhotoViewer } from './statics';
 import { PhotoViewerState, thumbnailPicture } from './thumbnail-state';
 
@@ -111,6 +111,16 @@ describe('the full-screen page', () => {
     [{ x: -120, y: 100 }, 0.75],
   ])('darkens its background to the slide: %o gives %d', (offset, opacity) => {
     expect(backgroundOpacityFor(offset)).toBe(opacity);
+  });
+
+  // The box the picture flies into is laid out before the picture is decoded.
+  it.each([
+    ['the image size first', {}, { width: 800, height: 600 }],
+    ['the thumbnail size without one', { imageWidth: undefined, imageHeight: 0 }, { width: 180, height: 135 }],
+    ['sizes stored as text', { imageWidth: '1200', imageHeight: '900' }, { width: 1200, height: 900 }],
+    ['nothing from sizes that are not', { imageWidth: 'x', imageHeight: 5, thumbnailWidth: -1, thumbnailHeight: 3 }, null],
+  ])('knows the picture size before the decode: %s', (_, extra, size) => {
+    expect(pictureSize(image({ extra }))).toEqual(size);
   });
 
   it('shows the full-size picture once found, with the thumbnail to stand in, and sets the bars while it is up', async () => {

@@ -22,6 +22,20 @@ export function backgroundOpacityFor(offset: Point): number {
   return 1 - Math.min(Math.abs(offset.y), 400) / 400;
 }
 
+/** The picture's size as seen, from what the image pipeline wrote: the image's, else its thumbnail's. */
+export function pictureSize(message: Message): { width: number; height: number } | null {
+  const x = message.extra ?? {};
+  for (const [w, h] of [
+    [x.imageWidth, x.imageHeight],
+    [x.thumbnailWidth, x.thumbnailHeight],
+  ]) {
+    const width = Number(w);
+    const height = Number(h);
+    if (width > 0 && height > 0) return { width, height };
+  }
+  return null;
+}
+
 /** A message's file path without the "file://" it may carry. */
 export function localPath(path: string | null | undefined): string | null {
   if (path == null || path === '') return null;

@@ -3,6 +3,7 @@
 // the pointer's own events wherever they end up.
 import { useEffect, useLayoutEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Message } from '../../../util/message';
+import { Hero } from '../../navigator/hero-view';
 import { useBuildContext } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { AppImage } from '../../widgets/app-image';
@@ -71,7 +72,10 @@ export function PhotoViewer({ message }: { message: Message }) {
       onClick={(e) => e.detail === 0 && state.open()}
       style={{ display: 'block', width, height, padding: 0, border: 0, background: 'none', animation: 'vt-fade-in 200ms linear' }}
     >
-      <AppImage source={source} fit={fit} style={{ width, height }} />
+      {/* Tagged with the message id: the full-screen page's picture carries the same tag. */}
+      <Hero tag={message.id} style={{ width, height }}>
+        <AppImage source={source} fit={fit} style={{ width, height }} />
+      </Hero>
     </button>
   );
 }

@@ -6,7 +6,7 @@ import type { BuildContext } from '../../navigator/route';
 import { useViewState } from '../../view-state';
 import { BottomPopup } from '../../widgets/bottom-popup';
 import { ZoomableImage } from '../../widgets/zoomable-image';
-import { PhotoDetailPageState } from './state';
+import { pictureSize, PhotoDetailPageState } from './state';
 
 export interface PhotoDetailPageProps {
   message: Message;
@@ -24,6 +24,9 @@ export function PhotoDetailPage({ message, thumbnailPath, pageKey, context }: Ph
       <ZoomableImage
         source={state.picture}
         preview={state.fullImage ? state.preview : null}
+        size={pictureSize(message)}
+        // The thumbnail's tag: the picture flies in from the chat and back to it.
+        heroTag={message.id}
         label="图片"
         dark
         slide="both"
