@@ -45,8 +45,7 @@ export const servicesHarness = {
   async signUpAndLogIn(id: string, password: string): Promise<{ online: boolean; current: unknown }> {
     const user = MyUser.fromMap({ id, name: id + '-name', password });
     await MimcProvider.getMimc(user);
-    // A late reply ends the sign-up false though it registered the account: the password tells.
-    if (!(await user.signup()) && !(await user.verifyAtBackend())) throw new Error(id + ' was not registered');
+    if (!(await user.signup())) throw new Error(id + ' was not registered');
     eventBus.addListener(EventKey.receivedMessage, (m: Message) => received.push({ id: m.id, fromAccount: m.fromAccount, content: m.content }));
     const online = once(EventKey.userLoggedIn);
     await user.login();

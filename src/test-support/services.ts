@@ -124,9 +124,7 @@ export async function until(check: () => boolean | Promise<boolean>, ms = 3000):
 export async function signUpAndLogIn(id: string, password = 'secret-' + id): Promise<MyUser> {
   const user = MyUser.fromMap({ id, name: id + '-name', sex: 'female', password });
   await MimcProvider.getMimc(user);
-  // A sign-up whose reply comes after its time-out ends false though it registered the account
-  // (the retry finds the id taken), as on a busy machine: the password shows whether it is ours.
-  if (!(await user.signup()) && !(await user.verifyAtBackend())) throw new Error(`${id} was not registered`);
+  if (!(await user.signup())) throw new Error(`${id} was not registered`);
   const online = nextEvent(EventKey.userLoggedIn);
   await user.login();
   await online;
