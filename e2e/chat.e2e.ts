@@ -96,6 +96,20 @@ describe('on the test harness', () => {
     expect(await ca.texts()).toEqual(['在吗？😀', '在的 https://example.com']);
   });
 
+  it('follows a burst of texts down to the newest, each drawn in full at the bottom', async () => {
+    const cb = new ChatPage(pb);
+    const texts = Array.from({ length: 30 }, (_, i) => `连发第${i + 1}条 ${'很长的一句话，'.repeat(i % 3 === 0 ? 6 : 1)}`);
+    for (const t of texts) await pa.evaluate(([to, text]) => window.harness.sendText(to, text), [hb, t] as const);
+    await cb.sees(texts[29]!.slice(0, 8));
+    // Without a scroll: the newest row ends at the list's bottom edge once all have been measured.
+    await expect
+      .poll(async () => {
+        const [list, row] = await Promise.all([cb.list.boundingBox(), cb.row(texts[29]!.slice(0, 8)).last().boundingBox()]);
+        return list && row ? Math.round(list.y + list.height - (row.y + row.height)) : null;
+      })
+      .toBeLessThan(30);
+  });
+
   it('pages a chat of 300 stored messages back to its first by pulls, none missing or doubled', async () => {
     const c = `e2e-cc-${tag}`;
     await pa.evaluate(([id]) => window.harness.knowContact(id, '老王'), [c] as const);

@@ -56,6 +56,19 @@ function MessageList({ state, pull, onScroller }: { state: _ConversationPageStat
   }, [state]);
   // Offset 0 is the newest message: when the list's height changes (the keyboard, a wrapped
   // input), it keeps its distance from the bottom, not from the top.
+  // A jump stays asked for until the list is moved up: a row may be measured (and grow) frames
+  // after it was listed, and the list has to follow it down then too. Following only ever
+  // scrolls down, so a scroll up is the person's (or a taller list's).
+  useEffect(() => {
+    if (!scroller) return;
+    let top = scroller.scrollTop;
+    const onScroll = () => {
+      if (scroller.scrollTop < top - 1) jump.current = false;
+      top = scroller.scrollTop;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller]);
   useEffect(() => {
     if (!scroller) return;
     let fromBottom = 0;
@@ -75,9 +88,7 @@ function MessageList({ state, pull, onScroller }: { state: _ConversationPageStat
     };
   }, [scroller]);
   useEffect(() => {
-    if (!jump.current) return;
-    jump.current = false;
-    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    if (jump.current) virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
   });
 
   const tail = listTail(list.length, state.min, state.historyLoading);
