@@ -63,6 +63,9 @@ describe('the home screen in Chromium', () => {
 
   it('tells that the network is gone, and says nothing when it is back on wifi', async () => {
     const { page, home } = await phoneWithStoredUser();
+    // Once the list is read: a first visit loses the store along with the network before that.
+    // The log-in may still be under way; the network may go at any point of it.
+    await new ConversationListPage(page).waitForRows(1);
     await page.context().setOffline(true);
     await expect.poll(() => home.toast().textContent()).toBe('Vantelo: 网络连接不可用');
     await expect.poll(() => home.toast().count(), { timeout: 5000 }).toBe(0);

@@ -117,10 +117,14 @@ describe('the share target in Chromium', () => {
       { name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
       { name: 'run.sh', mimeType: 'text/x-sh', buffer: Buffer.from('x') },
     ]);
-    // The app drops the mark from its address as it starts; the navigation shows it.
+    // The app the worker opens would take the share in as it starts, racing the harness below
+    // for it: that page runs no script. The navigation shows the mark.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
     const [opened] = await Promise.all([page.waitForRequest(/vantelo-launch=/), page.click('#send')]);
     const id = new URL(opened.url()).searchParams.get('vantelo-launch');
     expect(id).toMatch(/^[0-9a-z-]+$/);
+    await cdp.send('Emulation.setScriptExecutionDisabled', { value: false });
     await page.goto(`${baseURL}/e2e/harness/index.html?vantelo-launch=${id}`);
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
     expect(new URL(page.url()).search).toBe('');

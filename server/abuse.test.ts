@@ -75,7 +75,9 @@ describe('tokens', () => {
 });
 
 describe('password guessing', () => {
-  const wrong = (address: string, id: string) => server.postFrom(address, '/vtlo/user/login', { id, password: 'guess-' + randomBytes(4).toString('hex') });
+  const wrong = (address: string, id: string, to = server) => to.postFrom(address, '/vtlo/user/login', { id, password: 'guess-' + randomBytes(4).toString('hex') });
+  // Seven hashes one after another may outlast a one-second window on a busy machine.
+  const longWindow = serverForThisFile({ dataDir: null, loginLimits: { perId: 3, perAddress: 6, windowMs: 60_000 } });
 
   it('answers a flood on one id with 429 and a wait, and lets the owner in when the window ends', async () => {
     await server.signup('ab-victim', 'right-pass');
@@ -94,11 +96,11 @@ describe('password guessing', () => {
 
   it('limits one address across ids, and leaves other addresses alone', async () => {
     const ids = ['ab-g1', 'ab-g2', 'ab-g3', 'ab-g4', 'ab-g5', 'ab-g6', 'ab-g7'];
-    await Promise.all(ids.map((id) => server.signup(id)));
+    await Promise.all(ids.map((id) => longWindow.signup(id)));
     const tries = [];
-    for (const id of ids) tries.push(await wrong('127.0.0.4', id));
+    for (const id of ids) tries.push(await wrong('127.0.0.4', id, longWindow));
     expect(tries.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200, 429]);
-    const owner = await server.postFrom('127.0.0.5', '/vtlo/user/login', { id: 'ab-g7', password: 'secret-ab-g7' });
+    const owner = await longWindow.postFrom('127.0.0.5', '/vtlo/user/login', { id: 'ab-g7', password: 'secret-ab-g7' });
     expect(owner.body.status).toBe('success');
   });
 });

@@ -119,7 +119,11 @@ export class ChatPage {
     await this.list.evaluate((el, to) => (el.scrollTop = to === 'top' ? 0 : to), where);
   }
 
-  /** Scrolls to the oldest message listed and pulls the list down past its header, then lets go. */
+  /**
+   * Scrolls to the oldest message listed and pulls the list down past its header, then lets go
+   * and waits until the load has ended and the pulled space closed: a pull during a load is
+   * not taken.
+   */
   async pullOlder(): Promise<void> {
     await this.scrollTo('top');
     await this.page.waitForTimeout(50);
@@ -133,6 +137,15 @@ export class ChatPage {
       await this.page.waitForTimeout(16);
     }
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.page.waitForFunction(
+      () => {
+        const header = [...document.querySelectorAll('[data-testid=conversation-page]')].at(-1)?.querySelector('[data-testid=refresh-header]');
+        return !header || header.getBoundingClientRect().height === 0;
+      },
+      null,
+      // A load of older pages on a busy machine can take seconds.
+      { timeout: 20_000 },
+    );
   }
 
   /** Every row from the top of the list to its bottom, scrolling through it: the ids by row, oldest first. */

@@ -1,4 +1,5 @@
 // Shared set-up of the Vitest files: an empty store, a logged-in user, a captured log.
+import { createHash } from 'node:crypto';
 import { DBProvider } from '../util/database';
 import { logger } from '../util/log';
 import { MimcProvider } from '../util/mimc';
@@ -33,4 +34,12 @@ export function captureLog(): string[] {
 /** Drops log lines: the files that test the store would otherwise print every statement. */
 export function restoreLog(): void {
   logger.sink = () => undefined;
+}
+
+/**
+ * Bytes as their length and hash, to compare files: a deep equal walks every byte and takes
+ * seconds for a file of a few hundred kilobytes.
+ */
+export function digest(bytes: Uint8Array): { length: number; sha256: string } {
+  return { length: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
 }

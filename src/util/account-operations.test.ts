@@ -9,6 +9,7 @@ import { MessageManager } from './message-manager';
 import { MimcProvider } from './mimc';
 import { EventKey, logLines, nextEvent, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../test-support/services';
 import { MyUser } from './user';
+import { Passwords } from '../../server/passwords';
 
 const { server, calls } = standInForThisFile();
 resetServicesAfterEach(calls);
@@ -32,6 +33,19 @@ describe('signing up and logging in', () => {
     const profile = async () => (await server.post('/vtlo/user/get', { id: 'acct-ann' })).body.data as Record<string, unknown>;
     await until(async () => (await profile()).loginAt != null);
     expect(await profile()).toMatchObject({ id: 'acct-ann', sex: 'female' });
+  });
+
+  it('takes its own account when the reply came too late and the retry finds the id taken', async () => {
+    // The reply passes its 1 s time-out while the backend registers the account.
+    const hash = Passwords.prototype.hash;
+    vi.spyOn(Passwords.prototype, 'hash').mockImplementationOnce(async function (this: Passwords, password: string) {
+      await new Promise((r) => setTimeout(r, 1050));
+      return hash.call(this, password);
+    });
+    const user = await signUpAndLogIn('acct-late');
+    expect(logLines.filter((l) => l.startsWith('[user] retry signup for error: '))).toHaveLength(1);
+    expect(logLines).not.toContain('[user] acct-late has already registerd');
+    expect(user).toMatchObject({ isOnline: true, signupAt: expect.any(Number) });
   });
 
   it('sends no password with the registration check or the sync, and the sync proves itself by its token header', async () => {

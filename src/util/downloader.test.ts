@@ -9,7 +9,7 @@ import { DBProvider } from './database';
 import { DownLoadManager } from './downloader';
 import { Media, MediaStatus, type ProgressEvent } from './media';
 import { BizType, Message } from './message';
-import { captureLog, loginAs, resetStore } from '../test-support/support';
+import { captureLog, digest, loginAs, resetStore } from '../test-support/support';
 
 interface Behaviour {
   ignoreRange: boolean;
@@ -106,8 +106,9 @@ async function storedStatus(m: Message): Promise<unknown> {
   return (await DBProvider.getInstance().search('chatHistory', { where: 'id = ?', whereArgs: [m.id] }))[0]?.mediaStatus;
 }
 
-async function local(path: string): Promise<Uint8Array> {
-  return fs().readFile(path);
+/** The local file's digest, to compare with `digest(data)`. */
+async function local(path: string): Promise<ReturnType<typeof digest>> {
+  return digest(await fs().readFile(path));
 }
 
 describe('a download', () => {
@@ -117,7 +118,7 @@ describe('a download', () => {
     await d.run;
     expect(d.outcome).toEqual(['done']);
     expect(ranges).toEqual(['bytes=0-']);
-    expect(await local(path)).toEqual(data);
+    expect(await local(path)).toEqual(digest(data));
     expect(d.progress.at(-1)).toEqual({ percent: 1, isFinished: true });
     expect(d.progress.every((p, i) => i === 0 || p.percent >= d.progress[i - 1].percent)).toBe(true);
     expect([m.mediaStatus, m.filePath, await storedStatus(m)]).toEqual([MediaStatus.ready, path, 'MediaStatus.ready']);
@@ -146,7 +147,7 @@ describe('a download', () => {
     expect(ranges.at(-1)).toBe(`bytes=${kept}-`);
     expect(again.progress[0].percent).toBeGreaterThan(kept / data.length);
     expect(again.outcome).toEqual(['done']);
-    expect(await local(path)).toEqual(data);
+    expect(await local(path)).toEqual(digest(data));
   });
 
   it('broken off mid-way fails with the retry mark, keeps what came, and the next try resumes after it', async () => {
@@ -166,7 +167,7 @@ describe('a download', () => {
     await again.run;
     expect(ranges.at(-1)).toBe(`bytes=${kept}-`);
     expect(again.outcome).toEqual(['done']);
-    expect(await local(path)).toEqual(data);
+    expect(await local(path)).toEqual(digest(data));
   });
 
   it('whose write fails mid-way fails with the retry mark, closes the file on what was written, and the next try resumes after it', async () => {
@@ -207,7 +208,7 @@ describe('a download', () => {
     await again.run;
     expect(ranges.at(-1)).toBe(`bytes=${written}-`);
     expect(again.outcome).toEqual(['done']);
-    expect(await local(path)).toEqual(data);
+    expect(await local(path)).toEqual(digest(data));
   });
 
   it('from a server that ignores the range starts again at byte 0 instead of appending the whole file', async () => {
@@ -218,7 +219,7 @@ describe('a download', () => {
     await d.run;
     expect(ranges.at(-1)).toBe('bytes=20000-');
     expect(d.outcome).toEqual(['done']);
-    expect(await local(path)).toEqual(data);
+    expect(await local(path)).toEqual(digest(data));
   });
 
   it.each([
@@ -231,7 +232,7 @@ describe('a download', () => {
     await d.run;
     expect(d.outcome).toEqual(['done']);
     expect(ranges).toEqual(extra === 0 ? [null] : [null, 'bytes=0-']);
-    expect(await local(path)).toEqual(data);
+    expect(await local(path)).toEqual(digest(data));
   });
 
   it('started twice for one file runs one transfer, and both starts hear its end', async () => {
@@ -244,7 +245,7 @@ describe('a download', () => {
     expect(ranges).toEqual(['bytes=0-']);
     expect([first.outcome, second.outcome]).toEqual([['done'], ['done']]);
     expect([m.mediaStatus, twin.mediaStatus]).toEqual([MediaStatus.ready, MediaStatus.ready]);
-    expect(await local(path)).toEqual(data);
+    expect(await local(path)).toEqual(digest(data));
   });
 
   it('whose size cannot be learned ends failed with the retry mark, not silently', async () => {

@@ -9,7 +9,7 @@ import { eventBus, EventKey } from './event-bus';
 import { Media, MediaStatus, type ProgressEvent } from './media';
 import { BizType, Message } from './message';
 import { resetServicesAfterEach, standInForThisFile } from '../test-support/services';
-import { loginAs } from '../test-support/support';
+import { digest, loginAs } from '../test-support/support';
 
 const { calls } = standInForThisFile();
 resetServicesAfterEach(calls);
@@ -61,7 +61,7 @@ describe('a file message', () => {
     await media().downloadMedia(copy, { onDone: () => (outcome = 'done'), onFailed: () => (outcome = 'failed') });
     expect(outcome).toBe('done');
     expect(copy.filePath).toBe(MySettings.getFilesFolder('receiver') + name);
-    expect(await fs().readFile(copy.filePath!)).toEqual(data);
+    expect(digest(await fs().readFile(copy.filePath!))).toEqual(digest(data));
   });
 
   it('whose file was deleted after it was stored fails with the retry mark and sends nothing', async () => {

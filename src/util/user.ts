@@ -193,6 +193,9 @@ export class MyUser {
   async signup({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
     if (retry) await sleep(300);
     if (await this.checkIfRegistered()) {
+      // A retry may find the account its own earlier attempt registered, the reply lost on the
+      // way; the password tells it from someone else's.
+      if (retry && (await this.verifyAtBackend())) return this.signedUp();
       log('[user] ' + this.id + ' has already registerd');
       return false;
     }
@@ -211,6 +214,10 @@ export class MyUser {
       log('【user】用户注册失败：' + String(reply.reason));
       return false;
     }
+    return this.signedUp();
+  }
+
+  private signedUp(): boolean {
     const now = Date.now();
     this.signupAt = now;
     this.fetchTokenAt = now;

@@ -57,8 +57,13 @@ const [older, newer] = ['p-old', 'p-new'];
 async function shownList(): Promise<{ s: ConversationListState; nav: AppNavigator; built: { name: string; args: RouteArguments | undefined }[] }> {
   const { nav, built } = phone();
   const s = new ConversationListState(nav.top!.context);
+  const fetches = vi.spyOn(s, 'fetchConversationList');
   s.attach();
   screens.push(s);
+  // The spinner ends before the fetch does; the fetch's end resets the page state, which
+  // would undo a "needRefresh" the test sets meanwhile.
+  expect(fetches).toHaveBeenCalledOnce();
+  await fetches.mock.results[0].value;
   await until(() => !s.isLoading);
   await s.refreshBadge({ wait: false });
   return { s, nav, built };
@@ -280,7 +285,9 @@ describe('the rows’ actions', () => {
     befriend(p.account.id);
     MessageManager.addIMHandlers();
     const { s } = await shownList();
-    for (const text of ['一', '二']) await p.client.sendMessage(new Message(p.account.id, me.id!, Date.now(), 'USER', { chatId: false, content: text }).toMimcMessage());
+    // A message's id holds its time: two sent within one millisecond would be one message.
+    const sentAt = Date.now();
+    for (const [i, text] of ['一', '二'].entries()) await p.client.sendMessage(new Message(p.account.id, me.id!, sentAt + i, 'USER', { chatId: false, content: text }).toMimcMessage());
     await until(() => s.conList[1]?.id === p.account.id && s.conList[1].message?.content === '二');
 
     await s._handlePopupMenuSelection('deleteConversation', s.conList[1]);

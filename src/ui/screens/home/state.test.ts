@@ -67,6 +67,8 @@ beforeEach(() => {
   (connectivity() as FakeConnectivity).result = 'wifi';
 });
 afterEach(() => {
+  // Real timers again, also after a failed test: the resets after each test wait on them.
+  vi.useRealTimers();
   for (const h of started.splice(0)) h.detach();
   vi.restoreAllMocks();
 });
@@ -207,6 +209,39 @@ describe('a stored user whose log-in fails', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(getMimc).toHaveBeenCalledTimes(1);
     release();
+  });
+
+  it.each([
+    ['after the attempt failed', 'after', 2],
+    // The attempt that fails on the network that had gone says nothing: the one after it runs.
+    ['while the attempt ran', 'during', 1],
+  ] as const)('whose cloud log-in failed offline logs in once the network is back %s', async (_what, when, told) => {
+    const stored = await storedUser('home-fox-' + when);
+    const net = connectivity() as FakeConnectivity;
+    const getMimc = MimcProvider.getMimc.bind(MimcProvider);
+    let fail!: () => void;
+    const failed = new Promise<void>((r) => (fail = r));
+    // The first client cannot reach the cloud, as when the network goes just then.
+    const firstLogin = vi.fn(async () => (await failed, false));
+    vi.spyOn(MimcProvider, 'getMimc').mockImplementationOnce(async (u) => {
+      await getMimc(u);
+      vi.spyOn(MimcProvider.mimc!, 'login').mockImplementation(firstLogin);
+    });
+    startHome(phone().nav);
+    await until(() => firstLogin.mock.calls.length === 1);
+    if (when === 'after') {
+      fail();
+      await until(() => logLines.includes('[home] the stored user is not online'));
+    }
+    net.set('none');
+    const online = nextEvent(EventKey.userLoggedIn, 4000);
+    net.set('wifi');
+    fail();
+    await online;
+    expect(MimcProvider.user?.id).toBe(stored.id);
+    expect(await MimcProvider.mimc!.isOnline()).toBe(true);
+    expect(logLines).not.toContain('【user】login failed,no mimc');
+    expect(toastTexts()).toEqual(Array(told).fill('Vantelo: 网络连接不可用'));
   });
 });
 
@@ -350,7 +385,6 @@ describe('the system set-up', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(request).toHaveBeenCalledWith(['storage']);
     expect(ui().task?.label).toBe('zira - Vantelo');
-    vi.useRealTimers();
   });
 
 });

@@ -2,7 +2,7 @@
 // log-in (a stored user at a cold start, the log-in and sign-up screens, a reconnect).
 import type { Subscription } from 'rxjs';
 import { HeartBeat, StateManager } from '../../../blocs/state-manager';
-import { Permissions } from '../../../conf/enums';
+import { ConnectivityStatus, Permissions } from '../../../conf/enums';
 import { MySettings } from '../../../conf/my-settings';
 import { Routes } from '../../../conf/routes';
 import { ErrorType } from '../../../conf/toasts';
@@ -49,6 +49,8 @@ export class HomeState extends ViewState {
   /** The stored user's log-in failed: the next reconnect tries again. */
   private loginFailed = false;
   private loginRun: Promise<void> | null = null;
+  /** The network came back while a log-in ran: should that one fail, the next starts at once. */
+  private backDuringLogin = false;
   private disposed = false;
   private readonly stops: (() => void)[] = [];
   private readonly subscriptions: Subscription[] = [];
@@ -144,11 +146,15 @@ export class HomeState extends ViewState {
    * attempt is still trying to get a token), and the next reconnect tries again.
    */
   private logInStoredUser(): Promise<void> {
-    this.loginRun ??= this.attemptLogin().finally(() => (this.loginRun = null));
+    this.loginRun ??= this.attemptLogin().finally(() => {
+      this.loginRun = null;
+      this.retryLogin();
+    });
     return this.loginRun;
   }
 
   private async attemptLogin(): Promise<void> {
+    this.backDuringLogin = false;
     const slow = setTimeout(() => this.tellOffline(), loginWaitMs);
     let online = false;
     try {
@@ -165,7 +171,8 @@ export class HomeState extends ViewState {
       return;
     }
     this.loginFailed = true;
-    this.tellOffline();
+    // It failed on the network that was gone; the one that is back gets a try of its own first.
+    if (!this.backDuringLogin) this.tellOffline();
   }
 
   private tellOffline(): void {
@@ -173,8 +180,13 @@ export class HomeState extends ViewState {
     this.connectivity.markDisconnected();
   }
 
+  /** On a reconnect, and after each log-in run: a failed log-in is tried again once the network is back. */
   private retryLogin(): void {
-    if (!this.loginFailed || this.loginRun || !this.user) return;
+    if (this.loginRun) {
+      this.backDuringLogin = this.connectivity.connectStatus === ConnectivityStatus.connected;
+      return;
+    }
+    if (this.disposed || !this.loginFailed || !this.user || this.connectivity.connectStatus !== ConnectivityStatus.connected) return;
     this.loginFailed = false;
     this.step('log-in again', this.relogin());
   }
@@ -184,6 +196,8 @@ export class HomeState extends ViewState {
     // The old client may have come online by itself meanwhile.
     if (stale && (await stale.isOnline())) return;
     await stale?.logout();
+    // The failed attempt left the record marked as logging in, and `login` refuses a second one.
+    this.user!.isOnline = false;
     await this.logInStoredUser();
   }
 
@@ -196,10 +210,12 @@ export class HomeState extends ViewState {
     this.stops.push(lifecycle().onStateChange((state) => this.didChangeAppLifecycleState(state)));
     this.stops.push(connectivity().onChange((result) => this.step('connectivity', this.connectivity.checkConnectivity({ result }))));
     // Not cancelled with the screen: they belong to the app, not to this page.
-    setTimeout(() => {
+    const setup = setTimeout(() => {
+      Home.systemSetups.delete(setup);
       MySystem.setTaskDescription();
       this.step('permissions', MySystem.requestPermissions([Permissions.storage]));
     }, systemSetupDelayMs);
+    Home.systemSetups.add(setup);
   }
 
   initEventHandler(): void {

@@ -10,9 +10,14 @@ export class Home {
   /** The client the global receive handlers were last attached to; each client gets them once. */
   static imHandlersClient: MimcClient | null = null;
 
+  /** The delayed system set-ups of home pages: they outlive their page, as the app's own. */
+  static readonly systemSetups = new Set<ReturnType<typeof setTimeout>>();
+
   static {
     registerReset(() => {
       Home.imHandlersClient = null;
+      for (const t of Home.systemSetups) clearTimeout(t);
+      Home.systemSetups.clear();
     });
   }
 
