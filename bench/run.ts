@@ -8,6 +8,7 @@ import { buildServer, type ServerOptions } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
 import { defaultConnectOptions, type ConnectOptions } from '../src/platform/sqlite';
+import { storeLockName } from '../src/platform/sqlite/protocol';
 import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
@@ -21,6 +22,7 @@ import { cloudQueries } from './cloud-history';
 import { startupFigures } from './startup';
 
 interface Context {
+  /** The benchmark's own harness page on the shared stand-in, closed when it ends. */
   page(): Promise<Page>;
   /** A new harness page on another stand-in (see `withStandIn`); the caller closes it. */
   pageOn(base: string): Promise<Page>;
@@ -52,6 +54,11 @@ async function withStandIn<T>(options: Partial<ServerOptions>, run: (base: strin
 async function openHarness(page: Page, base: string): Promise<Page> {
   await page.goto(`${base}/e2e/harness/index.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  // The store allows one tab: the page before, closed, lets go of its lock a moment later.
+  for (let tries = 0; await page.evaluate(async (name) => (await navigator.locks.query()).held?.some((l) => l.name === name) ?? false, storeLockName); tries++) {
+    if (tries > 100) throw new Error('the store is still held by a closed page');
+    await page.waitForTimeout(50);
+  }
   return page;
 }
 
@@ -405,9 +412,15 @@ async function main(): Promise<void> {
   };
   try {
     for (const b of selected) {
-      await b.run(ctx, (f) => {
-        if (f.name.includes(filter) || b.name.includes(filter)) console.log(formatFigure(f));
-      });
+      try {
+        await b.run(ctx, (f) => {
+          if (f.name.includes(filter) || b.name.includes(filter)) console.log(formatFigure(f));
+        });
+      } finally {
+        // What one benchmark drew, stored or left running stays out of the next one's page.
+        await (page as Page | null)?.close();
+        page = null;
+      }
     }
   } finally {
     await (browser as BrowserContext | null)?.close();

@@ -40,6 +40,8 @@ export class MessageManager {
   private static subscriptions: Subscription[] = [];
   /** How long a contact the backend gave stands for its sender's later messages. */
   static contactFreshMs = 60_000;
+  /** How many of the world room's newest messages a burst logs. */
+  static readonly worldLogLimit = 20;
   private static senders = new Map<string, KnownSender>();
   /** Received messages not yet announced, in the order they came. */
   private static arrivals: Arrival[] = [];
@@ -120,7 +122,7 @@ export class MessageManager {
    * Whether the sender's messages are kept. A sender's contact is fetched once while fresh:
    * the messages of a burst share one fetch, a stale or missing contact is fetched again.
    */
-  private static takeContact(sender: string): Promise<boolean> {
+  static takeContact(sender: string): Promise<boolean> {
     const senders = MessageManager.senders;
     const known = senders.get(sender);
     if (known && (known.learnedAt === null || Date.now() - known.learnedAt < MessageManager.contactFreshMs)) {
@@ -209,10 +211,13 @@ export class MessageManager {
     StateManager.updateContactState(sender, 'isOnline', true);
   }
 
-  /** The world room's stored messages of the last week, once per burst that brought some. */
+  /**
+   * The world room's newest stored messages of the last week, once per burst that brought some.
+   * Only the newest few: reading and printing the whole busy week for every burst grew with each one.
+   */
   private static async logWorld(): Promise<void> {
     try {
-      const rows = await DBProvider.getInstance().searchChatMessages(worldTopicId, { toTime: Date.now(), days: 7 });
+      const rows = await DBProvider.getInstance().searchChatMessages(worldTopicId, { toTime: Date.now(), days: 7, limit: MessageManager.worldLogLimit });
       if (rows?.messages && rows.messages.length > 0) {
         log('[msg manager: im handler] world all messages: ' + mapText(rows.messages.map((r) => [r.id, r.content])));
       }

@@ -12,6 +12,7 @@ import { errorText, log } from '../../util/log';
 import { Media, MediaStatus, mediaStatusText, noThumbnailExtensions, type ProgressController, type ProgressEvent } from '../../util/media';
 import { BizType, type Message } from '../../util/message';
 import { getZoomOutFactor } from '../../util/repository';
+import { registerReset } from '../../util/static-resets';
 import { AnimationController } from '../navigator/animation';
 import { ViewState } from '../view-state';
 
@@ -31,9 +32,21 @@ export interface LinkSplit {
   after: string;
 }
 
+/** The window's width as last reported: read once, then followed, so drawing a bubble reads no layout. */
+let windowWidth: { value: number; stop(): void } | null = null;
+registerReset(() => {
+  windowWidth?.stop();
+  windowWidth = null;
+});
+
 /** The width the row leaves a bubble: the screen less the portrait, the gaps and the free side. */
 export function bubbleMaxWidth(): number {
-  return systemUi().viewMetrics().width - 124;
+  if (!windowWidth) {
+    const w: { value: number; stop(): void } = { value: systemUi().viewMetrics().width, stop: () => undefined };
+    w.stop = systemUi().onViewMetricsChange((m) => (w.value = m.width));
+    windowWidth = w;
+  }
+  return windowWidth.value - 124;
 }
 
 /**

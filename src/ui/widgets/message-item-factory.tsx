@@ -58,7 +58,15 @@ function MessageItem({ state }: { state: MessageItemFactoryState }) {
 
 function TextMessageItem({ state }: { state: MessageItemFactoryState }) {
   const text = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => state.logTextWidth(text.current!.offsetWidth), [state]);
+  useEffect(() => {
+    // Read once laid out: reading offsetWidth here would lay the page out again for every new bubble.
+    const seen = new ResizeObserver(([entry]) => {
+      seen.disconnect();
+      state.logTextWidth(Math.round(entry.borderBoxSize[0].inlineSize));
+    });
+    seen.observe(text.current!);
+    return () => seen.disconnect();
+  }, [state]);
   const { before, link, after } = state.split;
   return (
     <div style={{ position: 'relative', padding: '8px 10px', width: 'fit-content', maxWidth: '100%', boxSizing: 'border-box' }}>

@@ -7,6 +7,7 @@ import { fs } from '../../../platform/fs';
 import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
 import type { CloudEnvelope } from '../../../platform/mimc-client';
 import { StateManager } from '../../../blocs/state-manager';
+import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { DBProvider } from '../../../util/database';
 import { Media, MediaStatus } from '../../../util/media';
@@ -70,6 +71,21 @@ describe('which envelopes a page lists', () => {
     expect(chat.messageList[0].content).toBe('你好 👋');
     expect(ids(world.messageList).sort()).toEqual([inWorld.id, mine!.id].sort());
     expect((await db().searchMessage(fromA.id))?.content).toBe('你好 👋');
+    expect((await db().searchContact(a.account.id))?.name).toBe(a.account.id + '-name');
+  });
+
+  it('a burst from one sender in the world room asks the backend for its contact once', async () => {
+    await me().joinWorld();
+    const a = await peer(server, 'pw-' + tag());
+    await a.client.joinUnlimitedGroup(worldTopicId);
+    await take(a.client.onJoinUnlimitedGroup, 1);
+    const world = page(worldTopicId, {}, { start: true });
+    await loaded(world);
+    const asked = vi.spyOn(CloudClient, 'getContact');
+    const now = Date.now();
+    for (let i = 0; i < 5; i++) await a.client.sendGroupMessage(new Message(a.account.id, worldTopicId, now + i, 'TOPIC', { content: 'w' + i }).toMimcMessage(), { isUnlimitedGroup: true });
+    await until(() => ['w0', 'w1', 'w2', 'w3', 'w4'].every((w) => world.messageList.some((m) => m.content === w)));
+    expect(asked.mock.calls.filter(([q]) => q?.userId === a.account.id)).toHaveLength(1);
     expect((await db().searchContact(a.account.id))?.name).toBe(a.account.id + '-name');
   });
 

@@ -1,11 +1,9 @@
 // The open chat page's own listeners on the cloud: it lists its chat's messages as they
 // arrive and relays the acknowledged sends of its chat, once each, to the backend's push
 // service or world history. And the media check every listed message goes through.
-import { StateManager } from '../../../blocs/state-manager';
 import { worldTopicId } from '../../../conf/constants';
 import { lifecycle } from '../../../platform/lifecycle';
 import type { CloudEnvelope, ServerAck } from '../../../platform/mimc-client';
-import { CloudClient } from '../../../util/cloud-client';
 import { Conversation } from '../../../util/conversation';
 import { DBProvider } from '../../../util/database';
 import { errorText, log } from '../../../util/log';
@@ -54,19 +52,16 @@ export function initIMHandler(page: Page): void {
   ];
 }
 
-/** The sender's contact, stored and published; none when the backend has none or cannot be reached. */
+/**
+ * The sender's contact, stored and published: learned once while fresh, with the app-wide
+ * handlers, which take the same envelope. None when the backend has none or cannot be reached.
+ */
 async function takeSenderContact(sender: string): Promise<void> {
-  let contact;
   try {
-    contact = await CloudClient.getContact({ userId: sender });
+    await MessageManager.takeContact(sender);
   } catch (e) {
     log('[con page] contact of ' + sender + ' not fetched: ' + errorText(e));
-    return;
   }
-  if (!contact) return;
-  await DBProvider.getInstance().insertContact(contact);
-  StateManager.syncFriend(contact);
-  StateManager.downloadAvatar(contact.id).catch((e: unknown) => log('[con page] avatar not downloaded: ' + errorText(e)));
 }
 
 export async function onEnvelope(page: Page, source: EnvelopeSource, envelope: CloudEnvelope): Promise<void> {
