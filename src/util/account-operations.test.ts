@@ -80,22 +80,29 @@ describe('signing up and logging in', () => {
     await online;
   });
 
-  it('clears every current mark while logging in, and marks only this account once online', async () => {
+  it('clears the other accounts\' current marks while logging in, keeps its own, and stays the only one once online', async () => {
     await db().insertUser(MyUser.fromMap({ id: 'acct-old', name: 'old', password: 'x', isCurrentUser: 1 }));
     const user = MyUser.fromMap({ id: 'acct-cur', name: 'cur', password: 'secret-cur' });
     await MimcProvider.getMimc(user);
     await user.signup();
     const reset = MyUser.resetAllUsersStatus;
     let during: unknown[] = [];
-    const spy = vi.spyOn(MyUser, 'resetAllUsersStatus').mockImplementation(async () => {
-      await reset();
-      during = (await db().search('user')).map((r) => r.isCurrentUser);
+    let startsAs: string | null | undefined;
+    const spy = vi.spyOn(MyUser, 'resetAllUsersStatus').mockImplementation(async (o) => {
+      await reset(o);
+      during = (await db().search('user')).map((r) => [r.id, r.isCurrentUser]);
+      // An app stopped here, before the cloud answers, starts again as this account.
+      startsAs = (await db().currentUser)?.id;
     });
     const online = nextEvent(EventKey.userLoggedIn);
     await user.login();
     await online;
     spy.mockRestore();
-    expect(during).toEqual([0, 0]);
+    expect(during).toEqual([
+      ['acct-old', 0],
+      ['acct-cur', 1],
+    ]);
+    expect(startsAs).toBe('acct-cur');
     await until(async () => (await storedRow('acct-cur')).isCurrentUser === 1);
     expect((await storedRow('acct-old')).isCurrentUser).toBe(0);
     expect(((await db().currentUser) as MyUser).id).toBe('acct-cur');

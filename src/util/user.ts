@@ -340,7 +340,9 @@ export class MyUser {
       log('【user】login failed,no mimc');
       return;
     }
-    await MyUser.resetAllUsersStatus();
+    // The other accounts are no longer current; this one stays marked, so an app closed
+    // before the cloud answers still starts as this account.
+    await MyUser.resetAllUsersStatus({ except: this.id ?? undefined });
     await current.login();
   }
 
@@ -397,9 +399,9 @@ export class MyUser {
     callback?.();
   }
 
-  /** Clears the current-account mark of every stored account. */
-  static async resetAllUsersStatus(): Promise<void> {
-    await DBProvider.getInstance().updateAllUser({ isCurrentUser: 0 });
+  /** Clears the current-account mark of every stored account, or of all but `except`. */
+  static async resetAllUsersStatus({ except }: { except?: string } = {}): Promise<void> {
+    await DBProvider.getInstance().updateAllUser({ isCurrentUser: 0 }, { except });
   }
 
   // ---- world room, blacklist, password ----------------------------------------------------

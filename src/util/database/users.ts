@@ -43,11 +43,12 @@ export async function updateUser(store: Store, user: MyUser): Promise<void> {
   }
 }
 
-/** Writes the values over every account row (clears the current-user mark before a log-in). */
-export async function updateAllUser(store: Store, values: Values): Promise<void> {
+/** Writes the values over every account row but `except`'s (clears the current-user mark before a log-in). */
+export async function updateAllUser(store: Store, values: Values, { except }: { except?: string } = {}): Promise<void> {
   try {
     const db = await store.database;
-    await db.update('user', await sealUserRow({ ...values }));
+    const rest = except == null ? {} : { where: 'id != ?', whereArgs: [except] };
+    await db.update('user', await sealUserRow({ ...values }), rest);
   } catch (e) {
     log('【database】update all user error:' + errorText(e));
   }
