@@ -8,7 +8,6 @@ import { buildServer, type ServerOptions } from '../server/app';
 import { launchPersistentPhone } from '../e2e/support/chromium';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node-driver';
 import { defaultConnectOptions, type ConnectOptions } from '../src/platform/sqlite';
-import { storeLockName } from '../src/platform/sqlite/protocol';
 import { formatFigure, percentile, type Figure } from './format';
 import { post, roundTrips, signUp } from './mimc-round-trip';
 import * as store from './store-workload';
@@ -20,6 +19,7 @@ import { downloadBesideFlood } from './guess-flood';
 import * as linkSplit from './link-split';
 import { cloudQueries } from './cloud-history';
 import { startupFigures } from './startup';
+import { homeStartFigures, storeLetGo } from './home-start';
 
 interface Context {
   /** The benchmark's own harness page on the shared stand-in, closed when it ends. */
@@ -54,11 +54,7 @@ async function withStandIn<T>(options: Partial<ServerOptions>, run: (base: strin
 async function openHarness(page: Page, base: string): Promise<Page> {
   await page.goto(`${base}/e2e/harness/index.html`);
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
-  // The store allows one tab: the page before, closed, lets go of its lock a moment later.
-  for (let tries = 0; await page.evaluate(async (name) => (await navigator.locks.query()).held?.some((l) => l.name === name) ?? false, storeLockName); tries++) {
-    if (tries > 100) throw new Error('the store is still held by a closed page');
-    await page.waitForTimeout(50);
-  }
+  await storeLetGo(page);
   return page;
 }
 
@@ -290,6 +286,16 @@ const benchmarks: Benchmark[] = [
           emit({ name: `startup.store-open.${visit}.chromium.${step.replace(/Ms$/, '')}`, value: ms, unit: 'ms' });
         }
       }
+    },
+  },
+  {
+    // A used phone's cold start to its home list drawn with the world room's row (1,000
+    // conversations, 100,000 messages stored), against a blank page of the same build; aim
+    // within 3x.
+    name: 'home.cold-start',
+    async run(ctx, emit) {
+      const r = await homeStartFigures(ctx.base(), ctx.tmp(), { chats: 1000, messages: 100_000, runs: 5 });
+      emit({ name: 'home.cold-start.1000-chats.100k.chromium', value: r.homeMs, unit: 'ms', baseline: { name: 'blank-page.first-frame', value: r.blankMs } });
     },
   },
   {

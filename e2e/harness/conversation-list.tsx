@@ -97,6 +97,30 @@ async function seedChats(me: string, chats: number, total: number, since: number
 }
 
 export const conversationListHarness = {
+  /**
+   * Stores, for the page's account, a phone used for a while: `chats` conversations, each
+   * with its contact, and `total` messages over them.
+   */
+  async storeHistory(chats: number, total: number): Promise<void> {
+    const me = MimcProvider.user!.id!;
+    const db = DBProvider.getInstance();
+    const since = Date.now() - total - 60_000;
+    await seedChats(me, chats, total, since);
+    const conversations: Conversation[] = [];
+    const raw = await db.database;
+    await raw.execute('BEGIN');
+    for (let i = 0; i < chats; i++) {
+      const peer = `${me}-p${i}`;
+      await db.insertContact(MyContact.fromMap({ id: peer, name: '联系人' + i, avatar: 'src/img/avatar/female/2.png' }));
+      // The chat's newest seeded message, as its conversation row keeps it.
+      const last = total - chats + i;
+      conversations.push(Conversation.fromMessage(new Message(peer, me, since + last, 'USER', { content: 'message ' + last })));
+    }
+    await raw.execute('COMMIT');
+    const failed = (await db.insertConversations(conversations)).find((o) => !o.ok);
+    if (failed) throw failed.error;
+  },
+
   /** Stores, for the page's account, each chat's peer as a contact, its last message and its conversation. */
   async storeConversations(chats: StoredChat[]): Promise<void> {
     const db = DBProvider.getInstance();
