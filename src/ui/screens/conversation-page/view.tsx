@@ -83,15 +83,18 @@ function MessageList({
   }, [state]);
   // A jump stays asked for until the list is moved up: a row may be measured (and grow) frames
   // after it was listed, and the list has to follow it down then too. Following only ever
-  // scrolls down, so a scroll up is the person's (or a taller list's).
+  // scrolls down, so a scroll up is the person's (or a taller list's). The virtualizer redraws
+  // the list from its own scroll listener, before any listener here hears of the scroll, so
+  // the draw looks for a move up itself: else it would take the list back down.
+  const lastTop = useRef(0);
+  const noteScrollUp = (el: HTMLElement) => {
+    if (el.scrollTop < lastTop.current - 1) jump.current = false;
+    lastTop.current = el.scrollTop;
+  };
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    let top = el.scrollTop;
-    const onScroll = () => {
-      if (el.scrollTop < top - 1) jump.current = false;
-      top = el.scrollTop;
-    };
+    const onScroll = () => noteScrollUp(el);
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, []);
@@ -117,7 +120,12 @@ function MessageList({
     };
   }, []);
   useLayoutEffect(() => {
-    if (jump.current) virtualizer.scrollToEnd();
+    const el = scroller.current;
+    if (!el) return;
+    noteScrollUp(el);
+    if (!jump.current) return;
+    virtualizer.scrollToEnd();
+    lastTop.current = el.scrollTop;
   });
 
   const tail = listTail(count, state.min, state.historyLoading);
