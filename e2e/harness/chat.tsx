@@ -38,7 +38,10 @@ function app(): AppNavigator {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-/** Resolves once `test` holds for the page's elements, checked on every change of the page. */
+/**
+ * Resolves once `test` holds for the page's elements, checked on every change of the page: its
+ * elements, and their attributes too, as a list may show rows it has drawn by a change of style.
+ */
 export function drawn(test: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     if (test()) return resolve();
@@ -47,7 +50,7 @@ export function drawn(test: () => boolean): Promise<void> {
       seen.disconnect();
       resolve();
     });
-    seen.observe(document.body, { childList: true, subtree: true });
+    seen.observe(document.body, { childList: true, attributes: true, subtree: true });
   });
 }
 

@@ -123,7 +123,8 @@ function MessageList({
     const el = scroller.current;
     if (!el) return;
     noteScrollUp(el);
-    if (!jump.current) return;
+    // Already at the newest row: a scroll there would only start another round of reconciling.
+    if (!jump.current || el.scrollHeight - el.scrollTop - el.clientHeight <= 1) return;
     virtualizer.scrollToEnd();
     lastTop.current = el.scrollTop;
   });
