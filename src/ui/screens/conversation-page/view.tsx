@@ -91,13 +91,6 @@ function MessageList({
     if (el.scrollTop < lastTop.current - 1) jump.current = false;
     lastTop.current = el.scrollTop;
   };
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const onScroll = () => noteScrollUp(el);
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, []);
   // When the list's height changes (the keyboard, a wrapped input), it keeps its distance
   // from the bottom, not from the top.
   useEffect(() => {
@@ -105,7 +98,10 @@ function MessageList({
     if (!el) return;
     let fromBottom = 0;
     let viewHeight = el.clientHeight;
-    const onScroll = () => (fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight);
+    const onScroll = () => {
+      noteScrollUp(el);
+      fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
+    };
     const resized = new ResizeObserver(() => {
       if (el.clientHeight === viewHeight) return;
       viewHeight = el.clientHeight;
