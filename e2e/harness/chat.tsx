@@ -38,7 +38,10 @@ function app(): AppNavigator {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
-/** Resolves once `test` holds for the page's elements, checked on every change of the page. */
+/**
+ * Resolves once `test` holds for the page's elements, checked on every change of the page: its
+ * elements, and their attributes too, as a list may show rows it has drawn by a change of style.
+ */
 export function drawn(test: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     if (test()) return resolve();
@@ -47,11 +50,25 @@ export function drawn(test: () => boolean): Promise<void> {
       seen.disconnect();
       resolve();
     });
-    seen.observe(document.body, { childList: true, subtree: true });
+    seen.observe(document.body, { childList: true, attributes: true, subtree: true });
   });
 }
 
 export const topChat = () => [...document.querySelectorAll('[data-testid=conversation-page]')].at(-1) ?? null;
+
+/**
+ * Whether the top chat shows its first page: the newest message visible at the bottom of the
+ * list, and rows drawn up to the list's top edge (or all of them when they are fewer).
+ */
+function firstPageShown(newest: string): boolean {
+  const list = topChat()?.querySelector<HTMLElement>('[data-testid=message-list]');
+  const bubble = [...(list?.querySelectorAll('[data-testid=message-bubble]') ?? [])].find((e) => e.textContent === newest);
+  if (!list || !bubble?.checkVisibility({ visibilityProperty: true })) return false;
+  const view = list.getBoundingClientRect();
+  if (bubble.getBoundingClientRect().bottom > view.bottom + 1) return false;
+  const rows = [...list.querySelectorAll('[data-testid=message-row]')].map((r) => r.getBoundingClientRect().top);
+  return list.scrollHeight <= list.clientHeight || Math.min(...rows) <= view.top + 1;
+}
 
 /** Frame gaps and long tasks seen while watching. */
 let watch: { stop(): { frames: number; dropped: number; longestFrameMs: number; longestTaskMs: number } } | null = null;
@@ -146,8 +163,7 @@ export const chatHarness = {
       reads.push(performance.now() - started);
       started = performance.now();
       chatHarness.openChat(peer);
-      // The newest message drawn at the bottom: the first page is on screen.
-      await drawn(() => [...(topChat()?.querySelectorAll('[data-testid=message-bubble]') ?? [])].some((e) => e.textContent === '消息 0'));
+      await drawn(() => firstPageShown('消息 0'));
       await nextFrame();
       opens.push(performance.now() - started);
       rows = topChat()!.querySelectorAll('[data-testid=message-row]').length;

@@ -44,8 +44,6 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   messageList: Message[];
   /** Counts the list's replacements: the view starts a new list, scrolled to the newest. */
   listGeneration = 0;
-  /** Older messages appended since the last replacement: the view keeps its place above them. */
-  olderListed = 0;
   readonly scrollController = new ScrollController();
 
   readonly historyStartTime: number;
@@ -261,13 +259,11 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   replaceMessageList(list: Message[]): void {
     this.messageList = list;
     this.listGeneration++;
-    this.olderListed = 0;
   }
 
   /** Older messages go to the end of the list, the top of the screen. */
   appendOlderMessages(page: readonly Message[]): void {
     this.messageList = [...this.messageList, ...page];
-    this.olderListed += page.length;
   }
 
   /** Whether the row at `index` carries a time chip: the oldest, and any 5 minutes after the one before. */

@@ -1,7 +1,7 @@
 // The chat page: the page column (message list, input bar, panel area) that slides up by the
 // keyboard height, and the title bar over it. The list draws only the rows on screen.
-import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type HTMLAttributes } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { MySystem } from '../../../util/system';
 import { useBuildContext } from '../../navigator/navigator-view';
 import type { ScreenProps } from '../screen';
@@ -17,9 +17,6 @@ import { chatLayout, keyboardHeight, listTail } from './layout';
 import { InputPanels } from './panels-view';
 import { _ConversationPageState } from './state';
 import { ConversationPage } from './statics';
-
-/** Far above any list length: the index of the oldest row counts down from here as older pages arrive. */
-const firstIndexBase = 1_000_000_000;
 
 /** Follows a value of a stream. */
 function useLatest(stream: { value: number; subscribe(f: (v: number) => void): { unsubscribe(): void } }): number {
@@ -39,93 +36,129 @@ function SpinnerRow() {
   );
 }
 
-const Scroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement>>(function Scroller(props, ref) {
-  return <div {...props} ref={ref} data-testid="message-list" style={{ ...props.style, overscrollBehavior: 'contain' }} />;
-});
+/** A row's height before it is measured: a one-line text message. */
+const estimatedRowHeight = 70;
 
-function MessageList({ state, pull, onScroller }: { state: _ConversationPageState; pull: PullToRefreshScrollNotificationInfo; onScroller: (el: HTMLElement | null) => void }) {
+/**
+ * The messages, oldest at the top: item 0 is what stands above the oldest message, item k the
+ * k-th oldest. Anchored at the bottom: it opens on the newest message, and rows that arrive or
+ * change size above keep the rows on screen where they are.
+ */
+function MessageList({
+  state,
+  pull,
+  height,
+  onScroller,
+}: {
+  state: _ConversationPageState;
+  pull: PullToRefreshScrollNotificationInfo;
+  /** The list's height as laid out: what the first draw fills before the scroller is measured. */
+  height: number;
+  onScroller: (el: HTMLElement | null) => void;
+}) {
   const list = state.messageList;
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const jump = useRef(false);
-  const firstItemIndex = firstIndexBase - state.olderListed;
+  const count = list.length;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // A new list opens on its newest message.
+  const jump = useRef(true);
+  const messageAt = (item: number) => list[count - item];
+  // The app does not run the React compiler, so nothing memoizes what the virtualizer returns.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: count + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (item) => (item === 0 ? 0 : estimatedRowHeight),
+    getItemKey: (item) => (item === 0 ? 'tail' : objectKey(messageAt(item))),
+    initialRect: { width: 0, height },
+    // The first draw is already at the bottom: nothing is drawn at the top first.
+    initialOffset: (v) => Math.max(0, v.getTotalSize() - height),
+    anchorTo: 'end',
+    overscan: 4,
+    indexAttribute: 'data-item',
+  });
 
   useEffect(() => {
     state.scrollController.attach({ jumpToNewest: () => (jump.current = true) });
     return () => state.scrollController.attach(null);
   }, [state]);
-  // Offset 0 is the newest message: when the list's height changes (the keyboard, a wrapped
-  // input), it keeps its distance from the bottom, not from the top.
   // A jump stays asked for until the list is moved up: a row may be measured (and grow) frames
   // after it was listed, and the list has to follow it down then too. Following only ever
-  // scrolls down, so a scroll up is the person's (or a taller list's).
+  // scrolls down, so a scroll up is the person's (or a taller list's). The virtualizer redraws
+  // the list from its own scroll listener, before any listener here hears of the scroll, so
+  // the draw looks for a move up itself: else it would take the list back down.
+  const lastTop = useRef(0);
+  const noteScrollUp = (el: HTMLElement) => {
+    if (el.scrollTop < lastTop.current - 1) jump.current = false;
+    lastTop.current = el.scrollTop;
+  };
+  // When the list's height changes (the keyboard, a wrapped input), it keeps its distance
+  // from the bottom, not from the top.
   useEffect(() => {
-    if (!scroller) return;
-    let top = scroller.scrollTop;
-    const onScroll = () => {
-      if (scroller.scrollTop < top - 1) jump.current = false;
-      top = scroller.scrollTop;
-    };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller]);
-  useEffect(() => {
-    if (!scroller) return;
+    const el = scroller.current;
+    if (!el) return;
     let fromBottom = 0;
-    let height = scroller.clientHeight;
-    const onScroll = () => (fromBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
+    let viewHeight = el.clientHeight;
+    const onScroll = () => {
+      noteScrollUp(el);
+      fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
+    };
     const resized = new ResizeObserver(() => {
-      if (scroller.clientHeight === height) return;
-      height = scroller.clientHeight;
-      scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight - fromBottom;
+      if (el.clientHeight === viewHeight) return;
+      viewHeight = el.clientHeight;
+      el.scrollTop = el.scrollHeight - el.clientHeight - fromBottom;
     });
     onScroll();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    resized.observe(scroller);
+    el.addEventListener('scroll', onScroll, { passive: true });
+    resized.observe(el);
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scroll', onScroll);
       resized.disconnect();
     };
-  }, [scroller]);
-  useEffect(() => {
-    if (jump.current) virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+  }, []);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    noteScrollUp(el);
+    // Already at the newest row: a scroll there would only start another round of reconciling.
+    if (!jump.current || el.scrollHeight - el.scrollTop - el.clientHeight <= 1) return;
+    virtualizer.scrollToEnd();
+    lastTop.current = el.scrollTop;
   });
 
-  const tail = listTail(list.length, state.min, state.historyLoading);
-  const Header = useCallback(() => <ListTail tail={tail} pull={pull} />, [tail, pull]);
-  const count = list.length;
+  const tail = listTail(count, state.min, state.historyLoading);
   return (
-    <Virtuoso
-      key={state.listGeneration}
-      ref={virtuoso}
-      scrollerRef={(el) => {
-        const found = el instanceof HTMLElement ? el : null;
-        setScroller(found);
-        onScroller(found);
+    <div
+      ref={(el) => {
+        scroller.current = el;
+        onScroller(el);
       }}
-      style={{ height: '100%' }}
-      totalCount={count}
-      firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      // A new newest row: the list follows it down, also once the row has been measured.
-      followOutput={() => (jump.current ? 'auto' : false)}
-      components={{ Header, Scroller }}
-      computeItemKey={(i) => {
-        const m = list[count - 1 - (i - firstItemIndex)];
-        // While older rows arrive the list may still ask for an index of the range it had.
-        return m ? objectKey(m) : 'gone-' + i;
-      }}
-      itemContent={(i) => {
-        const index = count - 1 - (i - firstItemIndex);
-        const m = list[index];
-        if (!m) return null;
-        return (
-          <div data-message-id={m.id ?? ''} style={{ display: 'flow-root' }}>
-            <ConversationPageItem delegate={state} message={m} type={state.conversationType} showTime={state._needShowTime(index)} />
-          </div>
-        );
-      }}
-    />
+      data-testid="message-list"
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const m = item.index === 0 ? null : messageAt(item.index);
+          return (
+            <div
+              key={item.key}
+              data-item={item.index}
+              // Rows only: their place from the top, as the list draws them.
+              data-index={m ? item.index : undefined}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              {m ? (
+                <div data-message-id={m.id ?? ''} style={{ display: 'flow-root' }}>
+                  <ConversationPageItem delegate={state} message={m} type={state.conversationType} showTime={state._needShowTime(count - item.index)} />
+                </div>
+              ) : (
+                <ListTail tail={tail} pull={pull} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 
@@ -182,7 +215,15 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
           style={{ height: layout.messageAreaHeight, boxSizing: 'border-box', paddingTop: layout.messageAreaTopMargin, flex: 'none' }}
         >
           <PullToRefreshNotification onRefresh={() => state.pullToGetMore()} maxDragOffset={40} getScrollElement={() => scroller.current}>
-            {(pull) => <MessageList state={state} pull={pull} onScroller={(el) => (scroller.current = el)} />}
+            {(pull) => (
+              <MessageList
+                key={state.listGeneration}
+                state={state}
+                pull={pull}
+                height={layout.messageAreaHeight - layout.messageAreaTopMargin}
+                onScroller={(el) => (scroller.current = el)}
+              />
+            )}
           </PullToRefreshNotification>
         </main>
         <div style={{ height: layout.inputBarHeight, flex: 'none' }}>
