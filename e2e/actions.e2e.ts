@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, openHarness } from './support/harness-page';
 import { phonesForTheFile } from './support/phones';
+import { shareForm } from './support/share';
 import { ChatPage } from './page-models/chat';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen } from './page-models/home';
@@ -31,28 +32,9 @@ async function phoneOf(id: string): Promise<Page> {
   return page;
 }
 
-/** Opens the chat whose list row is titled `name`. */
-async function openFromList(page: Page, name: string): Promise<ChatPage> {
-  const row = new ConversationListPage(page).rows.filter({ has: page.getByTestId('conversation-title').getByText(name, { exact: true }) });
-  await row.waitFor({ timeout: 10_000 });
-  await row.click();
-  const chat = new ChatPage(page);
-  await chat.shown();
-  return chat;
-}
-
 /** Shares files into the app as another app does: a form posted to the share target; the chooser opens. */
 async function shareFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<SendToContactPage> {
-  await page.evaluate(() => {
-    const form = document.createElement('form');
-    form.method = 'POST';
-    form.action = '/share-target';
-    form.enctype = 'multipart/form-data';
-    form.innerHTML = '<input name="title" value="分享"><input id="e2e-files" type="file" name="files" multiple><button id="e2e-send">send</button>';
-    document.body.appendChild(form);
-  });
-  await page.setInputFiles('#e2e-files', files);
-  await page.click('#e2e-send');
+  await (await shareForm(page, files)).click();
   const chooser = new SendToContactPage(page);
   await chooser.root.waitFor({ timeout: 15_000 });
   return chooser;
@@ -67,7 +49,7 @@ async function throttleUploads(cdp: CDPSession, bytesPerSecond: number | null): 
 describe('message actions on two phones', () => {
   it('forwards a text to a friend through "发送给朋友": the chooser, the dialog on "发送成功", and the friend\'s list', async () => {
     [A, B] = [await phoneOf(a), await phoneOf(b)];
-    const [wa, wb] = [await openFromList(A, '🌏 世界 🌎'), await openFromList(B, '🌏 世界 🌎')];
+    const [wa, wb] = [await new ConversationListPage(A).open('🌏 世界 🌎'), await new ConversationListPage(B).open('🌏 世界 🌎')];
     const fromB = `我是 B ${tag}`;
     await wb.send(fromB);
     await wa.sees(fromB);
@@ -106,7 +88,7 @@ describe('message actions on two phones', () => {
     await expect.poll(() => wa.bubble(gone).count()).toBe(0);
     await A.reload();
     await new HomeScreen(A).waitUntilShown();
-    const again = await openFromList(A, '🌏 世界 🌎');
+    const again = await new ConversationListPage(A).open('🌏 世界 🌎');
     await again.sees(`我是 B ${tag}`);
     await A.waitForTimeout(1500);
     expect(await again.bubble(gone).count()).toBe(0);
@@ -122,7 +104,7 @@ describe('message actions on two phones', () => {
     await chooser.dialog.getByRole('button', { name: '好的' }).click();
     await new HomeScreen(A).waitUntilShown();
 
-    const chat = await openFromList(B, a + '-name');
+    const chat = await new ConversationListPage(B).open(a + '-name');
     await chat.sees(name);
     const [download] = await Promise.all([B.waitForEvent('download', { timeout: 10_000 }), chat.bubble(name).click()]);
     expect(download.suggestedFilename()).toBe(name);
@@ -141,7 +123,7 @@ describe('message actions on two phones', () => {
     await A.reload();
     await throttleUploads(cdp, null);
     await new HomeScreen(A).waitUntilShown();
-    const chat = await openFromList(A, b + '-name');
+    const chat = await new ConversationListPage(A).open(b + '-name');
     await chat.sees(name);
     await expect.poll(() => chat.markOf(name)).toBe('replay');
     await chat.tapMark(name);

@@ -43,16 +43,6 @@ async function phoneOf(id: string): Promise<{ page: Page; home: HomeScreen }> {
   return { page, home };
 }
 
-/** Opens the chat whose list row is titled `name`. */
-async function openFromList(page: Page, name: string): Promise<ChatPage> {
-  const row = new ConversationListPage(page).rows.filter({ has: page.getByTestId('conversation-title').getByText(name, { exact: true }) });
-  await row.waitFor({ timeout: 10_000 });
-  await row.click();
-  const chat = new ChatPage(page);
-  await chat.shown();
-  return chat;
-}
-
 /** The ids `owner` has blocked, as the backend keeps them. */
 async function backendBlacklist(owner: string): Promise<string[]> {
   const res = await fetch(`${baseURL}/vtlo/blacklist/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: owner }) });
@@ -72,9 +62,9 @@ describe('contacts, badges and blocking on two phones', () => {
     await bList.waitForRows(1);
 
     // B writes in the world room; A sees it there and taps B's portrait.
-    const bWorld = await openFromList(B.page, '🌏 世界 🌎');
+    const bWorld = await new ConversationListPage(B.page).open('🌏 世界 🌎');
     await bWorld.send('大家好，我是 B');
-    const aWorld = await openFromList(A.page, '🌏 世界 🌎');
+    const aWorld = await new ConversationListPage(A.page).open('🌏 世界 🌎');
     await aWorld.sees('大家好，我是 B');
     await aWorld.tapPortraitBy('大家好，我是 B');
     const card = new ContactCard(A.page);
@@ -103,7 +93,7 @@ describe('contacts, badges and blocking on two phones', () => {
     await expect.poll(() => bList.badgeOf(c + '-name'), { timeout: 10_000 }).toBe('2');
     expect((await bList.titles()).slice(1).sort()).toEqual([a + '-name', c + '-name'].sort());
     await B.page.screenshot({ path: `${shots}/conversation-list-badges.png` });
-    const bChat = await openFromList(B.page, a + '-name');
+    const bChat = await new ConversationListPage(B.page).open(a + '-name');
     await bChat.sees('你好 B');
     await bChat.back();
     await expect.poll(() => bList.badgeOf(a + '-name'), { timeout: 3000 }).toBeNull();
@@ -138,7 +128,7 @@ describe('contacts, badges and blocking on two phones', () => {
     await card.close();
 
     // B's next message is refused: the blocked toast and mark.
-    const toB = await openFromList(B.page, a + '-name');
+    const toB = await new ConversationListPage(B.page).open(a + '-name');
     await toB.send('被屏蔽了吗');
     await expect.poll(() => B.home.toast().textContent(), { timeout: 5000 }).toBe('你已被屏蔽，反思一下...');
     await expect.poll(() => toB.markOf('被屏蔽了吗'), { timeout: 5000 }).toBe('blocked');

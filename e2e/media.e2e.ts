@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newPhone } from './support/chromium';
 import { baseURL, openHarness } from './support/harness-page';
+import { shareForm } from './support/share';
 import { nearestQuarter, quarterJpeg } from '../src/test-support/images';
 
 // Fake microphone and camera, no permission prompts, and sound that may start without a tap.
@@ -105,15 +106,7 @@ describe('the share target in Chromium', () => {
     await page.goto(baseURL + '/');
     await page.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 15_000 });
     // A share is a form posted to the share target, as the system sends it.
-    await page.evaluate(() => {
-      const form = document.createElement('form');
-      form.method = 'POST';
-      form.action = '/share-target';
-      form.enctype = 'multipart/form-data';
-      form.innerHTML = '<input name="title" value="分享"><input id="files" type="file" name="files" multiple><button id="send">send</button>';
-      document.body.appendChild(form);
-    });
-    await page.setInputFiles('#files', [
+    const send = await shareForm(page, [
       { name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
       { name: 'run.sh', mimeType: 'text/x-sh', buffer: Buffer.from('x') },
     ]);
@@ -121,7 +114,7 @@ describe('the share target in Chromium', () => {
     // for it: that page runs no script. The navigation shows the mark.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
-    const [opened] = await Promise.all([page.waitForRequest(/vantelo-launch=/), page.click('#send')]);
+    const [opened] = await Promise.all([page.waitForRequest(/vantelo-launch=/), send.click()]);
     const id = new URL(opened.url()).searchParams.get('vantelo-launch');
     expect(id).toMatch(/^[0-9a-z-]+$/);
     await cdp.send('Emulation.setScriptExecutionDisabled', { value: false });

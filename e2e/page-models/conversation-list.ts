@@ -1,5 +1,6 @@
 // The conversation list as a person sees it: rows found by the names they show.
 import type { Locator, Page } from 'playwright-core';
+import { ChatPage } from './chat';
 
 export interface RowView {
   title: string;
@@ -23,6 +24,16 @@ export class ConversationListPage {
   /** The row whose accessible name holds `name`. */
   row(name: string): Locator {
     return this.list.getByRole('button', { name });
+  }
+
+  /** Taps the row titled exactly `name` once it is drawn; the chat it opens. */
+  async open(name: string): Promise<ChatPage> {
+    const row = this.rows.filter({ has: this.page.getByTestId('conversation-title').getByText(name, { exact: true }) });
+    await row.waitFor({ timeout: 10_000 });
+    await row.click();
+    const chat = new ChatPage(this.page);
+    await chat.shown();
+    return chat;
   }
 
   /** Waits until the list shows at least `count` rows. */

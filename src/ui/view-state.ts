@@ -9,6 +9,7 @@ export abstract class ViewState {
   private _started = false;
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
+  private readonly _ends: { unsubscribe(): void }[] = [];
 
   /** True while the view is on the screen. */
   get mounted(): boolean {
@@ -28,6 +29,12 @@ export abstract class ViewState {
   /** Called once, after the view has left the screen. */
   protected dispose(): void {}
 
+  /** Keeps `subscription` while the view lives: it ends right after `dispose`. */
+  protected endWithView(subscription: { unsubscribe(): void }): void {
+    if (this._disposed) subscription.unsubscribe();
+    else this._ends.push(subscription);
+  }
+
   /** The view appeared. */
   attach(): void {
     if (this._disposed) return;
@@ -45,6 +52,7 @@ export abstract class ViewState {
       if (this._mounted || this._disposed) return;
       this._disposed = true;
       this.dispose();
+      for (const s of this._ends.splice(0)) s.unsubscribe();
     });
   }
 

@@ -1,6 +1,5 @@
 // The address book, page 1 of the home pager: the friends list as rows of avatar and name;
 // a tap opens the friend's contact page.
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import type { MyContact } from '../../../util/contact';
 import { errorText, log } from '../../../util/log';
@@ -11,7 +10,6 @@ import { FromPage } from '../conversation-page/enums';
 export class AddressBookState extends ViewState {
   /** The rows, in order: the friends list as published, sorted by name, the user's own entry among them. */
   friends: readonly MyContact[] = StateManager.friendsStream.value;
-  private sub: Subscription | null = null;
 
   constructor(private readonly context: BuildContext) {
     super();
@@ -21,16 +19,13 @@ export class AddressBookState extends ViewState {
     this.initData();
   }
 
-  protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
-  }
-
   initData(): void {
-    this.sub = StateManager.friendsStream.subscribe((friends) => {
-      this.friends = friends;
-      this.updateUI();
-    });
+    this.endWithView(
+      StateManager.friendsStream.subscribe((friends) => {
+        this.friends = friends;
+        this.updateUI();
+      }),
+    );
   }
 
   /** Opens the friend's contact page; its result is not awaited. */

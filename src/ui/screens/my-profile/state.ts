@@ -1,5 +1,4 @@
 // The profile tab: the user's own contact as a card, the rows that edit it, and log-out.
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import { ImagePickedFrom } from '../../../conf/enums';
 import { MySettings } from '../../../conf/my-settings';
@@ -55,7 +54,6 @@ export class MyProfileState extends ViewState {
   /** The user's own entry of the friends list; null while loading. */
   contact: MyContact | null = StateManager.myself;
   avatarImage: ImageSource = defaultAvatar;
-  private sub: Subscription | null = null;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private avatarSeq = 0;
   private loggingOut = false;
@@ -70,17 +68,17 @@ export class MyProfileState extends ViewState {
   }
 
   protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
     if (this.waitTimer) clearTimeout(this.waitTimer);
   }
 
   initData(): void {
-    this.sub = StateManager.friendsStream.subscribe(() => {
-      this.contact = StateManager.myself;
-      void this.loadAvatar();
-      this.updateUI();
-    });
+    this.endWithView(
+      StateManager.friendsStream.subscribe(() => {
+        this.contact = StateManager.myself;
+        void this.loadAvatar();
+        this.updateUI();
+      }),
+    );
     if (this.contact) return;
     this.waitTimer = setTimeout(() => {
       this.waitTimer = null;

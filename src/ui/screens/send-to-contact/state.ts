@@ -2,7 +2,6 @@
 // was opened with, a message to forward or content shared from another app, and then shows the
 // sending dialog. Closing the dialog closes the chooser.
 import type { ReactNode } from 'react';
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import { fs } from '../../../platform/fs';
 import { host } from '../../../platform/host';
@@ -41,7 +40,6 @@ export class _SendToContact extends ViewState {
   friends: readonly MyContact[];
   /** A choice is being sent, or was: one send per choice, whatever the taps. */
   private sending = false;
-  private sub: Subscription | null = null;
 
   constructor(
     args: RouteArguments | undefined,
@@ -59,16 +57,13 @@ export class _SendToContact extends ViewState {
     this.initData();
   }
 
-  protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
-  }
-
   initData(): void {
-    this.sub = StateManager.friendsStream.subscribe((friends) => {
-      this.friends = friends;
-      this.updateUI();
-    });
+    this.endWithView(
+      StateManager.friendsStream.subscribe((friends) => {
+        this.friends = friends;
+        this.updateUI();
+      }),
+    );
   }
 
   /** The shared content as it is sent; null when the screen is no share or was given nothing. */

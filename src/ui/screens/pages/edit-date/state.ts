@@ -1,6 +1,5 @@
 // The birthday page: three wheels (year, month, day) that settle on whole rows, the zodiac
 // sign of the date they show, and the save into the user's own contact.
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../../../blocs/state-manager';
 import { CloudClient } from '../../../../util/cloud-client';
 import type { MyContact } from '../../../../util/contact';
@@ -51,7 +50,6 @@ export class EditDateState extends ViewState {
   readonly yearList = Time.yearRange();
   readonly monthList = Time.monthRange();
 
-  private sub: Subscription | null = null;
   private readonly stops: (() => void)[] = [];
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly settleTimers = new Map<WheelName, ReturnType<typeof setTimeout>>();
@@ -88,8 +86,6 @@ export class EditDateState extends ViewState {
   }
 
   protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
     for (const stop of this.stops.splice(0)) stop();
     if (this.startTimer) clearTimeout(this.startTimer);
     for (const t of this.settleTimers.values()) clearTimeout(t);
@@ -98,10 +94,12 @@ export class EditDateState extends ViewState {
   }
 
   initData(): void {
-    this.sub = StateManager.friendsStream.subscribe(() => {
-      this.contact = StateManager.myself;
-      this.updateUI();
-    });
+    this.endWithView(
+      StateManager.friendsStream.subscribe(() => {
+        this.contact = StateManager.myself;
+        this.updateUI();
+      }),
+    );
     for (const name of wheelNames) this.stops.push(this.wheels[name].onScrollEnd(() => this.timeConListener(name)));
     this.startTimer = setTimeout(() => {
       this.startTimer = null;

@@ -1,6 +1,5 @@
 // One text field of the user's own contact: typed within its limit, saved to the friends
 // list, the store and the backend.
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../../../blocs/state-manager';
 import { CloudClient } from '../../../../util/cloud-client';
 import type { MyContact } from '../../../../util/contact';
@@ -17,7 +16,6 @@ export class EditTextState extends ViewState {
   contact: MyContact | null = StateManager.myself;
   /** What the field holds, within the limit, and where a cut put the caret. */
   readonly controller = new TextEditingController();
-  private sub: Subscription | null = null;
 
   constructor(
     readonly page: TextPage,
@@ -31,16 +29,13 @@ export class EditTextState extends ViewState {
     this.initData();
   }
 
-  protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
-  }
-
   initData(): void {
-    this.sub = StateManager.friendsStream.subscribe(() => {
-      this.contact = StateManager.myself;
-      this.updateUI();
-    });
+    this.endWithView(
+      StateManager.friendsStream.subscribe(() => {
+        this.contact = StateManager.myself;
+        this.updateUI();
+      }),
+    );
   }
 
   /**
