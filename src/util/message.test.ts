@@ -20,13 +20,13 @@ describe('a new message', () => {
   ] as const)('%s gets its chat id', (_what, from, to, type, flag, chat) => {
     const m = new Message(from, to, 1700000000123, type, { chatId: flag });
     expect(m.chatId).toBe(chat);
-    expect(m.id).toBe(chat + from + to + '1700000000123');
+    expect(m.id).toBe(`${chat}/${from}/${to}/1700000000123`);
     expect(m).toMatchObject({ bizType: BizType.text, didRead: false, mediaStatus: MediaStatus.ready, version: 0, extra: null });
   });
 
   it('keeps its id when read on the peer, so both devices name it alike', () => {
     const sent = new Message('me', 'p', 5, 'USER', { content: 'hi' });
-    expect(Message.fromMap(sent.toMap()).id).toBe('pmep5');
+    expect(Message.fromMap(sent.toMap()).id).toBe('p/me/p/5');
     expect(Message.fromMap(sent.toMap()).chatId).toBe('p');
   });
 });
@@ -40,12 +40,12 @@ describe('the map form', () => {
       'didRead', 'transferFromMessage', 'content', 'filePath', 'chatId', 'mediaStatus',
     ]);
     expect(map).toEqual({
-      id: 'pmep42', userType: 'USER', fromAccount: 'me', toAccount: 'p', topicId: null, bizType: 'img',
+      id: 'p/me/p/42', userType: 'USER', fromAccount: 'me', toAccount: 'p', topicId: null, bizType: 'img',
       extra: '{"w":3,"path":"a/b"}', version: 0, timestamp: 42, didRead: 1, transferFromMessage: null,
       content: 'x.jpg', filePath: null, chatId: 'p', mediaStatus: 'MediaStatus.ready',
     });
     expect(Message.fromMap(map).extra).toEqual({ w: 3, path: 'a/b' });
-    expect(m.toString()).toMatch(/^\{id: pmep42, userType: USER, .*mediaStatus: MediaStatus\.ready\}$/);
+    expect(m.toString()).toMatch(/^\{id: p\/me\/p\/42, userType: USER, .*mediaStatus: MediaStatus\.ready\}$/);
   });
 
   const base = { id: 'i', fromAccount: 'p', toAccount: 'me', chatId: 'me', timestamp: 7 };
@@ -143,7 +143,7 @@ describe('a message', () => {
       userType: 'USER', fromAccount: 'me', toAccount: 'p', chatId: 'signal', bizType: 'isOnline', content: 'ping',
       extra: '{}', version: null, topicId: null, filePath: null, transferFromMessage: null, mediaStatus: 'null', didRead: 0,
     });
-    expect(ping.id).toMatch(/^signalmep\d+$/);
+    expect(ping.id).toMatch(/^signal\/me\/p\/\d+$/);
     expect(Message.onlineStatusPong('p').content).toBe('pong');
   });
 
@@ -160,7 +160,7 @@ describe('the cloud envelope', () => {
     const one = new Message('me', 'p', 7, 'USER', { didRead: true, extra: { a: 1 }, content: '你好' }).toMimcMessage();
     expect(Object.keys(one)).toEqual(['toAccount', 'bizType', 'fromAccount', 'timestamp', 'payload']);
     expect(one).toMatchObject({ toAccount: 'p', bizType: 'text', fromAccount: 'me', timestamp: 7 });
-    expect(JSON.parse(one.payload)).toMatchObject({ didRead: 1, extra: '{"a":1}', mediaStatus: 'MediaStatus.ready', id: 'pmep7' });
+    expect(JSON.parse(one.payload)).toMatchObject({ didRead: 1, extra: '{"a":1}', mediaStatus: 'MediaStatus.ready', id: 'p/me/p/7' });
     const world = new Message('me', worldTopicId, 8, 'TOPIC').toMimcMessage();
     expect(Object.keys(world)).toEqual(['bizType', 'fromAccount', 'topicId', 'timestamp', 'payload']);
     expect(world.topicId).toBe(worldTopicId);
@@ -192,6 +192,15 @@ describe('the cloud envelope', () => {
   ])('refuses %s', (_what, carried, envelope) => {
     const e = { ...carried, toAccount: 'me', ...envelope };
     expect(() => Message.fromMimcMessage(e)).toThrow(/the envelope for/);
+  });
+
+  it("takes an id of the form of before (no separators) as the message's own, live and from history", () => {
+    const m = new Message('p', 'me', 12, 'USER', { chatId: true });
+    const withId = (id: string) => JSON.stringify({ ...m.toMap(), id });
+    expect(Message.fromMimcMessage({ ...m.toMimcMessage(), payload: withId('mepme12') }).id).toBe('mepme12');
+    const chat = { isTopic: false, accounts: ['me', 'p'] as const };
+    expect(Message.fromHistoryItemOf(chat, { fromAccount: 'p', payload: b64(withId('mepme12')) }).id).toBe('mepme12');
+    expect(() => Message.fromMimcMessage({ ...m.toMimcMessage(), payload: withId('mepme13') })).toThrow('is not the message');
   });
 
   it('reads a history item encoded once or twice alike', () => {

@@ -1,5 +1,6 @@
 import { worldTopicId } from '../conf/constants';
 import type { CloudEnvelope } from '../platform/mimc-client';
+import { isOwnMessageId, messageId } from '../platform/mimc-client/protocol';
 import { decodeBase64Utf8 } from './base64';
 import { isMap } from './http';
 import { errorText, log } from './log';
@@ -168,9 +169,9 @@ export class Message {
     this.id = Message.idOf(this);
   }
 
-  /** A message's id: its chat, sender, receiver and time; a received message must carry its own. */
+  /** A message's id: its chat, sender, receiver and time, kept apart; a received message must carry its own. */
   static idOf(m: Pick<Message, 'chatId' | 'fromAccount' | 'toAccount' | 'timestamp'>): string {
-    return m.chatId + m.fromAccount + m.toAccount + String(m.timestamp);
+    return messageId(m);
   }
 
   private static blank(): Message {
@@ -327,10 +328,12 @@ export class Message {
     return Message.fromMap(map);
   }
 
-  /** Refuses a received message whose id is not its own, and forgets the local paths a peer named. */
+  /**
+   * Refuses a received message whose id is not its own (either form: messages sent before ids
+   * had separators still arrive from history), and forgets the local paths a peer named.
+   */
   private static _checkReceived(m: Message): void {
-    const id = Message.idOf(m);
-    if (m.id !== id) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${id}")`);
+    if (!isOwnMessageId(m.id, m)) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${Message.idOf(m)}")`);
     m.filePath = null;
     if (m.extra && 'thumbnailPath' in m.extra) delete m.extra.thumbnailPath;
   }

@@ -24,7 +24,10 @@ export interface MimcClient {
    * missing. A session that drops is reopened until `logout`.
    */
   login(): Promise<boolean>;
+  /** Logs the session out; the token it logged in with ends at the cloud. */
   logout(): Promise<void>;
+  /** Closes the session without logging out, as a stopped app does: the token stays good. */
+  close(): Promise<void>;
   isOnline(): Promise<boolean>;
   /** The account the token speaks for, or null when the token text holds none. */
   getAccount(): Promise<string | null>;

@@ -126,11 +126,19 @@ class WebSocketMimcClient implements MimcClient {
   }
 
   async logout(): Promise<void> {
+    await this.end(true);
+  }
+
+  async close(): Promise<void> {
+    await this.end(false);
+  }
+
+  private async end(logout: boolean): Promise<void> {
     this.wanted = false;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     const socket = this.socket;
-    if (socket && socket.readyState === OPEN && this.online) {
+    if (logout && socket && socket.readyState === OPEN && this.online) {
       try {
         await this.request({ op: 'logout' });
       } catch (e) {
@@ -138,7 +146,7 @@ class WebSocketMimcClient implements MimcClient {
       }
     }
     this.setOnline(false);
-    socket?.close(1000, 'logout');
+    socket?.close(1000, logout ? 'logout' : 'closed');
   }
 
   async isOnline(): Promise<boolean> {

@@ -46,7 +46,7 @@ describe('a text', () => {
     expect(await shown).toBe(m);
     expect(m).toMatchObject({ fromAccount: me().id, toAccount: p.account.id, chatId: p.account.id, userType: 'USER', topicId: null, bizType: BizType.text, extra: null, mediaStatus: MediaStatus.ready, didRead: true });
     expect(m.timestamp).toBeGreaterThanOrEqual(before);
-    expect(m.id).toBe(p.account.id + me().id + p.account.id + m.timestamp);
+    expect(m.id).toBe(`${p.account.id}/${me().id}/${p.account.id}/${m.timestamp}`);
     expect((await db().searchMessage(m.id))?.didRead).toBe(true);
     const [envelope] = await got;
     expect(JSON.parse(envelope.payload)).toMatchObject({ id: m.id, content: m.content, mediaStatus: 'MediaStatus.notReady' });
@@ -97,7 +97,7 @@ describe('a text', () => {
     const got = take(p.client.onMessage, 1);
     const m = (await ConversationPage.willSendText(p.account.id, { isForward: true, message: original }))!;
     expect(m).toMatchObject({ fromAccount: me().id, toAccount: p.account.id, chatId: p.account.id, userType: 'USER', topicId: null, content: 'seen in the world', didRead: true });
-    expect(m.id).toBe(p.account.id + me().id + p.account.id + m.timestamp);
+    expect(m.id).toBe(`${p.account.id}/${me().id}/${p.account.id}/${m.timestamp}`);
     expect(JSON.parse((await got)[0].payload)).toMatchObject({ id: m.id, content: 'seen in the world' });
     expect(shown).toBe(0);
     expect(await ConversationPage.willSendText(me().id!, { isForward: true, message: original })).not.toBeNull();
