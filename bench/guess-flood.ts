@@ -29,11 +29,18 @@ export interface FloodResult {
   answers: Record<number, number>;
 }
 
-/** Medians of `request` without and during a flood of `kind` from `clients` addresses. */
+interface FloodSize {
+  addresses?: number;
+  /** Requests each address keeps going at once. */
+  loopsEach?: number;
+  samples?: number;
+}
+
+/** Medians of `request` without and during a flood of `kind`. */
 async function besideFlood(
   options: Omit<ServerOptions, 'dataDir'>,
   kind: FloodOrder['kind'],
-  { clients = 32, samples = 200 }: { clients?: number; samples?: number },
+  { addresses = 32, loopsEach = 1, samples = 200 }: FloodSize,
   prepare: (base: string) => Promise<{ ids: string[]; request: () => Promise<void> }>,
 ): Promise<FloodResult> {
   const app = await buildServer({ ...options, dataDir: null });
@@ -46,7 +53,7 @@ async function besideFlood(
 
     const flood = fork(new URL('./guessers.ts', import.meta.url), { execArgv: ['--import', 'tsx'] });
     const path = kind === 'guess' ? '/vtlo/user/login' : '/vtlo/user/signup';
-    flood.send({ url: base + path, kind, ids, clients } satisfies FloodOrder);
+    flood.send({ url: base + path, kind, ids, addresses, loopsEach } satisfies FloodOrder);
     await once(flood, 'message');
     await new Promise((r) => setTimeout(r, 300));
     const flooded = percentile(await timed(samples, request), 50);
@@ -59,9 +66,9 @@ async function besideFlood(
   }
 }
 
-/** A 64 KiB download of one's own file while `clients` loops send wrong passwords on a few registered ids. */
-export function downloadBesideFlood(options: Omit<ServerOptions, 'dataDir'>, { clients = 32, samples = 200 } = {}): Promise<FloodResult> {
-  return besideFlood(options, 'guess', { clients, samples }, async (base) => {
+/** A 64 KiB download of one's own file while wrong passwords are sent on a few registered ids. */
+export function downloadBesideFlood(options: Omit<ServerOptions, 'dataDir'>, size: FloodSize = {}): Promise<FloodResult> {
+  return besideFlood(options, 'guess', size, async (base) => {
     const ids = Array.from({ length: 8 }, (_, i) => `flood-${i}`);
     for (const id of ids) await signUp(base, id);
     const { token } = parseTokenText(await signUp(base, 'flood-reader'))!;
@@ -76,9 +83,10 @@ export function downloadBesideFlood(options: Omit<ServerOptions, 'dataDir'>, { c
   });
 }
 
-/** A log-in with the right password while `clients` loops sign new ids up. */
-export function loginBesideSignupFlood(options: Omit<ServerOptions, 'dataDir'>, { clients = 32, samples = 60 } = {}): Promise<FloodResult> {
-  return besideFlood(options, 'signup', { clients, samples }, async (base) => {
+/** A log-in with the right password while new ids are signed up. */
+export function loginBesideSignupFlood(options: Omit<ServerOptions, 'dataDir'>, size: FloodSize = {}): Promise<FloodResult> {
+  // Eight at a time from each address: enough to fill the queue of new passwords' hashes.
+  return besideFlood(options, 'signup', { samples: 60, loopsEach: 8, ...size }, async (base) => {
     await signUp(base, 'flood-regular');
     const request = async () => {
       const reply = JSON.parse(await post(`${base}/vtlo/user/login`, { id: 'flood-regular', password: 'bench-secret' })) as { status?: string };

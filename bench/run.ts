@@ -393,9 +393,10 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
-    // A log-in with the right password while clients on 32 addresses sign new ids up without
-    // pause: with the sign-up limits, and with none (every sign-up then runs the hash, on the
-    // threads sign-ups may take), against no flood.
+    // A log-in with the right password while 32 addresses, 8 requests at a time from each, sign
+    // new ids up without pause (more than the hash's queue of new passwords holds): with the
+    // sign-up limits, and with none (then the share of the hash threads alone keeps log-ins
+    // going), against no flood.
     name: 'signup-flood',
     async run(_ctx, emit) {
       for (const [tag, options] of [

@@ -146,6 +146,29 @@ describe('password guessing', () => {
     expect((await guessed.postFrom('127.0.0.31', '/vtlo/user/token', { id: 'ab-victim', password: 'right-pass' })).body.message).toBe('success');
   });
 
+  it("lets the owner's log-in wait its turn when guesses fill the hash queue, and never refuses it as busy", { timeout: 20_000 }, async () => {
+    const crowded = await new TestServer({ dataDir: null, hashLimits: { threads: 1, queue: 1 }, loginLimits: { perIdAndAddress: 1e6, perAddress: 1e6, slowAfter: 1e6 } }).start();
+    try {
+      await crowded.signup('ab-crowded', 'right-pass');
+      let guessing = true;
+      const statuses: number[] = [];
+      const flood = Promise.all(
+        Array.from({ length: 12 }, async (_, i) => {
+          while (guessing) statuses.push((await wrong(`127.0.0.${70 + (i % 4)}`, 'ab-crowded', crowded)).status);
+        }),
+      );
+      await sleep(100);
+      const mine = [];
+      for (let i = 0; i < 8; i++) mine.push(await crowded.postFrom('127.0.0.80', '/vtlo/user/login', { id: 'ab-crowded', password: 'right-pass' }));
+      guessing = false;
+      await flood;
+      expect(mine.map((r) => r.body.status)).toEqual(Array(8).fill('success'));
+      expect(statuses).toContain(503);
+    } finally {
+      await crowded.stop();
+    }
+  });
+
   it('limits one address across ids and refuses it before reading a body, and leaves other addresses alone', async () => {
     const ids = ['ab-g1', 'ab-g2', 'ab-g3', 'ab-g4', 'ab-g5', 'ab-g6', 'ab-g7'];
     await Promise.all(ids.map((id) => guessed.signup(id)));

@@ -80,10 +80,10 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
 
   /** Whether `password` is the user's; each try counts against the id and the caller's address. */
   const checkPassword = async (request: FastifyRequest, user: UserRow, password: string): Promise<boolean> => {
-    await failedLogins.attempt(user.id, request.ip);
+    const { clean } = await failedLogins.attempt(user.id, request.ip);
     let right: boolean;
     try {
-      right = await passwords.verify(password, user.password_hash);
+      right = await passwords.verify(password, user.password_hash, { queued: !clean });
     } catch (e) {
       // Not checked (the hash was busy): not a failure either.
       await failedLogins.giveBack(user.id, request.ip);

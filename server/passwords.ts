@@ -72,10 +72,15 @@ export class Passwords {
     }
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  /**
+   * Whether `password` is the one `stored` was made from. A check that is `queued` is refused
+   * as busy past the queue; one that is not (from an address that has not failed) always waits
+   * its turn, so a flood of guesses never refuses an owner's log-in.
+   */
+  async verify(password: string, stored: string, { queued = true }: { queued?: boolean } = {}): Promise<boolean> {
     const [scheme, N, r, p, salt, key] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !key) return false;
-    if (this.checksFull) throw busy();
+    if (queued && this.checksFull) throw busy();
     const expected = Buffer.from(key, 'base64');
     const actual = await this.scrypt(password, Buffer.from(salt, 'base64'), { N: +N, r: +r, p: +p, keyLength: expected.length });
     return timingSafeEqual(actual, expected);
@@ -134,8 +139,11 @@ export class FailedLogins {
     return used && used.consumedPoints >= this.limits.perAddress ? tooMany(used.msBeforeNext, 'from this address') : null;
   }
 
-  /** Counts an attempt, after the id's wait; a 429 when the address has none left, or none for this id. */
-  async attempt(id: string, address: string): Promise<void> {
+  /**
+   * Counts an attempt, after the id's wait; a 429 when the address has none left, or none for
+   * this id. `clean` when the address had not failed within the window.
+   */
+  async attempt(id: string, address: string): Promise<{ clean: boolean }> {
     const pair = `${id}\n${address}`;
     const [onPair, onAddress] = await Promise.allSettled([this.byIdAndAddress.consume(pair), this.byAddress.consume(address)]);
     if (onAddress.status === 'rejected') throw tooMany(refusedBy(onAddress.reason).msBeforeNext, 'from this address');
@@ -143,6 +151,7 @@ export class FailedLogins {
     const failures = (await this.byId.consume(id)).consumedPoints - 1;
     const delay = this.delayAfter(failures);
     if (delay > 0) await sleep(delay);
+    return { clean: onAddress.value.consumedPoints === 1 };
   }
 
   /** The wait before an attempt on an id that has failed `failures` times in the window. */
