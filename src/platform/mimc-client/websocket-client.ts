@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { log } from '../../util/log';
 import type { DistributiveOmit } from '../worker-rpc';
-import type { MimcClient, MimcClientFactory } from './index';
+import { CloudRefusal, type MimcClient, type MimcClientFactory } from './index';
 import {
   closeKicked,
   parseTokenText,
@@ -328,7 +328,7 @@ class WebSocketMimcClient implements MimcClient {
       clearTimeout(p.timer);
       this.trace(`<- reply #${frame.id} ${frame.ok ? 'ok' : 'refused'}`);
       if (frame.ok) p.resolve(frame.data);
-      else p.reject(new Error(`[mimc] ${frame.error}`));
+      else p.reject(new CloudRefusal(frame.error));
       return;
     }
     this.queue(frame);

@@ -169,6 +169,18 @@ describe('sendMessage', () => {
     expect((await db().searchMessage(m.id))?.mediaStatus).toBe(MediaStatus.failedForBeingBlocked);
   });
 
+  it("of 1 MB is refused by the cloud, told with the cloud's reason, and the connection stays for the next text", async () => {
+    const p = await friend();
+    const got = take(p.client.onMessage, 1);
+    const big = (await ConversationPage.willSendText(p.account.id, { text: '长'.repeat(350_000) }))!;
+    await until(() => big.mediaStatus === MediaStatus.failedSending);
+    expect(toasts()).toEqual(['Vantelo：消息发送失败：the message is larger than 65536 bytes']);
+    expect(await MimcProvider.mimc!.isOnline()).toBe(true);
+    const small = (await ConversationPage.willSendText(p.account.id, { text: 'after the big one' }))!;
+    expect(JSON.parse((await got)[0].payload)).toMatchObject({ id: small.id, content: 'after the big one' });
+    expect(small.mediaStatus).toBe(MediaStatus.ready);
+  });
+
   it('with the backend unreachable ends failedSending with a toast; a retry that goes through makes it ready', async () => {
     const p = await friend();
     calls.failing.add('/vtlo/blacklist/get');

@@ -8,6 +8,7 @@ import type { Message } from '../../../util/message';
 import type { BuildContext } from '../../navigator/route';
 import { ViewState } from '../../view-state';
 import type { ImageFit } from '../../widgets/app-image';
+import { fittedThumbnailSize } from '../../widgets/message-item-factory-state';
 import type { Point } from '../../widgets/zoom-gesture';
 import { photoDetailRoute } from './route';
 import { imagePlaceholderPath, localPath } from './state';
@@ -29,7 +30,7 @@ export function thumbnailPicture(message: Message): ThumbnailPicture {
   const media = Media.getInstance();
   const path = localPath(message.filePath);
   const ext = path ? media.getFileExtensionFromName(media.getFileNameFromPath(path)) : null;
-  const box = { width: Number(extra.thumbnailWidth) || 384, height: Number(extra.thumbnailHeight) || 410 };
+  const box = fittedThumbnailSize(extra.thumbnailWidth, extra.thumbnailHeight) ?? { width: 384, height: 410 };
   if (path && ext != null && noThumbnailExtensions.includes(ext)) {
     log('[photo viewer] here is gif: ' + path);
     return { source: fileImage(path), fit: 'contain', ...box };
