@@ -5,7 +5,8 @@ import { Endpoints } from '../conf/endpoints';
 import { fs, type FileWriter } from '../platform/fs';
 import { http, HttpTransportError, type HttpTimeouts } from '../platform/http';
 import { errorText, log } from './log';
-import { BizType, type Message } from './message';
+import { BizType } from './biz-type';
+import type { Message } from './message';
 import { registerReset } from './static-resets';
 
 export interface DownloadOptions {

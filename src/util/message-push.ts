@@ -6,7 +6,7 @@ import { Endpoints } from '../conf/endpoints';
 import { pushAppId, pushAppKey } from '../conf/env';
 import { host } from '../platform/host';
 import { PushPlugin } from '../plugins/push';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { ConversationList } from './conversation-list-statics';
 import { DBProvider } from './database';
 import { isMap, jsonObject, ok, postJson, ReplyShapeError } from './http';
 import { errorText, log } from './log';

@@ -3,17 +3,21 @@ import { Endpoints } from '../conf/endpoints';
 import { MySettings } from '../conf/my-settings';
 import { Routes } from '../conf/routes';
 import type { CloudAnswer, GroupInfo } from '../platform/mimc-client';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
 import { CloudClient } from './cloud-client';
+import { ConversationList } from './conversation-list-statics';
 import { DBProvider } from './database';
+import { registerRowReader } from './database/records';
 import { eventBus, EventKey } from './event-bus';
 import { isMap, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
+import { Me } from './me';
 import type { NavigationContext } from './navigation-context';
 import { MimcProvider, restTokenOf, tokenHeader } from './mimc';
 import { registerReset } from './static-resets';
 import { DateFormat, sleep } from './time';
+
+export { curUserId } from './me';
 
 /** The user record's map form, keys in this order. */
 export type UserMap = {
@@ -61,8 +65,6 @@ function readInt(map: Record<string, unknown>, key: string): number | null {
  * calls; `curUser` is the account the store tags chat and conversation rows with.
  */
 export class MyUser {
-  private static _curUser: MyUser | null = null;
-
   static {
     registerReset(() => MyUser.resetCurUserForTest());
   }
@@ -82,7 +84,7 @@ export class MyUser {
 
   /** The account layer's current user; set only through `initCurUser`. */
   static get curUser(): MyUser | null {
-    return MyUser._curUser;
+    return Me.curUser;
   }
 
   /** Reads a map form; a value of the wrong kind fails the whole conversion. */
@@ -152,12 +154,12 @@ export class MyUser {
   /** Sets the current user, or loads the store's current account; true when one exists afterwards. */
   static async initCurUser({ user }: { user?: MyUser | null } = {}): Promise<boolean> {
     if (user) {
-      MyUser._curUser = user;
+      Me.curUser = user;
       return true;
     }
-    if (MyUser._curUser) return true;
+    if (Me.curUser) return true;
     const stored = await DBProvider.getInstance().currentUser;
-    MyUser._curUser = stored;
+    Me.curUser = stored;
     return stored != null;
   }
 
@@ -482,11 +484,8 @@ export class MyUser {
 
   /** Tests only: forget the current user, as a fresh process would. */
   static resetCurUserForTest(): void {
-    MyUser._curUser = null;
+    Me.curUser = null;
   }
 }
 
-/** The current user's id; null when no one is logged in. */
-export function curUserId(): string | null {
-  return MyUser.curUser?.id ?? null;
-}
+registerRowReader('user', (row) => MyUser.fromMap(row));

@@ -3,10 +3,12 @@
 import { worldTopicId } from '../../conf/constants';
 import { SqliteError, statements, type Statement } from '../../platform/sqlite';
 import { errorText, log } from '../log';
-import { mediaStatusText, type MediaStatus } from '../media';
-import { BizType, Message, type MessageMap } from '../message';
+import { mediaStatusText, type MediaStatus } from '../media-status';
+import { BizType } from '../biz-type';
+import type { Message, MessageMap } from '../message';
 import { Time } from '../time';
-import { curUserId } from '../user';
+import { curUserId } from '../me';
+import { readRow } from './records';
 import type { Outcome, Store, StoreRead } from './store';
 import type { ReadOnlyRow } from './read-only-row';
 
@@ -184,7 +186,7 @@ export function messageRead(id: string | null | undefined, me: string | null = c
   if (id == null) return { statement: null, read: () => null };
   return {
     statement: statements.query('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [id, me], limit: 1 }),
-    read: ([row]) => (row ? Message.fromMap(row) : null),
+    read: ([row]) => (row ? readRow('message', row) : null),
   };
 }
 
@@ -227,7 +229,7 @@ export function chatMessagesRead(chatId: string, { days, forAll = false, limit, 
 export function latestMessageRead(chatId: string, me: string | null = curUserId()): StoreRead<Message | null> {
   return {
     statement: statements.raw(latestMessageSql, [chatId, me, BizType.isOnline]),
-    read: ([row]) => (row ? Message.fromMap(row) : null),
+    read: ([row]) => (row ? readRow('message', row) : null),
   };
 }
 
