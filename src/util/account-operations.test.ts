@@ -1,7 +1,8 @@
 // Accounts against the stand-in: sign-up, log-in with a fetched or reused token, the
 // current-user mark, verification, log-out, the world room, blacklists and the password.
 import { describe, expect, it, vi } from 'vitest';
-import { systemUi, type FakeSystemUi } from '../platform/system-ui';
+import { systemUi } from '../platform/system-ui';
+import { type FakeSystemUi } from '../platform/system-ui/fake';
 import { ConversationList } from '../ui/screens/conversation-list-page/statics';
 import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MySettings } from '../conf/my-settings';
 import { fs, safeBaseName } from '../platform/fs';
 import { images, type Images } from '../platform/images';
-import type { FakePickers } from '../platform/pickers';
+import type { FakePickers } from '../platform/pickers/fake';
 import { pickers } from '../platform/pickers';
 import { DBProvider } from './database';
 import { Media, MediaStatus } from './media';

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { permissionsSlot, type FakePermissions } from '../../platform/permissions';
-import { vibrationSlot, type FakeVibrator } from '../../platform/vibration';
+import { permissionsSlot } from '../../platform/permissions';
+import { type FakePermissions } from '../../platform/permissions/fake';
+import { vibrationSlot } from '../../platform/vibration';
+import { type FakeVibrator } from '../../platform/vibration/fake';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { captureLog, restoreLog } from '../../test-support/support';
 import { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';

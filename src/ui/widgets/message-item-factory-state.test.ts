@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../blocs/state-manager';
 import { MySettings } from '../../conf/my-settings';
-import { clipboardSlot, type FakeClipboard } from '../../platform/clipboard';
-import { openerSlot, type FakeOpener } from '../../platform/opener';
+import { clipboardSlot } from '../../platform/clipboard';
+import { type FakeClipboard } from '../../platform/clipboard/fake';
+import { openerSlot } from '../../platform/opener';
+import { type FakeOpener } from '../../platform/opener/fake';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { Media, MediaStatus } from '../../util/media';
 import { BizType, Message } from '../../util/message';

@@ -1,7 +1,8 @@
 // Paging the chat's history from fixture stores: the first page, older pages by time and by
 // offset, the bounds, tombstones, exhaustion and the cloud requests a pull costs.
 import { describe, expect, it } from 'vitest';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { DBProvider } from '../../../util/database';
 import { BizType, Message } from '../../../util/message';
 import { MediaStatus } from '../../../util/media';

@@ -1,8 +1,10 @@
 // The chat page's state: its start from the route's arguments, the list operations, its
 // event-bus listeners, resume, and what a page that has gone still does.
 import { describe, expect, it } from 'vitest';
-import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { lifecycle } from '../../../platform/lifecycle';
+import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { Conversation } from '../../../util/conversation';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { BizType, Message } from '../../../util/message';

@@ -2,9 +2,12 @@
 // gesture table, sending, a press soon after a release, and playback one clip at a time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MySettings } from '../../../conf/my-settings';
-import { player, type FakePlayer, type PlaybackState } from '../../../platform/player';
-import { recorder, type FakeRecorder } from '../../../platform/recorder';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { player, type PlaybackState } from '../../../platform/player';
+import { type FakePlayer } from '../../../platform/player/fake';
+import { recorder } from '../../../platform/recorder';
+import { type FakeRecorder } from '../../../platform/recorder/fake';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { sleep } from '../../../util/time';
