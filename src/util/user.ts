@@ -40,6 +40,13 @@ const timeKeys = ['loginAt', 'logoutAt', 'signupAt', 'fetchTokenAt'] as const;
 
 const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
 
+/** Every way a log-in stops for want of a cloud client logs this one line. */
+const noCloudClient = '【user】login failed,no mimc';
+
+function storeWriteFailed(e: unknown): void {
+  log('[user] store write failed: ' + errorText(e));
+}
+
 /** Posts to the backend; a 5xx fails like a request that did not get through. */
 function attempt(url: string, body: unknown, connect: number, send: number, receive: number, headers?: Record<string, string>) {
   return postJsonFailing5xx(url, body, { timeouts: { connect, send, receive }, headers });
@@ -148,7 +155,7 @@ export class MyUser {
   updateDB(_options: { from?: string } = {}): void {
     DBProvider.getInstance()
       .updateUser(this)
-      .catch((e: unknown) => log('[user] store write failed: ' + errorText(e)));
+      .catch(storeWriteFailed);
   }
 
   /** Sets the current user, or loads the store's current account; true when one exists afterwards. */
@@ -320,12 +327,12 @@ export class MyUser {
     await this.getMimc();
     const client = MimcProvider.mimc;
     if (!client) {
-      log('【user】login failed,no mimc');
+      log(noCloudClient);
       return;
     }
     const online = await client.isOnline();
     if (!online && this.isOnline) {
-      log('【user】login failed,no mimc');
+      log(noCloudClient);
       return;
     }
     this.isOnline = true;
@@ -339,7 +346,7 @@ export class MyUser {
     }
     const current = MimcProvider.mimc;
     if (!current) {
-      log('【user】login failed,no mimc');
+      log(noCloudClient);
       return;
     }
     // The other accounts are no longer current; this one stays marked, so an app closed
@@ -388,7 +395,7 @@ export class MyUser {
       user.isCurrentUser = false;
       DBProvider.getInstance()
         .updateUser(user)
-        .catch((e: unknown) => log('[user] store write failed: ' + errorText(e)));
+        .catch(storeWriteFailed);
       try {
         await user.logout();
       } catch (e) {
