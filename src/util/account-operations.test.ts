@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemUi } from '../platform/system-ui';
 import { type FakeSystemUi } from '../platform/system-ui/fake';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { ConversationList } from './conversation-list-statics';
 import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';
 import { MessageManager } from './message-manager';

@@ -6,7 +6,7 @@ import { worldTopicId } from '../conf/constants';
 import { HeartBeat, StateManager } from '../blocs/state-manager';
 import { take } from '../../server/test-server';
 import type { CloudEnvelope, MimcClient } from '../platform/mimc-client';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { ConversationList } from './conversation-list-statics';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { eventBus } from './event-bus';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateManager } from '../blocs/state-manager';
 import { MySettings } from '../conf/my-settings';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { ConversationList } from './conversation-list-statics';
 import { CloudClient } from './cloud-client';
 import { MyContact } from './contact';
 import { eventBus, EventKey } from './event-bus';
