@@ -5,7 +5,7 @@ import { vibrationSlot } from '../../platform/vibration';
 import { type FakeVibrator } from '../../platform/vibration/fake';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { captureLog, restoreLog } from '../../test-support/support';
-import { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import { InputBarStatus, VoiceStatus } from './bottom-input-bar-status';
 import type { BottomInputBarDelegate } from './bottom-input-bar-delegate';
 import { BottomInputBarState, draftLineHeight as lh, newLineExtra, type WillSendText } from './bottom-input-bar-state';
 

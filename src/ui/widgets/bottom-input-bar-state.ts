@@ -7,8 +7,7 @@ import { eventBus, EventKey } from '../../util/event-bus';
 import { errorText, log } from '../../util/log';
 import { registerReset } from '../../util/static-resets';
 import { MySystem } from '../../util/system';
-import { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';
-import { ConversationPage } from '../screens/conversation-page/statics';
+import { InputBarStatus, VoiceStatus } from './bottom-input-bar-status';
 import { AnimationController } from '../navigator/animation';
 import { ViewState } from '../view-state';
 import type { BottomInputBarDelegate } from './bottom-input-bar-delegate';
@@ -54,17 +53,14 @@ export interface DraftKey {
 }
 
 export interface BottomInputBarOptions {
-  /** The send pipeline; the chat page's by default. */
-  willSendText?: WillSendText;
+  /** The send pipeline: the chat page hands in its own. */
+  willSendText: WillSendText;
 }
 
 let newLineStream: BehaviorSubject<number> | null = null;
 registerReset(() => {
   newLineStream = null;
 });
-
-/** The chat page's send pipeline. */
-const sendPipeline: WillSendText = (chatId, options) => ConversationPage.willSendText(chatId, options);
 
 export class BottomInputBarState extends ViewState {
   /** The extra height the bar needs for wrapped lines; 0 until the bar has laid out a draft. */
@@ -91,7 +87,7 @@ export class BottomInputBarState extends ViewState {
   constructor(
     readonly chatId: string,
     readonly delegate: BottomInputBarDelegate | null,
-    { willSendText = sendPipeline }: BottomInputBarOptions = {},
+    { willSendText }: BottomInputBarOptions,
   ) {
     super();
     this.willSendText = willSendText;

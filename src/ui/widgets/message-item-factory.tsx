@@ -6,7 +6,7 @@ import { isWebLink } from '../../platform/opener';
 import { assetImage, fileImage } from '../../util/image-source';
 import { MediaStatus } from '../../util/media';
 import { BizType, type Message } from '../../util/message';
-import { PhotoViewer } from '../screens/photo-viewer/thumbnail';
+import { PhotoViewer } from './photo-viewer';
 import { useViewState } from '../view-state';
 import { AppImage } from './app-image';
 import { PauseCircleOutlineIcon, PauseIcon } from './chat-icons';

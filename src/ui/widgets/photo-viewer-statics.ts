@@ -1,10 +1,11 @@
-// The image viewer's process-wide statics: the slide-offset stream of each full-screen image
-// page, through which the page's background follows the picture being dragged.
+// The image viewer's process-wide statics (`PhotoViewer` of the image viewer's screen): the
+// slide-offset stream of each full-screen image page, through which the page's background
+// follows the picture being dragged. The thumbnail and the page share them.
 import { Subject } from 'rxjs';
-import { registerReset } from '../../../util/static-resets';
-import type { Point } from '../../widgets/zoom-gesture';
+import { registerReset } from '../../util/static-resets';
+import type { Point } from './zoom-gesture';
 
-export class PhotoViewer {
+export class PhotoViewerStatics {
   private constructor() {}
 
   /** Page key to that page's stream of slide offsets. */
@@ -13,9 +14,9 @@ export class PhotoViewer {
 
   static {
     registerReset(() => {
-      for (const controller of PhotoViewer._slidingStateStreams.values()) controller.complete();
-      PhotoViewer._slidingStateStreams.clear();
-      PhotoViewer.pages = 0;
+      for (const controller of PhotoViewerStatics._slidingStateStreams.values()) controller.complete();
+      PhotoViewerStatics._slidingStateStreams.clear();
+      PhotoViewerStatics.pages = 0;
     });
   }
 
@@ -24,24 +25,24 @@ export class PhotoViewer {
    * stream, so closing one leaves the other's working.
    */
   static pageKey(messageId: string | null | undefined): string {
-    return `${String(messageId)}#${++PhotoViewer.pages}`;
+    return `${String(messageId)}#${++PhotoViewerStatics.pages}`;
   }
 
   /** Files the controller under the key, in place of any earlier one, and returns it. */
   static pushStream(key: string, controller: Subject<Point>): Subject<Point> {
-    PhotoViewer._slidingStateStreams.set(key, controller);
+    PhotoViewerStatics._slidingStateStreams.set(key, controller);
     return controller;
   }
 
   static stream(key: string): Subject<Point> | null {
-    return PhotoViewer._slidingStateStreams.get(key) ?? null;
+    return PhotoViewerStatics._slidingStateStreams.get(key) ?? null;
   }
 
   /** Forgets the key's controller and closes it. */
   static popStream(key: string): void {
-    const controller = PhotoViewer._slidingStateStreams.get(key);
+    const controller = PhotoViewerStatics._slidingStateStreams.get(key);
     if (!controller) return;
-    PhotoViewer._slidingStateStreams.delete(key);
+    PhotoViewerStatics._slidingStateStreams.delete(key);
     controller.complete();
   }
 }

@@ -4,7 +4,7 @@
 import type { Subscription } from 'rxjs';
 import { VolumeSignal } from '../../blocs/volume-signal';
 import { eventBus, EventKey, type EventListener } from '../../util/event-bus';
-import { RecallStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import { RecallStatus, VoiceStatus } from './bottom-input-bar-status';
 import { ViewState } from '../view-state';
 
 /** The number of level bars. */

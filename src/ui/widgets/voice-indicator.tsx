@@ -3,7 +3,7 @@
 // dimmed screen with a round cancel target. It only shows; touches go through it.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { assetImage } from '../../util/image-source';
-import type { RecallStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import type { RecallStatus, VoiceStatus } from './bottom-input-bar-status';
 import { useViewState } from '../view-state';
 import { AppImage } from './app-image';
 import { levelCnt, _VoiceIndicatorState, _VoiceVolumeState } from './voice-indicator-state';

@@ -10,7 +10,7 @@ import { AddressBook } from './statics';
 /** The floating tab bar's band covers this much of the page's bottom. */
 const tabBarRoom = 100;
 
-export function AddressBookPage() {
+export function AddressBookScreen() {
   const context = useBuildContext();
   const state = useViewState(() => new AddressBookState(context));
   // Every redraw records where the address book is, for the contact page to open chats on.

@@ -12,7 +12,7 @@ import { AvatarViewerState } from './state';
 
 const opened = constantAnimation(1);
 
-export function AvatarViewer({ arguments: args, routeAnimation }: ScreenProps) {
+export function AvatarViewerScreen({ arguments: args, routeAnimation }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new AvatarViewerState(args, routeAnimation ?? opened, context));
   const o = state.backgroundOpacity;

@@ -201,7 +201,7 @@ function Card({ state, close }: { state: ContactPageState; close: () => void }) 
   );
 }
 
-export function ContactPage({ arguments: args, routeAnimation }: ScreenProps) {
+export function ContactPageScreen({ arguments: args, routeAnimation }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new ContactPageState(args, context));
   const t = useAnimationValue(routeAnimation ?? shown);

@@ -56,7 +56,7 @@ function OfflineBanner() {
   );
 }
 
-export function ConversationListPage() {
+export function ConversationListScreen() {
   const context = useBuildContext();
   const state = useViewState(() => new ConversationListState(context));
   return (

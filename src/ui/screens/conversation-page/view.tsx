@@ -9,6 +9,7 @@ import { useViewState } from '../../view-state';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
 import { GeneralAppbar } from '../../widgets/repository';
 import { BottomInputBar } from '../../widgets/bottom-input-bar';
+import type { WillSendText } from '../../widgets/bottom-input-bar-state';
 import { ConversationPageItem, objectKey } from '../../widgets/conversation-page-item';
 import { PullToRefreshNotification } from '../../widgets/pull-to-refresh';
 import { VoiceIndicator } from '../../widgets/voice-indicator';
@@ -190,6 +191,9 @@ function useSlide(state: _ConversationPageState): [React.RefObject<HTMLDivElemen
   return [column, open];
 }
 
+/** The chat page's send pipeline, which the input bar hands each text to. */
+const sendText: WillSendText = (chatId, options) => ConversationPage.willSendText(chatId, options);
+
 export function ConversationPageScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new _ConversationPageState(args));
@@ -227,7 +231,7 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
           </PullToRefreshNotification>
         </main>
         <div style={{ height: layout.inputBarHeight, flex: 'none' }}>
-          <BottomInputBar chatId={state.chatId} delegate={state} />
+          <BottomInputBar chatId={state.chatId} delegate={state} willSendText={sendText} />
         </div>
         <div data-testid="panel-area" style={{ height: layout.panelHeight, flex: 'none', background: '#f5f5f5' }}>
           <InputPanels state={state} height={layout.panelHeight} />

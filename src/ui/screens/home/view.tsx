@@ -162,7 +162,7 @@ function TabBar({ state }: { state: HomeState }) {
   );
 }
 
-export function HomePage({ arguments: args }: ScreenProps) {
+export function HomeScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new HomeState(args, context));
   const { tabs } = state;

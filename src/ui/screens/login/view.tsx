@@ -8,7 +8,7 @@ import type { ScreenProps } from '../screen';
 import { LoginState } from './state';
 import { AccountTitle } from '../account-title';
 
-export function Login({ arguments: args }: ScreenProps) {
+export function LoginScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new LoginState(args, context));
   return (

@@ -191,7 +191,7 @@ function Panel({ state, contact, context }: { state: MyProfileState; contact: My
   );
 }
 
-export function MyProfile(_props: ScreenProps) {
+export function MyProfileScreen(_props: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new MyProfileState(context));
   const { contact } = state;

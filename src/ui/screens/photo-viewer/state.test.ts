@@ -21,7 +21,10 @@ import { BottomPopupAction } from '../../widgets/bottom-popup';
 import type { Point } from '../../widgets/zoom-gesture';
 import { backgroundOpacityFor, imagePlaceholderPath, PhotoDetailPageState, pictureSize } from './state';
 import { PhotoViewer } from './statics';
-import { PhotoViewerState, thumbnailPicture } from './thumbnail-state';
+import { PhotoViewerState, setPhotoDetailRoute, thumbnailPicture } from '../../widgets/photo-viewer-state';
+import { photoDetailRoute } from './route';
+
+setPhotoDetailRoute(photoDetailRoute);
 
 resetScreensAfterEach();
 

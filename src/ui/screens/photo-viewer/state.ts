@@ -14,8 +14,9 @@ import { ViewState } from '../../view-state';
 import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup';
 import type { Point } from '../../widgets/zoom-gesture';
 import { PhotoViewer } from './statics';
+import { imagePlaceholderPath, localPath } from '../../widgets/photo-viewer-state';
 
-export const imagePlaceholderPath = 'src/img/img-placeholder-384-410.jpg';
+export { imagePlaceholderPath, localPath };
 
 /** Black, fading out as the picture is dragged up or down; a sideways drag keeps it black. */
 export function backgroundOpacityFor(offset: Point): number {
@@ -34,12 +35,6 @@ export function pictureSize(message: Message): { width: number; height: number }
     if (width > 0 && height > 0) return { width, height };
   }
   return null;
-}
-
-/** A message's file path without the "file://" it may carry. */
-export function localPath(path: string | null | undefined): string | null {
-  if (path == null || path === '') return null;
-  return path.replace(/^file:\/\//, '');
 }
 
 function report(what: string): (e: unknown) => void {

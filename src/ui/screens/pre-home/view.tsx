@@ -11,7 +11,7 @@ import { PreHomeState } from './state';
 const barButton: CSSProperties = { padding: '4px 10px', border: 0, background: 'none', fontSize: 16, color: 'rgba(0, 0, 0, 0.8)' };
 const logButton: CSSProperties = { flex: 1, height: 40, border: 0, borderRadius: 6, background: '#fff', fontSize: 14, color: 'rgba(0, 0, 0, 0.8)' };
 
-export function PreHome(_props: ScreenProps) {
+export function PreHomeScreen(_props: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new PreHomeState(context));
   const [greeting, who] = state.lines();

@@ -8,7 +8,7 @@ import type { ScreenProps } from '../screen';
 import { SendToContactDialog } from './dialog';
 import { _SendToContact } from './state';
 
-export function SendToContact({ arguments: args }: ScreenProps) {
+export function SendToContactScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new _SendToContact(args, context, (props) => <SendToContactDialog {...props} />));
   useSystemBack(() => state.systemBack());

@@ -56,7 +56,7 @@ function SexSwitch({ on, onChanged }: { on: boolean; onChanged: (on: boolean) =>
   );
 }
 
-export function Signup({ arguments: args }: ScreenProps) {
+export function SignupScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new SignupState(args, context));
   return (

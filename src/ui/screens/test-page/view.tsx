@@ -4,7 +4,7 @@ import { useViewState } from '../../view-state';
 import type { ScreenProps } from '../screen';
 import { TestPageState } from './state';
 
-export function TestPage({ arguments: args }: ScreenProps) {
+export function TestPageScreen({ arguments: args }: ScreenProps) {
   const state = useViewState(() => new TestPageState(args));
   useSystemBack(() => state.back());
   return (

@@ -84,7 +84,7 @@ function SelectionFrame() {
   );
 }
 
-export function EditDate({ arguments: args, routeAnimation }: ScreenProps) {
+export function EditDateScreen({ arguments: args, routeAnimation }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new EditDateState(args, routeAnimation, context));
   return (

@@ -72,14 +72,14 @@ function EditTextPage({ page }: { page: TextPage }) {
   );
 }
 
-export function EditName(_props: ScreenProps) {
+export function EditNameScreen(_props: ScreenProps) {
   return <EditTextPage page={TextPages.name} />;
 }
 
-export function EditSignature(_props: ScreenProps) {
+export function EditSignatureScreen(_props: ScreenProps) {
   return <EditTextPage page={TextPages.signature} />;
 }
 
-export function EditDescription(_props: ScreenProps) {
+export function EditDescriptionScreen(_props: ScreenProps) {
   return <EditTextPage page={TextPages.description} />;
 }
