@@ -118,12 +118,11 @@ export abstract class AccountFormState extends ViewState {
   user: MyUser;
   readonly idField = new TextEditingController();
   readonly passwordField = new TextEditingController();
-  readonly idFocus = new FocusNode();
-  readonly passwordFocus = new FocusNode();
+  readonly idFocus = this.own(new FocusNode());
+  readonly passwordFocus = this.own(new FocusNode());
   connectivityStatus: ConnectivityStatus = ConnectivityStatus.connected;
   obscurePassword = true;
   private attempt: AccountAttempt | null = null;
-  private stopLifecycle: (() => void) | null = null;
 
   constructor(
     args: RouteArguments | undefined,
@@ -138,16 +137,15 @@ export abstract class AccountFormState extends ViewState {
 
   /** Each return to the foreground re-applies the default system-bar style while the screen is shown. */
   protected observeLifecycle(): void {
-    this.stopLifecycle = lifecycle().onStateChange((state) => {
-      if (state === 'resumed') new MySystem().setDefaultSystemUIStyle();
-    });
+    this.own(
+      lifecycle().onStateChange((state) => {
+        if (state === 'resumed') new MySystem().setDefaultSystemUIStyle();
+      }),
+    );
   }
 
   protected override dispose(): void {
-    this.stopLifecycle?.();
     this.attempt?.end();
-    this.idFocus.dispose();
-    this.passwordFocus.dispose();
   }
 
   /** The busy mark: the spinner over the form. */

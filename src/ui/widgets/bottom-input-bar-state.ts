@@ -1,6 +1,6 @@
 // The chat's input bar apart from its view: the draft, the bar's mode and its toggles, the
 // send button's slide, the line rule that grows the bar, and the hold-to-talk gesture.
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { Permissions } from '../../conf/enums';
 import { vibration } from '../../platform/vibration';
 import { eventBus, EventKey } from '../../util/event-bus';
@@ -69,20 +69,18 @@ export class BottomInputBarState extends ViewState {
   }
 
   draft = '';
-  readonly draftFocus = new FocusNode();
+  readonly draftFocus = this.own(new FocusNode());
   inputStatus: InputBarStatus = InputBarStatus.text;
   previousInputStatus: InputBarStatus = InputBarStatus.text;
   readonly recallThreshold = 15;
   tapDownPosition: ScreenPoint = { x: 0, y: 0 };
   /** 0 hidden, 1 shown: the send button's 200 ms slide. */
-  readonly sendSlide = new AnimationController({ duration: 200 });
+  readonly sendSlide = this.own(new AnimationController({ duration: 200 }));
   private readonly willSendText: WillSendText;
   private fieldWidth: number | null = null;
   private measure: MeasureText | null = null;
-  private stopFocusRule: (() => void) | null = null;
   /** The latest extra height on the line stream: the bar is that much above its base. */
   lineExtra = 0;
-  private lineSub: Subscription | null = null;
 
   constructor(
     readonly chatId: string,
@@ -99,13 +97,12 @@ export class BottomInputBarState extends ViewState {
   }
 
   protected override initState(): void {
-    this.lineSub = BottomInputBarState.textInputNewLineStream.subscribe((extra) => {
-      this.lineExtra = extra;
-      this.updateUI();
-    });
-    this.stopFocusRule = this.draftFocus.addListener((has) => {
-      if (has && this.inputStatus !== InputBarStatus.text) this.setInputStatus(InputBarStatus.text);
-    });
+    this.follow(BottomInputBarState.textInputNewLineStream, (extra) => (this.lineExtra = extra));
+    this.own(
+      this.draftFocus.addListener((has) => {
+        if (has && this.inputStatus !== InputBarStatus.text) this.setInputStatus(InputBarStatus.text);
+      }),
+    );
     // Each registration replaces the previous bar's; a bar that has gone ignores what still reaches it.
     eventBus.addListener(EventKey.focusInputBar, () => {
       if (this.mounted) this.draftFocus.requestFocus();
@@ -122,13 +119,6 @@ export class BottomInputBarState extends ViewState {
       if (this.draft !== '') void this.sendSlide.forward();
       this.updateUI();
     });
-  }
-
-  protected override dispose(): void {
-    this.lineSub?.unsubscribe();
-    this.stopFocusRule?.();
-    this.draftFocus.dispose();
-    this.sendSlide.dispose();
   }
 
   setInputStatus(status: InputBarStatus): void {

@@ -20,12 +20,7 @@ export class AddressBookState extends ViewState {
   }
 
   initData(): void {
-    this.endWithView(
-      StateManager.friendsStream.subscribe((friends) => {
-        this.friends = friends;
-        this.updateUI();
-      }),
-    );
+    this.follow(StateManager.friendsStream, (friends) => (this.friends = friends));
   }
 
   /** Opens the friend's contact page; its result is not awaited. */

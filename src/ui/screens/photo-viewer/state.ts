@@ -1,6 +1,5 @@
 // The full-screen image page: the full-size picture once it is on the device, the background
 // that lightens as the picture is dragged away, and the sheet that forwards or saves it.
-import type { Subscription } from 'rxjs';
 import { Routes } from '../../../conf/routes';
 import { MySettings } from '../../../conf/my-settings';
 import { assetImage, fileImage, type ImageSource } from '../../../util/image-source';
@@ -49,7 +48,6 @@ export class PhotoDetailPageState extends ViewState implements BottomPopupDelega
   noFullImage = false;
   popupShowing = false;
   backgroundOpacity = 1;
-  private sub: Subscription | null = null;
 
   constructor(
     readonly message: Message,
@@ -83,17 +81,12 @@ export class PhotoDetailPageState extends ViewState implements BottomPopupDelega
       `[photo viewer] ${ftf().format(Date.now())} msg id: ${m.id},media status: ${m.mediaStatus} open image: ` +
         `${x.thumbnailWidth} - ${x.thumbnailHeight} ${x.imageWidth} - ${x.imageHeight} ${m.filePath}`,
     );
-    this.sub =
-      PhotoViewer.stream(this.pageKey)?.subscribe((offset) => {
-        this.backgroundOpacity = backgroundOpacityFor(offset);
-        this.updateUI();
-      }) ?? null;
+    const slides = PhotoViewer.stream(this.pageKey);
+    if (slides) this.follow(slides, (offset) => (this.backgroundOpacity = backgroundOpacityFor(offset)));
     this.preloadImageToMemory().then(() => log(`[photo viewer] ${ftf().format(Date.now())} preload image done`), report('not preloaded'));
   }
 
   protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
     MySystem.setBarsNotHidden();
     MySystem.setBarColor(0x00000000, { isLight: false, isStatusBar: true }).catch(report('status bar'));
     MySystem.setBarColor(0xffefefef, { isLight: false, isStatusBar: false }).catch(report('navigation bar'));

@@ -58,12 +58,7 @@ export class _SendToContact extends ViewState {
   }
 
   initData(): void {
-    this.endWithView(
-      StateManager.friendsStream.subscribe((friends) => {
-        this.friends = friends;
-        this.updateUI();
-      }),
-    );
+    this.follow(StateManager.friendsStream, (friends) => (this.friends = friends));
   }
 
   /** The shared content as it is sent; null when the screen is no share or was given nothing. */

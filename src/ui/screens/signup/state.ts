@@ -41,7 +41,7 @@ function connectivityLogLine(result: ConnectivityResult): string {
 
 export class SignupState extends AccountFormState {
   readonly nameField = new TextEditingController();
-  readonly nameFocus = new FocusNode();
+  readonly nameFocus = this.own(new FocusNode());
   /** Set when the id was found taken; blocks the submit until the id changes. */
   pendingError: ErrorType | null = null;
   isFemale = false;
@@ -57,11 +57,6 @@ export class SignupState extends AccountFormState {
     MySystem.hideKeyboard();
     this.observeLifecycle();
     this.idFocus.requestFocus();
-  }
-
-  protected override dispose(): void {
-    super.dispose();
-    this.nameFocus.dispose();
   }
 
   protected setBusy(busy: boolean): void {

@@ -30,12 +30,7 @@ export class EditTextState extends ViewState {
   }
 
   initData(): void {
-    this.endWithView(
-      StateManager.friendsStream.subscribe(() => {
-        this.contact = StateManager.myself;
-        this.updateUI();
-      }),
-    );
+    this.follow(StateManager.friendsStream, () => (this.contact = StateManager.myself));
   }
 
   /**
