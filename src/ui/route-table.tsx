@@ -18,7 +18,7 @@ import { photoDetailRoute } from './screens/photo-viewer/route';
 import { PreHomeScreen } from './screens/pre-home/view';
 import { SendToContactScreen } from './screens/send-to-contact/view';
 import { TestPageScreen } from './screens/test-page/view';
-import type { ScreenComponent } from './screens/screen';
+import type { ScreenComponent } from './screens/shared/screen';
 import { SignupScreen } from './screens/signup/view';
 import { setPhotoDetailRoute } from './widgets/photo-viewer-state';
 

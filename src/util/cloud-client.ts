@@ -58,7 +58,7 @@ export interface UploadOptions {
   onFailed?: (() => void) | null;
 }
 
-export interface DownloadCallbacks {
+export interface SavedFileCallbacks {
   /** Called with the local path the file was written to. */
   onDone?: ((path: string) => void) | null;
   onFailed?: (() => void) | null;
@@ -231,7 +231,7 @@ export class CloudClient {
   }
 
   /** Downloads a thumbnail into the current user's thumbnails folder; the local path, also after a failure. */
-  static async downloadThumbnail(name: string, { onDone, onFailed }: DownloadCallbacks = {}): Promise<string> {
+  static async downloadThumbnail(name: string, { onDone, onFailed }: SavedFileCallbacks = {}): Promise<string> {
     const path = await mediaCore.getMediaPath(BizType.img, name, { isThumbnail: true });
     if (await CloudClient.downloadTo(path, name, 3000)) onDone?.(path);
     else onFailed?.();
@@ -240,7 +240,7 @@ export class CloudClient {
   }
 
   /** Downloads a full image into the current user's pictures folder; the local path, also after a failure. */
-  static async downloadImage(name: string, { onDone, onFailed }: DownloadCallbacks = {}): Promise<string> {
+  static async downloadImage(name: string, { onDone, onFailed }: SavedFileCallbacks = {}): Promise<string> {
     const path = await mediaCore.getMediaPath(BizType.img, name);
     if (await CloudClient.downloadTo(path, name, 5000)) onDone?.(path);
     else onFailed?.();

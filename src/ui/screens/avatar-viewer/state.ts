@@ -13,7 +13,7 @@ import { MySystem } from '../../../util/system';
 import type { Animation } from '../../navigator/animation';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
 import { ViewState } from '../../view-state';
-import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup';
+import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup-state';
 import { profileAvatar } from '../my-profile/state';
 import { AvatarViewer } from './statics';
 

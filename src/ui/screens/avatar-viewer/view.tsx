@@ -7,7 +7,7 @@ import { ActivityIndicator } from '../../widgets/activity-indicator';
 import { BottomPopup } from '../../widgets/bottom-popup';
 import { ClearIcon } from '../../widgets/line-icons';
 import { ZoomableImage } from '../../widgets/zoomable-image';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { AvatarViewerState } from './state';
 
 const opened = constantAnimation(1);

@@ -10,7 +10,7 @@ import { useViewState } from '../../view-state';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
 import { AppImage } from '../../widgets/app-image';
 import { CircularProgress } from '../../widgets/circular-progress';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { ageAndConstellation, cardColor, cardTopShare, ContactPageState, defaultAvatar, sexSign, signatureText } from './state';
 
 /** The panel's top edge lies this far below the card's top; the avatar straddles it. */

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MySystem } from '../../../util/system';
 import { useBuildContext } from '../../navigator/navigator-view';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { useViewState } from '../../view-state';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
 import { GeneralAppbar } from '../../widgets/repository';

@@ -4,7 +4,7 @@ import { systemUi } from '../../../platform/system-ui';
 import { useBuildContext } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { GeneralAppbar } from '../../widgets/repository';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { homePages } from './pages';
 import type { PageController, PagerHost } from './pager';
 import { HomeState } from './state';

@@ -10,7 +10,7 @@ import { DBProvider } from '../../../util/database';
 import { eventBus } from '../../../util/event-bus';
 import { EventKey, resetServicesAfterEach, standInForThisFile, until } from '../../../test-support/services';
 import { MyUser } from '../../../util/user';
-import { AccountAttempt } from '../account-form';
+import { AccountAttempt } from '../shared/account-form';
 import { resetScreensAfterEach, setConnectivity, show, testNavigator, toasts } from '../../../test-support/screens';
 import { LoginState } from './state';
 

@@ -11,7 +11,7 @@ import { AppImage } from '../../widgets/app-image';
 import { CircularProgress } from '../../widgets/circular-progress';
 import { ChevronRightIcon, ClearIcon } from '../../widgets/line-icons';
 import { ScaleAnimButton } from '../../widgets/scale-anim-button';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { EditItemState, editItemTypes, type EditItemType } from './edit-item';
 import { ageAndSign, isMale, MyProfileState, signatureText } from './state';
 

@@ -17,7 +17,7 @@ import { MediaStatus, notOnDeviceStatuses, type MediaStatus as Status } from '..
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
 import { MyUser } from '../../../util/user';
-import { BottomPopupAction } from '../../widgets/bottom-popup';
+import { BottomPopupAction } from '../../widgets/bottom-popup-state';
 import type { Point } from '../../widgets/zoom-gesture';
 import { backgroundOpacityFor, imagePlaceholderPath, PhotoDetailPageState, pictureSize } from './state';
 import { PhotoViewer } from './statics';

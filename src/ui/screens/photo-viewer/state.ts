@@ -10,7 +10,7 @@ import { MySystem } from '../../../util/system';
 import { ftf } from '../../../util/time';
 import type { BuildContext } from '../../navigator/route';
 import { ViewState } from '../../view-state';
-import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup';
+import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup-state';
 import type { Point } from '../../widgets/zoom-gesture';
 import { PhotoViewer } from './statics';
 import { imagePlaceholderPath, localPath } from '../../widgets/photo-viewer-state';

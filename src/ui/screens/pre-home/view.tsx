@@ -5,7 +5,7 @@ import { theme } from '../../../conf/style';
 import { useBuildContext } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { PreHomeState } from './state';
 
 const barButton: CSSProperties = { padding: '4px 10px', border: 0, background: 'none', fontSize: 16, color: 'rgba(0, 0, 0, 0.8)' };

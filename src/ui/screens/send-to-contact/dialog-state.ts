@@ -10,7 +10,7 @@ import { AnimationController, curved, type Animation } from '../../navigator/ani
 import type { BuildContext } from '../../navigator/route';
 import { ViewState } from '../../view-state';
 import { ConversationPage } from '../conversation-page/statics';
-import { closePage } from '../pages/close-page';
+import { closePage } from '../shared/close-page';
 
 /** How the card opens and closes, and how long the close waits before the page goes. */
 export const dialogMs = 500;

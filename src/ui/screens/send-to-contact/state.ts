@@ -17,7 +17,7 @@ import { FadeInTransparentPage } from '../../navigator/page-routes';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
 import { ViewState } from '../../view-state';
 import { ConversationPage } from '../conversation-page/statics';
-import { closePage } from '../pages/close-page';
+import { closePage } from '../shared/close-page';
 import type { SendToContactDialogProps } from './dialog-state';
 
 const tag = '[send to contact]';

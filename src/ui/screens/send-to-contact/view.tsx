@@ -4,7 +4,7 @@ import { useBuildContext, useSystemBack } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { FriendList } from '../../widgets/friend-list';
 import { GeneralAppbar } from '../../widgets/repository';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { SendToContactDialog } from './dialog';
 import { _SendToContact } from './state';
 

@@ -13,7 +13,7 @@ import { MyUser } from '../../../util/user';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
 import { FocusNode } from '../../widgets/focus-node';
 import { TextEditingController } from '../../widgets/text-editing';
-import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../account-form';
+import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../shared/account-form';
 import { femaleAvatarCount, maleAvatarCount, maxFieldLength, signupCheckTexts } from './statics';
 
 // Anything outside 7-bit ASCII; the control characters are inside it.

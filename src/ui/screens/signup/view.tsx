@@ -8,8 +8,8 @@ import { useViewState } from '../../view-state';
 import { AppImage } from '../../widgets/app-image';
 import { AccountForm, BusySpinner, FieldCounter, FormField, SubmitButton } from '../../widgets/form-field';
 import { BackArrow } from '../../widgets/repository';
-import { AccountTitle } from '../account-title';
-import type { ScreenProps } from '../screen';
+import { AccountTitle } from '../shared/account-title';
+import type { ScreenProps } from '../shared/screen';
 import { SignupState } from './state';
 
 function BackButton({ onTap }: { onTap: () => void }) {

@@ -1,7 +1,7 @@
 import { theme } from '../../../conf/style';
 import { useSystemBack } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { TestPageState } from './state';
 
 export function TestPageScreen({ arguments: args }: ScreenProps) {

@@ -8,7 +8,7 @@ import { df, localDate, Time } from '../../../../util/time';
 import type { Animation } from '../../../navigator/animation';
 import type { BuildContext, RouteArguments } from '../../../navigator/route';
 import { ViewState } from '../../../view-state';
-import { closePage } from '../close-page';
+import { closePage } from '../../shared/close-page';
 import { WheelController } from './wheel';
 
 export type WheelName = 'year' | 'month' | 'day';

@@ -10,9 +10,9 @@ import type { BuildContext } from '../../../navigator/route';
 import { ViewState } from '../../../view-state';
 import { FocusNode } from '../../../widgets/focus-node';
 import { TextEditingController } from '../../../widgets/text-editing';
-import { minPasswordLength } from '../../account-form';
+import { minPasswordLength } from '../../shared/account-form';
 import { loginCheckTexts } from '../../login/statics';
-import { closePage } from '../close-page';
+import { closePage } from '../../shared/close-page';
 
 /** How long the view takes to move between the two steps. */
 export const stepMs = 200;

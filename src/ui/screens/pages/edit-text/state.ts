@@ -8,7 +8,7 @@ import { cutText } from '../../../../util/text-cut';
 import type { BuildContext } from '../../../navigator/route';
 import { ViewState } from '../../../view-state';
 import { TextEditingController } from '../../../widgets/text-editing';
-import { closePage } from '../close-page';
+import { closePage } from '../../shared/close-page';
 import type { TextPage } from './statics';
 
 export class EditTextState extends ViewState {

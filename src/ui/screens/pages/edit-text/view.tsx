@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, type ChangeEvent, type CompositionEvent, type CSSProperties, type RefObject } from 'react';
 import { useBuildContext } from '../../../navigator/navigator-view';
 import { useViewState } from '../../../view-state';
-import type { ScreenProps } from '../../screen';
+import type { ScreenProps } from '../../shared/screen';
 import { PageHeader } from '../page-header';
 import { EditTextState } from './state';
 import { TextPages, type TextPage } from './statics';

@@ -1,23 +1,23 @@
 // What the log-in and sign-up screens share: the form's state with its id and password,
 // one attempt at a time with a bound on its length, the registration check that tells an
 // unreachable backend apart, the connectivity read and the hand-off to home.
-import { ConnectivityStatus } from '../../conf/enums';
-import { MySettings } from '../../conf/my-settings';
-import { Routes } from '../../conf/routes';
-import { ErrorType } from '../../conf/toasts';
-import { connectivity, isConnected, type ConnectivityResult } from '../../platform/connectivity';
-import { lifecycle } from '../../platform/lifecycle';
-import { systemUi } from '../../platform/system-ui';
-import { isTransient } from '../../util/http';
-import { errorText, log } from '../../util/log';
-import { MimcProvider } from '../../util/mimc';
-import { registerReset } from '../../util/static-resets';
-import { MySystem } from '../../util/system';
-import { MyUser } from '../../util/user';
-import type { BuildContext, RouteArguments } from '../navigator/route';
-import { ViewState } from '../view-state';
-import { FocusNode } from '../widgets/focus-node';
-import { TextEditingController } from '../widgets/text-editing';
+import { ConnectivityStatus } from '../../../conf/enums';
+import { MySettings } from '../../../conf/my-settings';
+import { Routes } from '../../../conf/routes';
+import { ErrorType } from '../../../conf/toasts';
+import { connectivity, isConnected, type ConnectivityResult } from '../../../platform/connectivity';
+import { lifecycle } from '../../../platform/lifecycle';
+import { systemUi } from '../../../platform/system-ui';
+import { isTransient } from '../../../util/http';
+import { errorText, log } from '../../../util/log';
+import { MimcProvider } from '../../../util/mimc';
+import { registerReset } from '../../../util/static-resets';
+import { MySystem } from '../../../util/system';
+import { MyUser } from '../../../util/user';
+import type { BuildContext, RouteArguments } from '../../navigator/route';
+import { ViewState } from '../../view-state';
+import { FocusNode } from '../../widgets/focus-node';
+import { TextEditingController } from '../../widgets/text-editing';
 
 /**
  * One log-in or sign-up, from the tap to the cloud's online report. It expires after
