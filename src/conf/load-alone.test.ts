@@ -10,8 +10,8 @@ import { expect, it } from 'vitest';
 
 const run = promisify(execFile);
 
-// The page's own modules: they start in a page or a worker, where their globals are.
-const pageOnly = [/^src\/platform\/browser\//, /^src\/platform\/[^/]+\/(browser|browser-driver|opfs|opfs-writer-worker|worker|indexeddb)\.ts$/];
+// The workers' own entry points: they start in a worker, whose global scope they read at once.
+const pageOnly = [/^src\/platform\/fs\/opfs-writer-worker\.ts$/, /^src\/platform\/sqlite\/worker\.ts$/];
 
 function modules(): string[] {
   return ['conf', 'platform', 'util', 'blocs']
