@@ -9,10 +9,22 @@ const language = new Set(Object.keys(globals.builtin));
 
 /** The globals of both hosts that the services may read directly. */
 export const sharedGlobals = [
-  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
-  'URL', 'TextEncoder', 'AbortController', 'crypto', 'performance', 'queueMicrotask', 'structuredClone', 'console',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'URL',
+  'TextEncoder',
+  'AbortController',
+  'crypto',
+  'performance',
+  'queueMicrotask',
+  'structuredClone',
+  'console',
   // TextEncoder's other half, and the base64 codecs: alike in both hosts.
-  'TextDecoder', 'atob', 'btoa',
+  'TextDecoder',
+  'atob',
+  'btoa',
 ];
 
 const globalObjects = new Set(['globalThis', 'self', 'window', 'global']);
@@ -87,7 +99,11 @@ const importsAllowed = {
     const check = (node) => {
       const source = node.source?.value;
       if (typeof source !== 'string' || !source.startsWith('.')) return;
-      const target = path.relative(root, path.resolve(here, source)).split(path.sep).join('/').replace(/\.(tsx?|jsx?)$/, '');
+      const target = path
+        .relative(root, path.resolve(here, source))
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(tsx?|jsx?)$/, '');
       for (const rule of rules) {
         const into = rule.into ? rule.into.some((dir) => inside(target, dir)) : true;
         if (into && (!rule.match || rule.match.test(target))) context.report({ node: node.source, messageId: 'refused', data: { target, because: rule.because } });

@@ -9,7 +9,11 @@ const floors = ['src/conf/', 'src/platform/', 'src/util/', 'src/blocs/'];
 it('no run-time import circle runs through the settings, layers, services or records', async () => {
   const cwd = process.cwd();
   const tree = shortenTree(cwd, await parseDependencyTree(['src/**/*.ts', 'src/**/*.tsx'], { cwd, context: cwd, tsconfig: 'tsconfig.json', transform: true }));
-  for (const floor of floors) expect(Object.keys(tree).some((file) => file.startsWith(floor)), floor).toBe(true);
+  for (const floor of floors)
+    expect(
+      Object.keys(tree).some((file) => file.startsWith(floor)),
+      floor,
+    ).toBe(true);
   const circles = parseCircular(tree).filter((circle) => circle.some((file) => floors.some((floor) => file.startsWith(floor))));
   expect(circles.map((c) => c.join(' -> '))).toEqual([]);
 }, 60_000);

@@ -31,7 +31,10 @@ const refused: [string, string, string, RegExp][] = [
 describe('lint refuses a probe that breaks a boundary', () => {
   it.each(refused)('%s', async (_what, path, code, rule) => {
     const found = await problems(path, code);
-    expect(found.some((p) => rule.test(p)), found.join('\n')).toBe(true);
+    expect(
+      found.some((p) => rule.test(p)),
+      found.join('\n'),
+    ).toBe(true);
   });
 });
 

@@ -76,8 +76,7 @@ export function onGenerateRoute(name: string, args?: RouteArguments): AppRoute |
   const Screen = screens[name as RouteName];
   const slide = () => new SlidePageRoute({ builder: () => <Screen arguments={args} /> });
   const platform = () => new PlatformPageRoute({ builder: () => <Screen arguments={args} />, maintainState: true, fullscreenDialog: false });
-  const dialog = (barrierColor?: number) =>
-    new MyDialogRoute({ barrierColor, pageBuilder: (_context, animation) => <Screen arguments={args} routeAnimation={animation} /> });
+  const dialog = (barrierColor?: number) => new MyDialogRoute({ barrierColor, pageBuilder: (_context, animation) => <Screen arguments={args} routeAnimation={animation} /> });
   switch (name as RouteName) {
     case '/prehome':
       return platform();

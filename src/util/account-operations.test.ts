@@ -81,7 +81,7 @@ describe('signing up and logging in', () => {
     await online;
   });
 
-  it('clears the other accounts\' current marks while logging in, keeps its own, and stays the only one once online', async () => {
+  it("clears the other accounts' current marks while logging in, keeps its own, and stays the only one once online", async () => {
     await db().insertUser(MyUser.fromMap({ id: 'acct-old', name: 'old', password: 'x', isCurrentUser: 1 }));
     const user = MyUser.fromMap({ id: 'acct-cur', name: 'cur', password: 'secret-cur' });
     await MimcProvider.getMimc(user);

@@ -19,12 +19,4 @@ export type BizType = (typeof BizType)[keyof typeof BizType];
 export const bizTypes: readonly BizType[] = Object.values(BizType);
 
 /** The kinds that are signals rather than chat content. */
-export const SignalTypes: readonly BizType[] = [
-  BizType.isOnline,
-  BizType.recall,
-  BizType.hasRead,
-  BizType.addFriendRequest,
-  BizType.addFriendResponse,
-  BizType.removeFriendRequest,
-  BizType.removeFriendResponse,
-];
+export const SignalTypes: readonly BizType[] = [BizType.isOnline, BizType.recall, BizType.hasRead, BizType.addFriendRequest, BizType.addFriendResponse, BizType.removeFriendRequest, BizType.removeFriendResponse];

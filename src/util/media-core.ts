@@ -18,9 +18,7 @@ import { registerReset } from './static-resets';
 export const imageExtensions: readonly string[] = ['.jpg', '.png', '.jpeg', '.gif', '.webp'];
 export const audioExtensions: readonly string[] = ['.mp3', '.ogg', '.wav', '.amr', '.aac'];
 export const videoExtensions: readonly string[] = ['.mov', '.mp4', '.avi', '.rmvb', '.m4a', '.3gp', '.fmp4', '.webm', '.matroska', '.wmv'];
-export const documentExtensions: readonly string[] = [
-  '.pdf', '.txt', '.exe', '.dmg', '.iso', '.7z', '.rar', '.zip', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.apk', '.app',
-];
+export const documentExtensions: readonly string[] = ['.pdf', '.txt', '.exe', '.dmg', '.iso', '.7z', '.rar', '.zip', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.apk', '.app'];
 
 /** Images that never get a generated thumbnail. */
 export const noThumbnailExtensions: readonly string[] = ['.gif', '.webp'];

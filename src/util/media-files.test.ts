@@ -105,7 +105,7 @@ describe('saving a file', () => {
     expect(ui().toasts.at(-1)!.text).toBe(notice + MySettings.getDownloadFolder() + name);
   });
 
-  it('under a peer\'s name with a path keeps only its base name inside the download folder', async () => {
+  it("under a peer's name with a path keeps only its base name inside the download folder", async () => {
     await Media.saveFile('../../evil.txt', await source('e.txt', 'x'));
     expect(await fs().readText(MySettings.getDownloadFolder() + 'evil.txt')).toBe('x');
   });

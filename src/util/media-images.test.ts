@@ -183,7 +183,7 @@ describe('a received image', () => {
     return m;
   }
 
-  it('gets its thumbnail and sizes in the current user\'s folder and ends ready', async () => {
+  it("gets its thumbnail and sizes in the current user's folder and ends ready", async () => {
     const m = await receivedImage(null);
     let done = 0;
     await media().preprocessImg(m, null, { onDone: () => done++ });

@@ -35,17 +35,9 @@ export function mediaStatusText(status: MediaStatus): string {
   return 'MediaStatus.' + status;
 }
 
-export const uploadingStatuses: ReadonlySet<MediaStatus> = new Set([
-  MediaStatus.notReadyWithUploadingImg,
-  MediaStatus.notReadyWithUploadingVoice,
-  MediaStatus.notReadyWithUploadingFile,
-]);
+export const uploadingStatuses: ReadonlySet<MediaStatus> = new Set([MediaStatus.notReadyWithUploadingImg, MediaStatus.notReadyWithUploadingVoice, MediaStatus.notReadyWithUploadingFile]);
 
-export const downloadingStatuses: ReadonlySet<MediaStatus> = new Set([
-  MediaStatus.notReadyWithDownloadingImg,
-  MediaStatus.notReadyWithDownloadingVoice,
-  MediaStatus.notReadyWithDownloadingFile,
-]);
+export const downloadingStatuses: ReadonlySet<MediaStatus> = new Set([MediaStatus.notReadyWithDownloadingImg, MediaStatus.notReadyWithDownloadingVoice, MediaStatus.notReadyWithDownloadingFile]);
 
 /** The media is not on the device under these. */
 export const notOnDeviceStatuses: ReadonlySet<MediaStatus> = new Set([

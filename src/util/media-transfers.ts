@@ -154,20 +154,26 @@ export async function downloadMedia(message: Message, { onDone, onFailed }: Tran
     return;
   }
   const controller = controllerOf(Media.downloadProgressCache, message);
-  await DownLoadManager.getInstance().download(message, path, JSON.stringify({ filename: name }), { method: 'POST', timeouts: { connect: 5000 } }, {
-    onProgress: (received, total) => {
-      const share = received / total;
-      controller?.next({ percent: Math.min(1, share), isFinished: received === total || share > 1 });
-      if (received === total) log('[media] 文件下载成功: ' + path);
+  await DownLoadManager.getInstance().download(
+    message,
+    path,
+    JSON.stringify({ filename: name }),
+    { method: 'POST', timeouts: { connect: 5000 } },
+    {
+      onProgress: (received, total) => {
+        const share = received / total;
+        controller?.next({ percent: Math.min(1, share), isFinished: received === total || share > 1 });
+        if (received === total) log('[media] 文件下载成功: ' + path);
+      },
+      onDone: () => {
+        message.filePath = path;
+        message.mediaStatus = MediaStatus.ready;
+        announce(message);
+        onDone?.();
+      },
+      onFailed: failed,
     },
-    onDone: () => {
-      message.filePath = path;
-      message.mediaStatus = MediaStatus.ready;
-      announce(message);
-      onDone?.();
-    },
-    onFailed: failed,
-  });
+  );
 }
 
 /**

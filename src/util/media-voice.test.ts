@@ -74,7 +74,7 @@ describe('a recording', () => {
     expect(rec().isRecording).toBe(false);
   });
 
-  it('released before the recorder reported its path hands on no path, never the last clip\'s', async () => {
+  it("released before the recorder reported its path hands on no path, never the last clip's", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     await media().startRecordAudio();
     await media().stopRecordAudio(null);

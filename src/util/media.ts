@@ -11,18 +11,7 @@ import * as voice from './media-voice';
 import type { Message } from './message';
 import { registerReset } from './static-resets';
 
-export {
-  audioExtensions,
-  documentExtensions,
-  fileIconPaths,
-  imageExtensions,
-  MediaCore,
-  MimeType,
-  noThumbnailExtensions,
-  videoExtensions,
-  type ProgressController,
-  type ProgressEvent,
-} from './media-core';
+export { audioExtensions, documentExtensions, fileIconPaths, imageExtensions, MediaCore, MimeType, noThumbnailExtensions, videoExtensions, type ProgressController, type ProgressEvent } from './media-core';
 export { MediaStatus, mediaStatuses, mediaStatusText, notOnDeviceStatuses, type TransferType } from './media-status';
 
 /** The process-wide media service. */

@@ -31,9 +31,7 @@ export class MiPushManager {
   /** Binds the user id to this device's push registration (Android only); returns at once. */
   static setUserAccount(userId: string): void {
     if (!host().isAndroid) return;
-    PushPlugin.setUserAccount(userId, { token: authFor(userId).token ?? null, channelUrl: Endpoints.PushChannelURL }).catch((e: unknown) =>
-      log('[msg push] push account not bound: ' + errorText(e)),
-    );
+    PushPlugin.setUserAccount(userId, { token: authFor(userId).token ?? null, channelUrl: Endpoints.PushChannelURL }).catch((e: unknown) => log('[msg push] push account not bound: ' + errorText(e)));
   }
 
   static unsetUserAccount(userId: string): void {
@@ -62,9 +60,7 @@ export class VPSPushManager {
   static async pushWorldMsgToCloud(message: Message, { retry = false }: { retry?: boolean } = {}): Promise<void> {
     if (retry) await sleep(300);
     try {
-      const res = ok(
-        await postJson(Endpoints.PushWorldMessageURL, message.toMap(), { timeouts: { connect: 800, send: 800, receive: 800 }, headers: authFor(MimcProvider.user?.id) }),
-      );
+      const res = ok(await postJson(Endpoints.PushWorldMessageURL, message.toMap(), { timeouts: { connect: 800, send: 800, receive: 800 }, headers: authFor(MimcProvider.user?.id) }));
       log('[msg push: world msg push] resp: ' + res.text);
     } catch (e) {
       log('[msg push: world msg push] error: ' + errorText(e));

@@ -174,12 +174,7 @@ export class MimcProvider {
   }
 
   /** One window of a chat's history: the reply body, or null. A network error is tried once more. */
-  static async pullChatHistory(
-    fromAccount: string,
-    fromTime: number,
-    toTime: number,
-    options: HistoryQueryOptions = {},
-  ): Promise<Record<string, unknown> | null> {
+  static async pullChatHistory(fromAccount: string, fromTime: number, toTime: number, options: HistoryQueryOptions = {}): Promise<Record<string, unknown> | null> {
     const { bizType = null, extra = null, isTopic = false, toAccount = null, topicId = null } = options;
     const kind = bizType ?? '';
     const extraText = extra == null ? '' : JSON.stringify(extra);

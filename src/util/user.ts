@@ -153,9 +153,7 @@ export class MyUser {
 
   /** Starts the store's upsert of this record and returns at once; `from` only tags the caller. */
   updateDB(_options: { from?: string } = {}): void {
-    DBProvider.getInstance()
-      .updateUser(this)
-      .catch(storeWriteFailed);
+    DBProvider.getInstance().updateUser(this).catch(storeWriteFailed);
   }
 
   /** Sets the current user, or loads the store's current account; true when one exists afterwards. */
@@ -393,9 +391,7 @@ export class MyUser {
     const user = MimcProvider.user;
     if (user) {
       user.isCurrentUser = false;
-      DBProvider.getInstance()
-        .updateUser(user)
-        .catch(storeWriteFailed);
+      DBProvider.getInstance().updateUser(user).catch(storeWriteFailed);
       try {
         await user.logout();
       } catch (e) {

@@ -119,9 +119,7 @@ function SendButton({ state }: { state: BottomInputBarState }) {
         justifyContent: 'center',
       }}
     >
-      <span style={{ display: 'block', width: 46, height: 34, lineHeight: '34px', borderRadius: 5, background: '#90caf9', color: '#fff', fontSize: 15, fontWeight: 600 }}>
-        发送
-      </span>
+      <span style={{ display: 'block', width: 46, height: 34, lineHeight: '34px', borderRadius: 5, background: '#90caf9', color: '#fff', fontSize: 15, fontWeight: 600 }}>发送</span>
     </button>
   );
 }

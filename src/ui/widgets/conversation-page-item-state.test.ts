@@ -151,7 +151,7 @@ describe('retries against the stand-in', () => {
     expect(calls.to('/vtlo/upload/file')).toHaveLength(1);
   });
 
-  it('downloads a failed file again into the user\'s folder', async () => {
+  it("downloads a failed file again into the user's folder", async () => {
     const name = `down-${Date.now()}.txt`;
     const path = MySettings.getExternalStorageFolder() + '/outbox/' + name;
     await fs().writeFile(path, new TextEncoder().encode('x'.repeat(3000)));
@@ -254,7 +254,7 @@ describe('the row', () => {
 });
 
 describe('the upload mark', () => {
-  it('follows the message\'s upload controller, and logs and spins without one', () => {
+  it("follows the message's upload controller, and logs and spins without one", () => {
     const m = message('me', 'peer', { bizType: BizType.img, status: MediaStatus.notReadyWithUploadingImg, content: 'p.jpg' });
     const none = new UploadProgressState(m, m.chatId);
     none.attach();

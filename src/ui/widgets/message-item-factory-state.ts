@@ -88,10 +88,7 @@ export function voiceBubbleWidth(seconds: number, room: number): number {
 }
 
 /** What an image bubble shows for its message's status. */
-export type ImageContent =
-  | { kind: 'viewer' }
-  | { kind: 'download'; paused: boolean }
-  | { kind: 'text'; text: string; padded: boolean };
+export type ImageContent = { kind: 'viewer' } | { kind: 'download'; paused: boolean } | { kind: 'text'; text: string; padded: boolean };
 
 export function imageContent(message: Message): ImageContent {
   const status = message.mediaStatus;

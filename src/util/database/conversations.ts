@@ -18,11 +18,7 @@ function conversationWrite(conversation: Conversation, mine: string): Statement 
   const map: Values = { ...conversation.toJsonMap() };
   if (conversation.id !== worldTopicId) {
     const last = conversation.lastMessage;
-    const parties = last
-      ? [last.fromAccount, last.toAccount]
-      : conversation.message
-        ? [conversation.message.fromAccount, conversation.message.toAccount]
-        : null;
+    const parties = last ? [last.fromAccount, last.toAccount] : conversation.message ? [conversation.message.fromAccount, conversation.message.toAccount] : null;
     if (!parties) throw new Error('[database] conversation ' + conversation.id + ' has no last message to file it by');
     if (!parties.includes(mine)) return null;
     map.curUserId = mine;

@@ -175,10 +175,15 @@ export async function repairMessageMediaStatus(store: Store, message: Message, s
   const mine = curUserId();
   if (mine == null || message.id == null || message.mediaStatus == null) return;
   const db = await store.database;
-  await db.execute(
-    'update chatHistory set mediaStatus=? where id=? and curUserId=? and mediaStatus=? and bizType IS ? and fromAccount IS ? and toAccount IS ?',
-    [mediaStatusText(message.mediaStatus), message.id, mine, mediaStatusText(stale), message.bizType, message.fromAccount, message.toAccount],
-  );
+  await db.execute('update chatHistory set mediaStatus=? where id=? and curUserId=? and mediaStatus=? and bizType IS ? and fromAccount IS ? and toAccount IS ?', [
+    mediaStatusText(message.mediaStatus),
+    message.id,
+    mine,
+    mediaStatusText(stale),
+    message.bizType,
+    message.fromAccount,
+    message.toAccount,
+  ]);
 }
 
 /** My stored message with the id, or null. */
@@ -262,7 +267,11 @@ export function searchChatUnreadCount(store: Store, chatId: string): Promise<num
  * What a chat shows when it opens, in one trip to the store: the first page of its window,
  * its unread count and its newest message, each with its own outcome.
  */
-export async function searchChatOpening(store: Store, chatId: string, window: ChatSearchOptions): Promise<{ page: Outcome<ChatSearchResult | null>; unreadCount: Outcome<number | null>; latest: Outcome<Message | null> }> {
+export async function searchChatOpening(
+  store: Store,
+  chatId: string,
+  window: ChatSearchOptions,
+): Promise<{ page: Outcome<ChatSearchResult | null>; unreadCount: Outcome<number | null>; latest: Outcome<Message | null> }> {
   const [page, unreadCount, latest] = await store.readTogether([chatMessagesRead(chatId, window), unreadCountRead(chatId), latestMessageRead(chatId)]);
   return { page, unreadCount, latest };
 }

@@ -25,8 +25,6 @@ export class AddressBookState extends ViewState {
 
   /** Opens the friend's contact page; its result is not awaited. */
   _onTapUser(contact: MyContact): void {
-    this.context.navigator
-      .push('/contact', { contact, fromPage: FromPage.addressBook })
-      .catch((e: unknown) => log('[address book] contact page not opened: ' + errorText(e)));
+    this.context.navigator.push('/contact', { contact, fromPage: FromPage.addressBook }).catch((e: unknown) => log('[address book] contact page not opened: ' + errorText(e)));
   }
 }

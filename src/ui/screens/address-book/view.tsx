@@ -18,10 +18,7 @@ export function AddressBookScreen() {
     AddressBook.context = context;
   });
   return (
-    <div
-      data-testid="address-book"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', paddingTop: 'calc(50px + env(safe-area-inset-top, 0px))' }}
-    >
+    <div data-testid="address-book" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', paddingTop: 'calc(50px + env(safe-area-inset-top, 0px))' }}>
       <FriendList friends={state.friends} onTap={(contact) => state._onTapUser(contact)} label="通讯录" bottomRoom={tabBarRoom} />
     </div>
   );

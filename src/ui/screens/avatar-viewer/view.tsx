@@ -42,7 +42,22 @@ export function AvatarViewerScreen({ arguments: args, routeAnimation }: ScreenPr
           type="button"
           aria-label="关闭"
           onClick={() => state.close()}
-          style={{ position: 'absolute', right: 8, bottom: 0, width: 44, height: 44, padding: 0, border: 0, background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#000', opacity: o, pointerEvents: 'auto' }}
+          style={{
+            position: 'absolute',
+            right: 8,
+            bottom: 0,
+            width: 44,
+            height: 44,
+            padding: 0,
+            border: 0,
+            background: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#000',
+            opacity: o,
+            pointerEvents: 'auto',
+          }}
         >
           <ClearIcon size={35} strokeWidth={1.6} />
         </button>

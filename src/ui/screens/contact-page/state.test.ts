@@ -236,7 +236,7 @@ describe('the card', () => {
     expect(calls.sent.filter((c) => c.path.startsWith('/vtlo/img'))).toEqual([]);
   });
 
-  it("shows a friend the list does not hold under its id, and never a thumbnail from the network", async () => {
+  it('shows a friend the list does not hold under its id, and never a thumbnail from the network', async () => {
     const stranger = MyContact.fromMap({ id: 'nobody-' + tag(), avatar: 'x.jpg', extra: JSON.stringify({ thumbnailPath: 'http://tracker.example/t.png' }) });
     const { nav } = phone();
     const page = await opened(nav, { contact: stranger, fromPage: FromPage.addressBook });

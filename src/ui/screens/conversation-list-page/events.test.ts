@@ -119,13 +119,7 @@ describe('each event', () => {
       { 'p-3': 1, [newer]: 1 },
       ['p-3', newer, older],
     ],
-    [
-      'an online ping moves nothing and stores nothing',
-      () => received(Object.assign(Message.onlineStatusPing(me.id!), { fromAccount: older })),
-      [worldTopicId, newer, older],
-      { [newer]: 1 },
-      [newer, older],
-    ],
+    ['an online ping moves nothing and stores nothing', () => received(Object.assign(Message.onlineStatusPing(me.id!), { fromAccount: older })), [worldTopicId, newer, older], { [newer]: 1 }, [newer, older]],
     [
       'a message to myself updates the row of my own id',
       () => received(new Message(me.id!, me.id!, at(), 'USER', { content: 'note' })),

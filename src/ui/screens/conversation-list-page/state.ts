@@ -138,12 +138,28 @@ export class ConversationListState extends ViewState implements ConversationList
    * mimcIsReady's, which is added and lets go of this screen when it has gone.
    */
   initEventHandler(): void {
-    eventBus.addListener(EventKey.receivedMessage, caught(tag, (m: Message) => this.onReceivedMessage(m)));
-    eventBus.addListener(EventKey.receivedGroupMessage, caught(tag, (m: Message) => this.onReceivedGroupMessage(m)));
+    eventBus.addListener(
+      EventKey.receivedMessage,
+      caught(tag, (m: Message) => this.onReceivedMessage(m)),
+    );
+    eventBus.addListener(
+      EventKey.receivedGroupMessage,
+      caught(tag, (m: Message) => this.onReceivedGroupMessage(m)),
+    );
     const holder = this.readyHolder;
-    eventBus.addListener(EventKey.mimcIsReady, caught(tag, () => holder.state?.startInitData()), { override: false });
-    eventBus.addListener(EventKey.conversationPageDispose, caught(tag, () => this.onChatPageClosed()));
-    eventBus.addListener(EventKey.reconnected, caught(tag, () => this.reload()));
+    eventBus.addListener(
+      EventKey.mimcIsReady,
+      caught(tag, () => holder.state?.startInitData()),
+      { override: false },
+    );
+    eventBus.addListener(
+      EventKey.conversationPageDispose,
+      caught(tag, () => this.onChatPageClosed()),
+    );
+    eventBus.addListener(
+      EventKey.reconnected,
+      caught(tag, () => this.reload()),
+    );
   }
 
   /** The app's lifecycle and the network's changes, both followed while the screen is shown. */

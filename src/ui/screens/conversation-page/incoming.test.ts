@@ -48,7 +48,7 @@ describe('which envelopes a page lists', () => {
     expect(routeEnvelope(chatId, 'me', source, envelope)).toBe(route);
   });
 
-  it('live: the one-to-one page lists its peer\'s messages only; the world page replaces the echo of my own', async () => {
+  it("live: the one-to-one page lists its peer's messages only; the world page replaces the echo of my own", async () => {
     await me().joinWorld();
     const a = await peer(server, 'pa-' + tag());
     const b = await peer(server, 'pb-' + tag());

@@ -41,15 +41,9 @@ export function initIMHandler(page: Page): void {
     log('[con page] there is no cloud client to listen to');
     return;
   }
-  const handle = (source: EnvelopeSource) => (e: CloudEnvelope) =>
-    void onEnvelope(page, source, e).catch((err: unknown) => log('[con page] envelope not handled: ' + errorText(err)));
+  const handle = (source: EnvelopeSource) => (e: CloudEnvelope) => void onEnvelope(page, source, e).catch((err: unknown) => log('[con page] envelope not handled: ' + errorText(err)));
   const ack = (a: Pick<ServerAck, 'packetId'>) => void onServerAck(page, a).catch((err: unknown) => log('[con page] acknowledgement not relayed: ' + errorText(err)));
-  page.cloudSubscriptions = [
-    client.onGroupMessage.subscribe(handle('group')),
-    client.onMessage.subscribe(handle('single')),
-    client.onServerAck.subscribe(ack),
-    ConversationPage.lateAcks.subscribe(ack),
-  ];
+  page.cloudSubscriptions = [client.onGroupMessage.subscribe(handle('group')), client.onMessage.subscribe(handle('single')), client.onServerAck.subscribe(ack), ConversationPage.lateAcks.subscribe(ack)];
 }
 
 /**
@@ -91,7 +85,8 @@ export async function onEnvelope(page: Page, source: EnvelopeSource, envelope: C
   page.updateMessageList(message);
   // The person has it on screen: it must not come back as unread when they leave the chat.
   // Marked once stored, whichever of this page and the app-wide handler stored it first.
-  if (page.mounted && lifecycle().state === 'resumed') void stored.then((ok) => (ok ? MessageManager.setChatReadStatus({ msgList: [message] }) : undefined)).catch((e: unknown) => log('[con page] received message not marked read: ' + errorText(e)));
+  if (page.mounted && lifecycle().state === 'resumed')
+    void stored.then((ok) => (ok ? MessageManager.setChatReadStatus({ msgList: [message] }) : undefined)).catch((e: unknown) => log('[con page] received message not marked read: ' + errorText(e)));
   void page.processMediaMessage(message).catch((e: unknown) => log('[con page] media not processed: ' + errorText(e)));
   // A world message's conversation is the room's, which is built in code: the sender's own
   // conversation row must not take it as its latest.

@@ -14,7 +14,10 @@ class FakeBox implements ChatListHost {
   ) {}
 
   get scrollHeight(): number {
-    return Math.max(this.clientHeight, this.rows.reduce((a, b) => a + b, 0));
+    return Math.max(
+      this.clientHeight,
+      this.rows.reduce((a, b) => a + b, 0),
+    );
   }
 
   get fromBottom(): number {

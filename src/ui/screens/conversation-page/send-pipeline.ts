@@ -87,10 +87,7 @@ export async function willSendText(toAccount: string, { isForward = false, messa
     const contact = MyContact.getContact(toAccount);
     if (!contact) throw new Error('[con page] no contact for ' + toAccount);
     const now = Date.now();
-    m =
-      contact.type === 'TOPIC'
-        ? new Message(me(), toAccount, now, 'TOPIC', { topicId: contact.id })
-        : new Message(me(), toAccount, now, contact.type ?? 'USER');
+    m = contact.type === 'TOPIC' ? new Message(me(), toAccount, now, 'TOPIC', { topicId: contact.id }) : new Message(me(), toAccount, now, contact.type ?? 'USER');
     m.content = text;
     m.chatId = toAccount;
     m.bizType = BizType.text;

@@ -178,13 +178,19 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   }
 
   initEventHandler(): void {
-    eventBus.addListener(EventKey.clickSendMsgOfContactPage, caught(tag, (arg: unknown) => {
-      const [contact] = Array.isArray(arg) ? (arg as [MyContact | null]) : [null];
-      if (contact?.id === this.chatId) this.toClickInputBar();
-      else log('[con page] 跳转到 ' + String(contact?.name));
-    }));
+    eventBus.addListener(
+      EventKey.clickSendMsgOfContactPage,
+      caught(tag, (arg: unknown) => {
+        const [contact] = Array.isArray(arg) ? (arg as [MyContact | null]) : [null];
+        if (contact?.id === this.chatId) this.toClickInputBar();
+        else log('[con page] 跳转到 ' + String(contact?.name));
+      }),
+    );
     if (this.isFromNotification) this.waitForCloud();
-    eventBus.addListener(EventKey.postResetKeyboardHeight, caught(tag, () => this.initAnim()));
+    eventBus.addListener(
+      EventKey.postResetKeyboardHeight,
+      caught(tag, () => this.initAnim()),
+    );
     eventBus.addListener(
       EventKey.updateUI,
       caught(tag, (arg: unknown) => {

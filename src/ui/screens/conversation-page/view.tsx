@@ -207,15 +207,7 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
           style={{ height: layout.messageAreaHeight, boxSizing: 'border-box', paddingTop: layout.messageAreaTopMargin, flex: 'none' }}
         >
           <PullToRefreshNotification onRefresh={() => state.pullToGetMore()} maxDragOffset={40} getScrollElement={() => scroller.current}>
-            {(pull) => (
-              <MessageList
-                key={state.listGeneration}
-                state={state}
-                pull={pull}
-                height={layout.messageAreaHeight - layout.messageAreaTopMargin}
-                onScroller={(el) => (scroller.current = el)}
-              />
-            )}
+            {(pull) => <MessageList key={state.listGeneration} state={state} pull={pull} height={layout.messageAreaHeight - layout.messageAreaTopMargin} onScroller={(el) => (scroller.current = el)} />}
           </PullToRefreshNotification>
         </main>
         <div style={{ height: layout.inputBarHeight, flex: 'none' }}>

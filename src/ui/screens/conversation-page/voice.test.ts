@@ -146,7 +146,7 @@ describe('playback', () => {
     expect([play().playing, p.isPlayingVoice]).toEqual([a.filePath, true]);
   });
 
-  it('switching clips: the first row is told at once, and the player\'s next report stops nothing', async () => {
+  it("switching clips: the first row is told at once, and the player's next report stops nothing", async () => {
     const { p } = await recordingPage();
     const [a, b] = [clip(p, 1000), clip(p, 2000)];
     const told: string[] = [];
@@ -159,7 +159,7 @@ describe('playback', () => {
     expect([play().playing, play().stops - stops, told, p.isPlayingVoice]).toEqual([b.filePath, 0, ['a'], true]);
   });
 
-  it('at the natural end the sound plays quietly once, after the clip\'s listener has ended; the next clip plays at full volume', async () => {
+  it("at the natural end the sound plays quietly once, after the clip's listener has ended; the next clip plays at full volume", async () => {
     const { p } = await recordingPage();
     const [a, b] = [clip(p, 1000), clip(p, 2000)];
     const starts: [string, number][] = [];

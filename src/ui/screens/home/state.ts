@@ -204,9 +204,18 @@ export class HomeState extends ViewState {
   }
 
   initEventHandler(): void {
-    eventBus.addListener(EventKey.popMyProfile, caught(tag, () => this.tabs.backToFirstTab()));
-    eventBus.addListener(EventKey.userLoggedOut, caught(tag, () => this.updateUI()));
-    eventBus.addListener(EventKey.userLoggedIn, caught(tag, () => this.onUserLoggedIn()));
+    eventBus.addListener(
+      EventKey.popMyProfile,
+      caught(tag, () => this.tabs.backToFirstTab()),
+    );
+    eventBus.addListener(
+      EventKey.userLoggedOut,
+      caught(tag, () => this.updateUI()),
+    );
+    eventBus.addListener(
+      EventKey.userLoggedIn,
+      caught(tag, () => this.onUserLoggedIn()),
+    );
   }
 
   // ---- the hand-off ---------------------------------------------------------------------------

@@ -98,11 +98,7 @@ describe('the card', () => {
   });
 
   it('shows the default signature for an unset or empty one', () => {
-    expect([signatureText(contact({})), signatureText(contact({ signature: '' })), signatureText(contact({ signature: 'hi' }))]).toEqual([
-      '一句Vantelo，zira',
-      '一句Vantelo，zira',
-      'hi',
-    ]);
+    expect([signatureText(contact({})), signatureText(contact({ signature: '' })), signatureText(contact({ signature: 'hi' }))]).toEqual(['一句Vantelo，zira', '一句Vantelo，zira', 'hi']);
   });
 });
 

@@ -63,7 +63,7 @@ describe('the thumbnail', () => {
     ['the thumbnail file in its box', () => image(), { source: fileImage(thumbnail), fit: 'fitWidth', width: 180, height: 135 }],
     ['a portrait one fitted to its height', () => image({ extra: { isImgVertical: true } }), { source: fileImage(thumbnail), fit: 'cover', width: 180, height: 135 }],
     ['the placeholder when it has no thumbnail', () => image({ extra: { thumbnailPath: null } }), { source: assetImage(imagePlaceholderPath), fit: 'contain', width: 384, height: 410 }],
-    ['the animated file itself, by the file\'s extension', () => image({ filePath: 'file://' + folder + 'a.GIF', content: 'a.jpg' }), { source: fileImage(folder + 'a.GIF'), fit: 'contain', width: 180, height: 135 }],
+    ["the animated file itself, by the file's extension", () => image({ filePath: 'file://' + folder + 'a.GIF', content: 'a.jpg' }), { source: fileImage(folder + 'a.GIF'), fit: 'contain', width: 180, height: 135 }],
     ['no animation for a gif name with a still file', () => image({ content: 'a.gif' }), { source: fileImage(thumbnail), fit: 'fitWidth', width: 180, height: 135 }],
   ])('draws %s', (_what, message, expected) => {
     expect(thumbnailPicture(message())).toEqual(expected);
@@ -90,7 +90,7 @@ describe('the thumbnail', () => {
 });
 
 describe('the full-screen page', () => {
-  it('closing one of two pages of the same image leaves the other\'s background following its slides', async () => {
+  it("closing one of two pages of the same image leaves the other's background following its slides", async () => {
     const m = image();
     const { nav } = testNavigator('/chat');
     const thumb = new PhotoViewerState(m, nav.top!.context);

@@ -77,10 +77,7 @@ export class PhotoDetailPageState extends ViewState implements BottomPopupDelega
     MySystem.setBarColor(0xff000000, { isLight: true, isStatusBar: false }).catch(report('navigation bar'));
     const m = this.message;
     const x = m.extra ?? {};
-    log(
-      `[photo viewer] ${ftf().format(Date.now())} msg id: ${m.id},media status: ${m.mediaStatus} open image: ` +
-        `${x.thumbnailWidth} - ${x.thumbnailHeight} ${x.imageWidth} - ${x.imageHeight} ${m.filePath}`,
-    );
+    log(`[photo viewer] ${ftf().format(Date.now())} msg id: ${m.id},media status: ${m.mediaStatus} open image: ` + `${x.thumbnailWidth} - ${x.thumbnailHeight} ${x.imageWidth} - ${x.imageHeight} ${m.filePath}`);
     const slides = PhotoViewer.stream(this.pageKey);
     if (slides) this.follow(slides, (offset) => (this.backgroundOpacity = backgroundOpacityFor(offset)));
     this.preloadImageToMemory().then(() => log(`[photo viewer] ${ftf().format(Date.now())} preload image done`), report('not preloaded'));

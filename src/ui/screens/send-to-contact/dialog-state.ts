@@ -20,13 +20,7 @@ export const backdropOpacity = 0.6;
 const elasticInOut = easeElasticInOut.period(0.4);
 
 /** A send ends in one of these: the row then shows its retry or blocked mark. */
-const failedStatuses: ReadonlySet<MediaStatus> = new Set([
-  MediaStatus.failedUploadingImg,
-  MediaStatus.failedUploadingFile,
-  MediaStatus.failedUploadingVoice,
-  MediaStatus.failedSending,
-  MediaStatus.failedForBeingBlocked,
-]);
+const failedStatuses: ReadonlySet<MediaStatus> = new Set([MediaStatus.failedUploadingImg, MediaStatus.failedUploadingFile, MediaStatus.failedUploadingVoice, MediaStatus.failedSending, MediaStatus.failedForBeingBlocked]);
 
 export type SendProgress = 'sending' | 'sent' | 'failed';
 

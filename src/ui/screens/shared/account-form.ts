@@ -207,9 +207,7 @@ export abstract class AccountFormState extends ViewState {
 
   /** Replaces this screen with home, which makes itself the root: no log-in screen stays under it. */
   protected goHome(): void {
-    this.context.navigator
-      .replace(MySettings.getRouteName(Routes.home)!, { user: this.user })
-      .catch((e: unknown) => log(this.tag + ' ' + errorText(e)));
+    this.context.navigator.replace(MySettings.getRouteName(Routes.home)!, { user: this.user }).catch((e: unknown) => log(this.tag + ' ' + errorText(e)));
   }
 
   /** An event listener over `body`: its errors are logged here and reach no one else. */

@@ -14,7 +14,12 @@ import { SignupState } from './state';
 
 function BackButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" aria-label="返回" onClick={onTap} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44, height: 44, padding: 0, border: 0, background: 'none', color: 'rgba(0, 0, 0, 0.8)' }}>
+    <button
+      type="button"
+      aria-label="返回"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44, height: 44, padding: 0, border: 0, background: 'none', color: 'rgba(0, 0, 0, 0.8)' }}
+    >
       <BackArrow />
     </button>
   );

@@ -49,11 +49,7 @@ function EditTextPage({ page }: { page: TextPage }) {
         title={page.title}
         onBack={() => state.back()}
         action={
-          <button
-            type="button"
-            onClick={() => state.onTapSave()}
-            style={{ height: 34, padding: '0 14px', border: 0, borderRadius: 17, background: '#04c704', color: '#fff', fontSize: 15, fontWeight: 600 }}
-          >
+          <button type="button" onClick={() => state.onTapSave()} style={{ height: 34, padding: '0 14px', border: 0, borderRadius: 17, background: '#04c704', color: '#fff', fontSize: 15, fontWeight: 600 }}>
             保存
           </button>
         }
