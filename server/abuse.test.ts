@@ -48,7 +48,7 @@ describe('tokens', () => {
     expect(await server.client(tokenText).login()).toBe(true);
   });
 
-  it("ends every other token of the account and their sessions at a password change", async () => {
+  it('ends every other token of the account and their sessions at a password change', async () => {
     const me = await server.signup('ab-pw', 'first-pass');
     const stolen = (await server.post('/vtlo/user/token', { id: 'ab-pw', password: 'first-pass' })).text;
     const mine = await me.online();
@@ -140,7 +140,11 @@ describe('uploads under one name', () => {
     expect((await served()).equals(winner)).toBe(true);
     expect(await upload(winner)).toBe(200);
     expect(await upload(files[statuses.indexOf(409)])).toBe(409);
-    expect(createHash('sha256').update(await served()).digest('hex')).toBe(createHash('sha256').update(winner).digest('hex'));
+    expect(
+      createHash('sha256')
+        .update(await served())
+        .digest('hex'),
+    ).toBe(createHash('sha256').update(winner).digest('hex'));
   });
 });
 

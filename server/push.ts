@@ -12,11 +12,7 @@ import { accountId, badRequest, integer, isAccountId, isObject, objectBody, succ
 
 /** Frames of the push channel. */
 export type PushClientFrame = { op: 'bind'; userAccount: string; token: string } | { op: 'unbind' };
-export type PushServerFrame =
-  | { op: 'bound'; userAccount: string }
-  | { op: 'unbound' }
-  | { op: 'push'; message: Json }
-  | { op: 'error'; reason: string };
+export type PushServerFrame = { op: 'bound'; userAccount: string } | { op: 'unbound' } | { op: 'push'; message: Json } | { op: 'error'; reason: string };
 
 export class PushChannels {
   /** Per account, its bound channels with the digest of the token each bound with. */
