@@ -3,16 +3,13 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from './eslint/boundaries.js';
 
 // The services, records and settings run alike in a page and in Node: the DOM and Node reach
 // them only through the layers of src/platform.
 const belowThePlatform = ['src/util/**', 'src/blocs/**', 'src/conf/**', 'src/plugins/**'];
-const pageAndNodeGlobals = [
-  'window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'indexedDB',
-  'caches', 'fetch', 'XMLHttpRequest', 'WebSocket', 'Worker', 'BroadcastChannel', 'Notification', 'MediaRecorder',
-  'AudioContext', 'Image', 'FileReader', 'alert', 'confirm', 'matchMedia', 'requestAnimationFrame',
-  'process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename', 'setImmediate',
-].map((name) => ({ name, message: 'Reach the page or Node through a layer of src/platform.' }));
+const belowTheUi = [...belowThePlatform, 'src/platform/**'];
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'src/test-support/**'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-test/', 'data/', 'node_modules/', 'coverage/', 'test-results/'] },
@@ -49,7 +46,33 @@ export default tseslint.config(
           patterns: [{ group: ['node:*'], message: 'Reach Node through a layer of src/platform.' }],
         },
       ],
-      'no-restricted-globals': ['error', ...pageAndNodeGlobals],
+      'vantelo/globals-allowed': 'error',
+    },
+  },
+  { plugins: { vantelo: boundaries } },
+  {
+    files: belowTheUi,
+    rules: { 'vantelo/services-below-ui': ['error', { refuse: [{ into: ['src/ui'], because: 'the settings, layers and services sit below the UI.' }] }] },
+  },
+  {
+    files: ['src/ui/widgets/**'],
+    rules: { 'vantelo/widgets-below-screens': ['error', { refuse: [{ into: ['src/ui/screens'], because: 'a shared widget serves every screen, so it imports none.' }] }] },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/main.tsx', ...tests],
+    rules: {
+      'vantelo/platform-implementations-apart': [
+        'error',
+        {
+          refuse: [
+            {
+              match: '^src/platform/((browser|node)/|[^/]+/(browser|browser-driver|node|node-fs|node-driver|opfs|opfs-writer-worker|worker|indexeddb|websocket-client|memory)$)',
+              because: "a layer's implementation is installed by the entry or the tests; code reads the layer's slot.",
+            },
+          ],
+        },
+      ],
     },
   },
 );

@@ -51,7 +51,23 @@ export async function runChatBench(page: Page, base: string, emit: (f: Figure) =
   const started = Date.now();
   for (let i = 0; i < 500; i++) {
     const at = Date.now();
-    const m = { id: '', userType: 'TOPIC', fromAccount: `bench-world-${tag}`, toAccount: worldTopicId, topicId: worldTopicId, chatId: worldTopicId, bizType: 'text', timestamp: at + i, content: '世界消息 ' + i, mediaStatus: 'MediaStatus.ready', didRead: 0, extra: null, version: 0, filePath: null, transferFromMessage: null };
+    const m = {
+      id: '',
+      userType: 'TOPIC',
+      fromAccount: `bench-world-${tag}`,
+      toAccount: worldTopicId,
+      topicId: worldTopicId,
+      chatId: worldTopicId,
+      bizType: 'text',
+      timestamp: at + i,
+      content: '世界消息 ' + i,
+      mediaStatus: 'MediaStatus.ready',
+      didRead: 0,
+      extra: null,
+      version: 0,
+      filePath: null,
+      transferFromMessage: null,
+    };
     m.id = messageId(m);
     void sender.sendGroupMessage({ bizType: 'text', fromAccount: m.fromAccount, topicId: worldTopicId, timestamp: m.timestamp, payload: JSON.stringify(m) }, { isUnlimitedGroup: true });
     const next = started + (i + 1) * 20;

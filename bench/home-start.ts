@@ -61,10 +61,12 @@ export async function homeStartFigures(base: string, tmp: string, { chats, messa
     // The first start installs the service worker: the runs after it start as an installed app does.
     const start = () =>
       visit(phone, base, '/', async (page) => {
-        const at = await page.waitForFunction(() => (window as { __worldRowAt?: number }).__worldRowAt, undefined, { timeout: 30_000 }).catch(async (e: unknown) => {
-          const shown = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(() => '?');
-          throw new Error(`no world row at ${page.url()} within 30 s; the page shows: ${shown}`, { cause: e });
-        });
+        const at = await page
+          .waitForFunction(() => (window as { __worldRowAt?: number }).__worldRowAt, undefined, { timeout: 30_000 })
+          .catch(async (e: unknown) => {
+            const shown = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(() => '?');
+            throw new Error(`no world row at ${page.url()} within 30 s; the page shows: ${shown}`, { cause: e });
+          });
         await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
         return (await at.jsonValue()) as number;
       });

@@ -131,9 +131,7 @@ export async function cloudLoad(base: string, options: LoadOptions): Promise<Loa
       const payload = JSON.stringify({ key, content: 'x'.repeat(100) });
       const envelope = { bizType: 'text', fromAccount: ids[i], timestamp: Date.now(), payload };
       const start = performance.now();
-      const send = world
-        ? cs[i].sendGroupMessage({ ...envelope, topicId: worldTopicId }, { isUnlimitedGroup: true })
-        : cs[i].sendMessage({ ...envelope, toAccount: ids[to] });
+      const send = world ? cs[i].sendGroupMessage({ ...envelope, topicId: worldTopicId }, { isUnlimitedGroup: true }) : cs[i].sendMessage({ ...envelope, toAccount: ids[to] });
       pending.push(
         send.then(
           () => ackMs.push(performance.now() - start),

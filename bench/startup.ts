@@ -20,11 +20,7 @@ async function visit(phone: BrowserContext, url: string, app: boolean): Promise<
   const page = await phone.newPage();
   try {
     await page.goto(url);
-    await page.waitForFunction(
-      (withStore) => performance.getEntriesByName('vantelo-first-frame').length > 0 && (!withStore || performance.getEntriesByName('vantelo-store-open').length > 0),
-      app,
-      { timeout: 20_000 },
-    );
+    await page.waitForFunction((withStore) => performance.getEntriesByName('vantelo-first-frame').length > 0 && (!withStore || performance.getEntriesByName('vantelo-store-open').length > 0), app, { timeout: 20_000 });
     // The service worker is in before the next visit counts as warm.
     if (app) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // (No functions declared inside: the page gets the callback's text as it is.)
@@ -47,7 +43,11 @@ export interface StartupFigures {
   warm: { app: StartupMarks; blank: StartupMarks };
 }
 
-const median = (marks: StartupMarks[], pick: (m: StartupMarks) => number | null | undefined) => percentile(marks.map((m) => pick(m) ?? NaN), 50);
+const median = (marks: StartupMarks[], pick: (m: StartupMarks) => number | null | undefined) =>
+  percentile(
+    marks.map((m) => pick(m) ?? NaN),
+    50,
+  );
 
 function middle(marks: StartupMarks[]): StartupMarks {
   const steps = marks[0].steps ? Object.fromEntries(Object.keys(marks[0].steps).map((k) => [k, median(marks, (m) => m.steps?.[k])])) : null;

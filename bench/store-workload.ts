@@ -146,8 +146,14 @@ export async function storeReads(db: SqliteDatabase, runs: number) {
   });
   const listOpening = await timed(Math.max(1, Math.floor(runs / 10)), async () => {
     const list = await db.query('conversation', { where: 'curUserId=?', whereArgs: ['u0'], orderBy: 'timestamp desc' });
-    const latest = await batchRows(db, list.map((c) => statementOf(latestMessageRead(String(c.id), 'u0'))));
-    const stored = await batchRows(db, latest.map(([m]) => statementOf(messageRead(String(m.id), 'u0'))));
+    const latest = await batchRows(
+      db,
+      list.map((c) => statementOf(latestMessageRead(String(c.id), 'u0'))),
+    );
+    const stored = await batchRows(
+      db,
+      latest.map(([m]) => statementOf(messageRead(String(m.id), 'u0'))),
+    );
     return list.length + stored.length;
   });
   const markReadFirst = await markRead(db, runs);

@@ -124,12 +124,7 @@ describe('the chat widgets in Chromium', () => {
     const box = (await hold.boundingBox())!;
     const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
     await chat.touchHold(at, 700, [{ dy: -10 }, { dy: -20 }]);
-    await expect.poll(async () => (await chat.reports()).events.filter((e) => e.startsWith('record'))).toEqual([
-      'record start',
-      'record resume',
-      'record recall',
-      'record cancel canceledForRecall',
-    ]);
+    await expect.poll(async () => (await chat.reports()).events.filter((e) => e.startsWith('record'))).toEqual(['record start', 'record resume', 'record recall', 'record cancel canceledForRecall']);
     await chat.touchHold(at, 50);
     await expect.poll(async () => (await chat.reports()).events.at(-1)).toBe('record cancel canceledForTooShort');
     await context.close();

@@ -31,10 +31,7 @@ async function signUpOnScreen(id: string, name: string): Promise<Page> {
 
 /** Opens a chat through the app's navigator, as the contact page and the list will. */
 async function openChat(page: Page, chatId: string): Promise<ChatPage> {
-  await page.evaluate(
-    ([id, world]) => void window.vantelo!.navigator.push('/chat', { chatId: id, conversationType: id === world ? 'TOPIC' : 'USER', chatContact: { id } }),
-    [chatId, worldTopicId] as const,
-  );
+  await page.evaluate(([id, world]) => void window.vantelo!.navigator.push('/chat', { chatId: id, conversationType: id === world ? 'TOPIC' : 'USER', chatContact: { id } }), [chatId, worldTopicId] as const);
   const chat = new ChatPage(page);
   await chat.shown();
   return chat;
@@ -47,7 +44,7 @@ async function signUp(page: Page, id: string): Promise<void> {
 }
 
 describe('two people chatting in the app', () => {
-  it('sign up on the sign-up screen and see each other\'s texts with emoji and links live in the world room', async () => {
+  it("sign up on the sign-up screen and see each other's texts with emoji and links live in the world room", async () => {
     pa = await signUpOnScreen(a, '小A');
     pb = await signUpOnScreen(b, '小B');
     const [ca, cb] = [await openChat(pa, worldTopicId), await openChat(pb, worldTopicId)];
@@ -79,7 +76,7 @@ describe('two people chatting in the app', () => {
 describe('on the test harness', () => {
   const [ha, hb] = [`e2e-ha-${tag}`, `e2e-hb-${tag}`];
 
-  it('open a one-to-one chat through the navigator and see each other\'s messages live', async () => {
+  it("open a one-to-one chat through the navigator and see each other's messages live", async () => {
     [pa, pb] = await Promise.all([phone(), phone()]);
     await signUp(pa, ha);
     await signUp(pb, hb);

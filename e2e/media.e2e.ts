@@ -64,7 +64,10 @@ describe('images and files in Chromium', () => {
     expect([picked!.thumbnail.width, picked!.thumbnail.height]).toEqual([32, 64]);
     expect(picked!.thumbnail.corners.map((c) => nearestQuarter(c as [number, number, number]))).toEqual([2, 0, 3, 1]);
 
-    const all = await page.evaluate((list) => window.harness.thumbnails(list), [1, 2, 3, 4, 5, 6, 7, 8].map((o) => Buffer.from(quarterJpeg(64, 32, o)).toString('base64')));
+    const all = await page.evaluate(
+      (list) => window.harness.thumbnails(list),
+      [1, 2, 3, 4, 5, 6, 7, 8].map((o) => Buffer.from(quarterJpeg(64, 32, o)).toString('base64')),
+    );
     expect(all.map((t) => t.thumbnail.corners.map((c) => nearestQuarter(c as [number, number, number])))).toEqual([
       [0, 1, 2, 3],
       [1, 0, 3, 2],

@@ -5,8 +5,7 @@ import { baseURL, openHarness, sharedChromium } from './support/harness-page';
 const browser = sharedChromium();
 
 async function account(id: string): Promise<{ id: string; tokenText: string }> {
-  const post = (path: string, body: unknown) =>
-    fetch(baseURL + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.text());
+  const post = (path: string, body: unknown) => fetch(baseURL + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.text());
   const user = { id, name: id, password: 'browser-secret' };
   const tokenText = await post('/vtlo/user/token', user);
   await post('/vtlo/user/signup', { ...user, token: tokenText });

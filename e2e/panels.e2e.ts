@@ -72,7 +72,7 @@ async function phone(me: string, other: string, name: string) {
 
 const played = (page: Page) => page.evaluate(() => (window as unknown as { played: { ms: number }[] }).played.map((p) => p.ms));
 
-describe('the input bar\'s panels on two phones', () => {
+describe("the input bar's panels on two phones", () => {
   it('A picks an image through "相册" and B sees its thumbnail', async () => {
     [A, B] = [await phone(a, b, '小B'), await phone(b, a, '小A')];
     await A.input.openTools();

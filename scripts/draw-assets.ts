@@ -17,8 +17,7 @@ interface Picture {
   type?: 'png' | 'jpeg';
 }
 
-const svg = (vw: number, vh: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${vw} ${vh}" width="${vw}" height="${vh}">${body}</svg>`;
+const svg = (vw: number, vh: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${vw} ${vh}" width="${vw}" height="${vh}">${body}</svg>`;
 
 const font = `font-family="DejaVu Sans, Arial, Helvetica, sans-serif" font-weight="bold"`;
 
@@ -259,16 +258,8 @@ const cat = svg(
    <g stroke="#6d4c41" stroke-width="1.2" stroke-linecap="round"><path d="M36 64 L18 61 M36 67 L18 69 M64 64 L82 61 M64 67 L82 69"/></g>`,
 );
 
-const maleSign = svg(
-  48,
-  48,
-  `<g fill="none" stroke="#2196f3" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"><circle cx="19" cy="29" r="11"/><path d="M27 21 L40 8 M29 8 H40 V19"/></g>`,
-);
-const femaleSign = svg(
-  48,
-  48,
-  `<g fill="none" stroke="#e91e63" stroke-width="5" stroke-linecap="round"><circle cx="24" cy="17" r="11"/><path d="M24 28 V44 M17 37 H31"/></g>`,
-);
+const maleSign = svg(48, 48, `<g fill="none" stroke="#2196f3" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"><circle cx="19" cy="29" r="11"/><path d="M27 21 L40 8 M29 8 H40 V19"/></g>`);
+const femaleSign = svg(48, 48, `<g fill="none" stroke="#e91e63" stroke-width="5" stroke-linecap="round"><circle cx="24" cy="17" r="11"/><path d="M24 28 V44 M17 37 H31"/></g>`);
 
 const quoteMark = `<g fill="#9e9e9e"><circle cx="14" cy="28" r="8"/><path d="M7 27 Q8 12 20 8 L21 12 Q13 16 13 25 Z"/><circle cx="34" cy="28" r="8"/><path d="M27 27 Q28 12 40 8 L41 12 Q33 16 33 25 Z"/></g>`;
 const quoteLeft = svg(48, 48, quoteMark);
@@ -276,11 +267,7 @@ const quoteRight = svg(48, 48, `<g transform="rotate(180 24 24)">${quoteMark}</g
 
 // ---- contact card and recording signs --------------------------------------------------------
 
-const forbidden = svg(
-  100,
-  100,
-  `<circle cx="50" cy="50" r="38" fill="none" stroke="#f44336" stroke-width="12"/><path d="M23 77 L77 23" stroke="#f44336" stroke-width="12"/>`,
-);
+const forbidden = svg(100, 100, `<circle cx="50" cy="50" r="38" fill="none" stroke="#f44336" stroke-width="12"/><path d="M23 77 L77 23" stroke="#f44336" stroke-width="12"/>`);
 const movable = svg(120, 36, `<g fill="#fff" fill-opacity="0.9"><rect x="30" y="9" width="60" height="6" rx="3"/><rect x="30" y="21" width="60" height="6" rx="3"/></g>`);
 // Drawn in one colour: the contact card tints them green or red.
 const onlineSign = svg(
@@ -288,11 +275,7 @@ const onlineSign = svg(
   100,
   `<circle cx="50" cy="50" r="40" fill="none" stroke="#000" stroke-width="10"/><path d="M31 51 L45 65 L70 37" fill="none" stroke="#000" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>`,
 );
-const offlineSign = svg(
-  100,
-  100,
-  `<circle cx="50" cy="50" r="40" fill="none" stroke="#000" stroke-width="10"/><path d="M35 35 L65 65 M65 35 L35 65" stroke="#000" stroke-width="11" stroke-linecap="round"/>`,
-);
+const offlineSign = svg(100, 100, `<circle cx="50" cy="50" r="40" fill="none" stroke="#000" stroke-width="10"/><path d="M35 35 L65 65 M65 35 L35 65" stroke="#000" stroke-width="11" stroke-linecap="round"/>`);
 const questionMark = svg(
   100,
   100,

@@ -48,8 +48,7 @@ function worker(windows: { url: string; focused: number; posted: unknown[] }[]) 
     location: { origin: 'https://app.test' },
     addEventListener: (type: string, fn: (event: unknown) => void) => listeners.set(type, fn),
     clients: {
-      matchAll: async () =>
-        windows.map((w) => ({ url: w.url, focus: async () => void w.focused++, postMessage: (m: unknown) => void w.posted.push(m) })),
+      matchAll: async () => windows.map((w) => ({ url: w.url, focus: async () => void w.focused++, postMessage: (m: unknown) => void w.posted.push(m) })),
       openWindow: async (url: string) => void opened.push(url),
     },
   };

@@ -291,7 +291,11 @@ describe('uploads under one name', () => {
     expect((await served()).equals(winner)).toBe(true);
     expect(await upload(winner)).toBe(200);
     expect(await upload(files[statuses.indexOf(409)])).toBe(409);
-    expect(createHash('sha256').update(await served()).digest('hex')).toBe(createHash('sha256').update(winner).digest('hex'));
+    expect(
+      createHash('sha256')
+        .update(await served())
+        .digest('hex'),
+    ).toBe(createHash('sha256').update(winner).digest('hex'));
   });
 });
 
@@ -437,13 +441,11 @@ describe('realtime packets', () => {
   it.each([
     ['a one-to-one packet', false],
     ['a group packet', true],
-  ])('refuses %s far ahead of the server\'s clock, and takes one a minute ahead', async (_what, group) => {
+  ])("refuses %s far ahead of the server's clock, and takes one a minute ahead", async (_what, group) => {
     const me = await server.signup(`ab-future-${group}`);
     const c = await me.online();
     const send = (timestamp: number) =>
-      group
-        ? c.sendGroupMessage({ bizType: 'text', fromAccount: me.id, topicId: worldTopicId, timestamp, payload: '{}' }, { isUnlimitedGroup: true })
-        : c.sendMessage(text(me.id, me.id, '{}', timestamp));
+      group ? c.sendGroupMessage({ bizType: 'text', fromAccount: me.id, topicId: worldTopicId, timestamp, payload: '{}' }, { isUnlimitedGroup: true }) : c.sendMessage(text(me.id, me.id, '{}', timestamp));
     await expect(send(2 ** 52)).rejects.toThrow(/"timestamp" is more than 300 s ahead of the server's clock/);
     await expect(send(Date.now() + 60_000)).resolves.toEqual(expect.any(String));
   });

@@ -32,9 +32,7 @@ export class Tokens {
     private readonly ttlMs: number,
   ) {
     this.insert = db.prepare('INSERT INTO tokens (hash, account, issued_at, expires_at) VALUES (?, ?, ?, ?)');
-    this.find = db.prepare<[string, number], { account: string; expires_at: number }>(
-      'SELECT account, expires_at FROM tokens WHERE hash = ? AND expires_at > ?',
-    );
+    this.find = db.prepare<[string, number], { account: string; expires_at: number }>('SELECT account, expires_at FROM tokens WHERE hash = ? AND expires_at > ?');
     this.revokeOthersStmt = db.prepare('DELETE FROM tokens WHERE account = ? AND hash <> ?');
     this.revokeAllStmt = db.prepare('DELETE FROM tokens WHERE account = ?');
     this.revokeOneStmt = db.prepare('DELETE FROM tokens WHERE hash = ?');

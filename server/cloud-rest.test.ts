@@ -8,8 +8,7 @@ const server = serverForThisFile();
 
 /** What the app does with a history payload: base64, UTF-8, JSON. */
 const decode = (payload: unknown) => JSON.parse(Buffer.from(String(payload), 'base64').toString('utf8'));
-const message = (from: string, to: string, t: number, content: string) =>
-  JSON.stringify({ id: `${to}${from}${to}${t}`, fromAccount: from, toAccount: to, timestamp: t, content: content + ' 你好 🌏', chatId: to });
+const message = (from: string, to: string, t: number, content: string) => JSON.stringify({ id: `${to}${from}${to}${t}`, fromAccount: from, toAccount: to, timestamp: t, content: content + ' 你好 🌏', chatId: to });
 
 let a: Account, b: Account, c: Account;
 let ca: MimcClient, cb: MimcClient;
@@ -37,11 +36,15 @@ beforeAll(async () => {
 
 // With the headers the app sends.
 const p2p = (as: Account, body: Record<string, unknown>) =>
-  server.post('/api/msg/p2p/queryOnTime', { toAccount: 'h-b', fromAccount: 'h-a', bizType: '', extra: '', ...body }, {
-    ...as.auth,
-    'content-type': 'application/json;charset=UTF-8',
-    accept: 'application/json;charset=UTF-8',
-  });
+  server.post(
+    '/api/msg/p2p/queryOnTime',
+    { toAccount: 'h-b', fromAccount: 'h-a', bizType: '', extra: '', ...body },
+    {
+      ...as.auth,
+      'content-type': 'application/json;charset=UTF-8',
+      accept: 'application/json;charset=UTF-8',
+    },
+  );
 
 describe('history in a time window', () => {
   it.each([
@@ -50,7 +53,7 @@ describe('history in a time window', () => {
     ['one kind only', { utcFromTime: 0, utcToTime: 9999, bizType: 'text' }, ['at 1000', 'at 2000', 'at 3000']],
     ['times as decimal text', { utcFromTime: '2000', utcToTime: '2000' }, ['at 2000', 'ping']],
     ['nothing in it', { utcFromTime: 5000, utcToTime: 6000 }, []],
-  ])('returns the pair\'s packets with base64 payloads: %s', async (_what, window, contents) => {
+  ])("returns the pair's packets with base64 payloads: %s", async (_what, window, contents) => {
     const r = await p2p(b, window);
     expect(r.status).toBe(200);
     expect(r.body.message).toBe('success');
@@ -66,7 +69,7 @@ describe('history in a time window', () => {
     expect(item).toMatchObject({ fromAccount: 'h-a', toAccount: 'h-b', bizType: 'text', timestamp: 1000 });
   });
 
-  it("refuses a history read by someone outside the pair, or without a token", async () => {
+  it('refuses a history read by someone outside the pair, or without a token', async () => {
     expect((await p2p(c, { utcFromTime: 0, utcToTime: 9999 })).status).toBe(403);
     const r = await server.post('/api/msg/p2p/queryOnTime', { toAccount: 'h-b', fromAccount: 'h-a', utcFromTime: 0, utcToTime: 1 });
     expect(r.status).toBe(401);

@@ -57,9 +57,7 @@ export class Cloud {
            ) GROUP BY peer
          ) last ON p.seq = last.seq`,
       ),
-      joinedTopics: db.prepare<[string], Topic>(
-        'SELECT t.* FROM topics t JOIN topic_members m ON m.topic_id = t.id WHERE m.account = ? ORDER BY t.id',
-      ),
+      joinedTopics: db.prepare<[string], Topic>('SELECT t.* FROM topics t JOIN topic_members m ON m.topic_id = t.id WHERE m.account = ? ORDER BY t.id'),
       lastOfTopic: db.prepare<[string], Packet>('SELECT * FROM packets WHERE topic_id = ? ORDER BY seq DESC LIMIT 1'),
       // Each direction through the pair index; a chat with oneself has only the one.
       pairHistory: db.prepare<{ a: string; b: string; from: number; to: number; kind: string }, Packet>(
@@ -102,9 +100,7 @@ export class Cloud {
   addPacket(p: NewPacket): { packetId: string; sequence: string; receivedAt: number } {
     const receivedAt = Date.now();
     const named = namesInPayload(p.bizType, p.payload);
-    const seq = named
-      ? this.keepMediaPacket(p, named, receivedAt)
-      : this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid;
+    const seq = named ? this.keepMediaPacket(p, named, receivedAt) : this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid;
     return { packetId: randomUUID(), sequence: String(seq), receivedAt };
   }
 

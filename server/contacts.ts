@@ -16,9 +16,7 @@ export function registerContacts(app: FastifyInstance, ctx: ServerContext): void
       `INSERT INTO contacts (id, data, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
     ),
-    friends: db.prepare<[string], { data: string }>(
-      'SELECT c.data FROM friends f JOIN contacts c ON c.id = f.friend WHERE f.owner = ? ORDER BY f.added_at, f.rowid',
-    ),
+    friends: db.prepare<[string], { data: string }>('SELECT c.data FROM friends f JOIN contacts c ON c.id = f.friend WHERE f.owner = ? ORDER BY f.added_at, f.rowid'),
     addFriend: db.prepare('INSERT OR IGNORE INTO friends (owner, friend, added_at) VALUES (?, ?, ?)'),
     blacklist: db.prepare<[string], { blocked: string }>('SELECT blocked FROM blacklist WHERE owner = ? ORDER BY added_at, rowid'),
     block: db.prepare('INSERT OR IGNORE INTO blacklist (owner, blocked, added_at) VALUES (?, ?, ?)'),

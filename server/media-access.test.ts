@@ -122,7 +122,12 @@ describe('files kept before names had owners', () => {
         INSERT INTO files VALUES ('img', '1600000000000.jpg', 4, 'x', 1), ('img', '1600000000000_thumbnail.jpg', 2, 'y', 1), ('img', 'old-s.png', 3, 'z', 1), ('img', 'unsent.jpg', 1, 'w', 1);`);
       db.close();
       mkdirSync(join(dataDir, 'files', 'img'), { recursive: true });
-      for (const [name, text] of [['1600000000000.jpg', 'full'], ['1600000000000_thumbnail.jpg', 'th'], ['old-s.png', 'ava'], ['unsent.jpg', 'u']]) {
+      for (const [name, text] of [
+        ['1600000000000.jpg', 'full'],
+        ['1600000000000_thumbnail.jpg', 'th'],
+        ['old-s.png', 'ava'],
+        ['unsent.jpg', 'u'],
+      ]) {
         writeFileSync(join(dataDir, 'files', 'img', name), text);
       }
 

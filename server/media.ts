@@ -205,7 +205,10 @@ export function registerMedia(app: FastifyInstance, ctx: ServerContext): void {
         start = Number(m[1]);
         if (m[2] !== '') end = Math.min(end, Number(m[2]));
         if (start >= size || end < start) {
-          return reply.status(416).header('content-range', `bytes */${size}`).send(failure(`the range starts beyond the ${size} bytes of "${name}"`));
+          return reply
+            .status(416)
+            .header('content-range', `bytes */${size}`)
+            .send(failure(`the range starts beyond the ${size} bytes of "${name}"`));
         }
         reply.status(206).header('content-range', `bytes ${start}-${end}/${size}`);
       }

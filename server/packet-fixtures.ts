@@ -34,9 +34,7 @@ export function fillPackets(db: Store, t: PacketTraffic): void {
   const pick = (n: number) => Math.floor(next() * n);
   const span = t.days * 86_400_000;
   const kinds = ['text', 'text', 'text', 'img', 'voice', 'isOnline'];
-  const insert = db.prepare(
-    'INSERT INTO packets (from_account, to_account, topic_id, biz_type, payload, timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const insert = db.prepare('INSERT INTO packets (from_account, to_account, topic_id, biz_type, payload, timestamp, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     for (let i = 0; i < t.packets; i++) {
       const sender = pick(t.accounts);

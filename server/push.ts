@@ -13,11 +13,7 @@ import { isOwnMessageId } from '../src/platform/mimc-client/protocol';
 
 /** Frames of the push channel. */
 export type PushClientFrame = { op: 'bind'; userAccount: string; token: string } | { op: 'unbind' };
-export type PushServerFrame =
-  | { op: 'bound'; userAccount: string }
-  | { op: 'unbound' }
-  | { op: 'push'; message: Json }
-  | { op: 'error'; reason: string };
+export type PushServerFrame = { op: 'bound'; userAccount: string } | { op: 'unbound' } | { op: 'push'; message: Json } | { op: 'error'; reason: string };
 
 export class PushChannels {
   /** Per account, its bound channels with the digest of the token each bound with. */

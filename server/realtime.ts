@@ -7,16 +7,7 @@ import { digestOf, type Tokens } from './auth';
 import { isAccountId, isObject, type Json } from './http';
 import { collectionAt, removeFrom } from './keyed';
 import { sendCapped } from './sockets';
-import {
-  closeKicked,
-  topicIdPattern,
-  type CloudAnswer,
-  type CloudEnvelope,
-  type GroupInfo,
-  type GroupOnlineUsers,
-  type ReplyData,
-  type ServerFrame,
-} from '../src/platform/mimc-client/protocol';
+import { closeKicked, topicIdPattern, type CloudAnswer, type CloudEnvelope, type GroupInfo, type GroupOnlineUsers, type ReplyData, type ServerFrame } from '../src/platform/mimc-client/protocol';
 
 const keepAliveMs = 30_000;
 
@@ -322,9 +313,7 @@ export class Realtime {
     if (!isAccountId(to, this.cloud.worldTopicId)) throw new Refusal('"toAccount" must be a user id');
     // The receiver's own blacklist: the packet is taken and acknowledged but never reaches it.
     const blocked = this.cloud.isBlack(to, me);
-    const kept = blocked
-      ? { packetId: randomUUID(), sequence: '0', receivedAt: Date.now() }
-      : this.cloud.addPacket({ from: me, to, topicId: null, bizType: e.bizType, payload: e.payload, timestamp: e.timestamp });
+    const kept = blocked ? { packetId: randomUUID(), sequence: '0', receivedAt: Date.now() } : this.cloud.addPacket({ from: me, to, topicId: null, bizType: e.bizType, payload: e.payload, timestamp: e.timestamp });
     return {
       data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['send'],
       after: () => {

@@ -129,7 +129,10 @@ function reportProgress(list: Fixture[]): void {
     const chat = message.chatId;
     const id = String(message.id);
     Media.uploadProgressCache.get(chat)?.get(id)?.next({ percent: 0.6, isFinished: false });
-    Media.downloadProgressCache.get(chat)?.get(id)?.next({ percent: message.bizType === BizType.img ? 0.5 : 0.25, isFinished: false });
+    Media.downloadProgressCache
+      .get(chat)
+      ?.get(id)
+      ?.next({ percent: message.bizType === BizType.img ? 0.5 : 0.25, isFinished: false });
   }
 }
 

@@ -192,7 +192,7 @@ export const chatHarness = {
       last = t;
       frames++;
       longestFrameMs = Math.max(longestFrameMs, gap);
-      if (gap > 1000 / 60 * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1;
+      if (gap > (1000 / 60) * 1.5) dropped += Math.round(gap / (1000 / 60)) - 1;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame((t) => {

@@ -14,7 +14,7 @@ import { MyUser } from '../../src/util/user';
 import { AppNavigator } from '../../src/ui/navigator/navigator';
 import { NavigatorView } from '../../src/ui/navigator/navigator-view';
 import { SlidePageRoute } from '../../src/ui/navigator/page-routes';
-import { ConversationListPage } from '../../src/ui/screens/conversation-list-page/view';
+import { ConversationListScreen } from '../../src/ui/screens/conversation-list-page/view';
 import { ConversationList } from '../../src/ui/screens/conversation-list-page/statics';
 import { ConversationListState } from '../../src/ui/screens/conversation-list-page/state';
 import '../../src/ui/global.css';
@@ -36,7 +36,7 @@ function listHost(): { host: HTMLDivElement; root: Root; show(sync?: boolean): v
   host.style.cssText = 'position:fixed;inset:0;z-index:10;background:#fafafa';
   document.body.appendChild(host);
   const root = createRoot(host);
-  const navigator = new AppNavigator({ onGenerateRoute: () => new SlidePageRoute({ builder: () => <ConversationListPage /> }) });
+  const navigator = new AppNavigator({ onGenerateRoute: () => new SlidePageRoute({ builder: () => <ConversationListScreen /> }) });
   const show = (sync = false) => {
     const draw = () => root.render(<NavigatorView navigator={navigator} />);
     if (sync) flushSync(draw);

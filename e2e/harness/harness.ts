@@ -91,7 +91,10 @@ const harness = {
     const marked = await db.setChatMessagesRead(peer);
     await db.deleteMessage(peer, later.id!);
     const tombstones = (await db.searchDeletedMessages({ chatId: peer })).map((r) => ({ ...r }));
-    const refetched = await DBProvider.filterDeletedMessage([sent, received, later].map((m) => Message.from(m)), { chatId: peer });
+    const refetched = await DBProvider.filterDeletedMessage(
+      [sent, received, later].map((m) => Message.from(m)),
+      { chatId: peer },
+    );
     const latest = await db.searchChatLatestMessage(peer);
     const conversation = Conversation.fromMessage(sent);
     await db.insertConversation(conversation);

@@ -168,7 +168,7 @@ export const mediaHarness = {
     await ShareManager.init(context);
     const files = [];
     for (const p of pushed) {
-      for (const f of ((p.args as { files?: { path: string }[] }).files ?? [])) files.push({ path: f.path, text: await fs().readText(f.path) });
+      for (const f of (p.args as { files?: { path: string }[] }).files ?? []) files.push({ path: f.path, text: await fs().readText(f.path) });
     }
     return { action, extras, pushed, files };
   },
@@ -182,7 +182,10 @@ export const mediaHarness = {
     await ready();
     const me = MimcProvider.user!.id!;
     const path = MySettings.getFilesFolder(me) + 'bench-source.bin';
-    await fs().writeFile(path, new Uint8Array(size).map((_, i) => (i * 31) % 251));
+    await fs().writeFile(
+      path,
+      new Uint8Array(size).map((_, i) => (i * 31) % 251),
+    );
     const blob = await fs().readBlob(path);
     const best = { appUp: Infinity, fetchUp: Infinity, appDown: Infinity, fetchDown: Infinity };
     const time = async (key: keyof typeof best, run: () => Promise<void>) => {

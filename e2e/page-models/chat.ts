@@ -75,7 +75,9 @@ export class ChatPage {
 
   /** Taps the portrait of the author of the message showing `text`. */
   async tapPortraitBy(text: string): Promise<void> {
-    await this.row(text).getByRole('button', { name: /的头像$/ }).click();
+    await this.row(text)
+      .getByRole('button', { name: /的头像$/ })
+      .click();
   }
 
   /** The mark beside the message's bubble ("replay", "blocked", ...), or null when it has none. */
@@ -154,9 +156,9 @@ export class ChatPage {
     const rows = new Map<number, string>();
     for (;;) {
       await this.page.waitForTimeout(60);
-      const drawn = await this.list.locator('[data-index]').evaluateAll((els) =>
-        els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('[data-message-id]')?.getAttribute('data-message-id') ?? ''] as const),
-      );
+      const drawn = await this.list
+        .locator('[data-index]')
+        .evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('[data-message-id]')?.getAttribute('data-message-id') ?? ''] as const));
       for (const [i, id] of drawn) rows.set(i, id);
       const atEnd = await this.list.evaluate((el) => {
         const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;

@@ -21,15 +21,7 @@ export function findChromium(): string {
 }
 
 export function chromiumArgs(extra: string[] = []): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...extra,
-  ];
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra];
   // Chromium's sandbox cannot start as root; users are not root, so only then is it turned off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;

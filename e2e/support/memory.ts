@@ -30,7 +30,7 @@ export function chromiumMiB(profile: string): number {
   const root = all.find((p) => p.args.includes(`--user-data-dir=${profile}`) && !all.some((q) => q.pid === p.ppid && q.args.includes(`--user-data-dir=${profile}`)));
   if (!root) throw new Error(`no Chromium runs with ${profile}`);
   const tree = new Set([root.pid]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const p of all) {
       if (!tree.has(p.pid) && tree.has(p.ppid)) {

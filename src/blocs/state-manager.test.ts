@@ -28,7 +28,7 @@ describe('StateManager', () => {
     expect(StateManager.conListPageState).toBe(StateManager.defaultConListPageState);
   });
 
-  it('creates a contact\'s state on first ask and publishes copies', () => {
+  it("creates a contact's state on first ask and publishes copies", () => {
     expect(StateManager.getContactState('never-seen')).toEqual({ isOnline: null });
     expect(StateManager.contacts.has('never-seen')).toBe(true);
     const seen = values(StateManager.getContactStateStream('c1'));
@@ -49,7 +49,10 @@ describe('StateManager', () => {
     expect(StateManager.defaultMessageState).toEqual({ isCopying: false, isBlock: false });
     const seen = values(sm.getMessageStateStream(a));
     sm.resetAllMessageStateOfChat('chat');
-    expect(seen).toEqual([{ isCopying: true, isBlock: false }, { isCopying: false, isBlock: false }]);
+    expect(seen).toEqual([
+      { isCopying: true, isBlock: false },
+      { isCopying: false, isBlock: false },
+    ]);
 
     let ended = false;
     sm.getMessageStateStream(a).subscribe({ complete: () => (ended = true) });

@@ -1,6 +1,5 @@
-// The app-wide latest-value streams that screens redraw from and services write to. Every
-// update publishes a new map, so a listener may keep what it received and views redraw.
-import { BehaviorSubject } from 'rxjs';
+// The app-wide latest-value streams (state-streams.ts) with what fills them from the store,
+// the backend and the cloud: the friends list and its avatars, the world room's online count.
 import { worldTopicId } from '../conf/constants';
 import { CloudClient } from '../util/cloud-client';
 import { MyContact } from '../util/contact';
@@ -8,67 +7,27 @@ import { DBProvider } from '../util/database';
 import { isAssetPath } from '../util/image-source';
 import { errorText, log } from '../util/log';
 import { Media } from '../util/media';
-import type { Message } from '../util/message';
 import { MimcProvider } from '../util/mimc';
 import { MyUser } from '../util/user';
 import { registerReset } from '../util/static-resets';
+import { byName, StateStreams } from './state-streams';
 
-export interface ContactState {
-  readonly isOnline: boolean | null;
-  readonly [key: string]: unknown;
-}
-export interface MessageState {
-  readonly isCopying: boolean;
-  readonly isBlock: boolean;
-  readonly [key: string]: unknown;
-}
-export interface ConListPageState {
-  readonly needRefresh: boolean;
-  readonly refreshFinished: boolean;
-  readonly [key: string]: unknown;
-}
-export type WorldState = Readonly<Record<string, unknown>>;
-
-type MessageKey = Pick<Message, 'chatId' | 'id'>;
-
-/** By name, comparing code units: Latin capitals first, then small letters, then Chinese; no name sorts first. */
-function byName(a: MyContact, b: MyContact): number {
-  const x = a.name ?? '';
-  const y = b.name ?? '';
-  return x < y ? -1 : x > y ? 1 : 0;
-}
+export { StateStreams, type ConListPageState, type ContactState, type MessageState, type WorldState } from './state-streams';
 
 /** The contact's avatar when it is a picture of its own, not one the app ships. */
 function ownAvatar(c: MyContact): string | null {
   return c.avatar == null || isAssetPath(c.avatar) ? null : c.avatar;
 }
 
-/** Publishes a frozen copy of the stream's value with `key` set to `value`. */
-function setKey<T extends object>(stream: BehaviorSubject<T>, key: string, value: unknown): void {
-  stream.next(Object.freeze({ ...stream.value, [key]: value }));
-}
-
-const msgId = (m: MessageKey): string => String(m.id);
-
-export class StateManager {
+export class StateManager extends StateStreams {
   private static _instance: StateManager | undefined;
-
-  static readonly defaultContactState: ContactState = Object.freeze({ isOnline: null });
-  static readonly defaultMessageState: MessageState = Object.freeze({ isCopying: false, isBlock: false });
-  static readonly defaultConListPageState: ConListPageState = Object.freeze({ needRefresh: true, refreshFinished: false });
-
-  private static _friendsStream: BehaviorSubject<MyContact[]> | undefined;
-  private static _friendsLoadedStream: BehaviorSubject<boolean> | undefined;
-  private static _contacts: Map<string, BehaviorSubject<ContactState>> | undefined;
-  private static _chats: Map<string, Map<string, BehaviorSubject<MessageState>>> | undefined;
-  private static _conListPageStateStream: BehaviorSubject<ConListPageState> | undefined;
-  private static _worldStateStream: BehaviorSubject<WorldState> | undefined;
 
   static {
     registerReset(() => StateManager.resetForTest());
   }
 
   constructor() {
+    super();
     if (StateManager._instance) return StateManager._instance;
     StateManager._instance = this;
   }
@@ -78,23 +37,6 @@ export class StateManager {
   }
 
   // ---- friends ----
-
-  /** The friends list; its current value is the list shown now. */
-  static get friendsStream(): BehaviorSubject<MyContact[]> {
-    return (StateManager._friendsStream ??= new BehaviorSubject<MyContact[]>([]));
-  }
-
-  /**
-   * False until a friends load of this process has ended, whatever it brought: an empty list
-   * or a failed fetch ends it too, so nobody waits on it for ever.
-   */
-  static get friendsLoadedStream(): BehaviorSubject<boolean> {
-    return (StateManager._friendsLoadedStream ??= new BehaviorSubject<boolean>(false));
-  }
-
-  private static markFriendsLoaded(): void {
-    if (!StateManager.friendsLoadedStream.value) StateManager.friendsLoadedStream.next(true);
-  }
 
   /** Loads the friends from the store and publishes them; with `sync`, then merges the backend's. */
   static async initFriends({ sync = true }: { sync?: boolean } = {}): Promise<void> {
@@ -124,15 +66,6 @@ export class StateManager {
     list.push(...fetched);
     StateManager.friendsStream.next(list.sort(byName));
     await StateManager.downloadAvatars();
-  }
-
-  /** Puts the contact into the list in place of the entry with its id, and publishes the sorted list. */
-  static syncFriend(contact: MyContact): void {
-    const list = [...StateManager.friendsStream.value];
-    const i = list.findIndex((c) => c.id === contact.id);
-    if (i >= 0) list[i] = contact;
-    else list.push(contact);
-    StateManager.friendsStream.next(list.sort(byName));
   }
 
   /** The current user's own entry of the list, or null. */
@@ -243,119 +176,6 @@ export class StateManager {
     }
   }
 
-  // ---- contact state ----
-
-  /** Contact id to that contact's state stream. */
-  static get contacts(): Map<string, BehaviorSubject<ContactState>> {
-    return (StateManager._contacts ??= new Map());
-  }
-
-  static getContactStateStream(id: string): BehaviorSubject<ContactState> {
-    if (!StateManager.contacts.has(id)) StateManager.initContactStateStream(id);
-    return StateManager.contacts.get(id)!;
-  }
-
-  static initContactStateStream(id: string): void {
-    StateManager.contacts.set(id, new BehaviorSubject<ContactState>(StateManager.defaultContactState));
-  }
-
-  static getContactState(id: string): ContactState {
-    return { ...StateManager.getContactStateStream(id).value };
-  }
-
-  static updateContactState(id: string, key: string, value: unknown): void {
-    setKey(StateManager.getContactStateStream(id), key, value);
-  }
-
-  // ---- message state (on the instance) ----
-
-  /** Chat id to message id to that message's state stream. */
-  static get chats(): Map<string, Map<string, BehaviorSubject<MessageState>>> {
-    return (StateManager._chats ??= new Map());
-  }
-
-  initMessageState(message: MessageKey): void {
-    let chat = StateManager.chats.get(message.chatId);
-    if (!chat) StateManager.chats.set(message.chatId, (chat = new Map()));
-    if (!chat.has(msgId(message))) chat.set(msgId(message), new BehaviorSubject<MessageState>(StateManager.defaultMessageState));
-  }
-
-  getMessageStateStream(message: MessageKey): BehaviorSubject<MessageState> {
-    this.initMessageState(message);
-    return StateManager.chats.get(message.chatId)!.get(msgId(message))!;
-  }
-
-  getMessageState(message: MessageKey): MessageState {
-    return { ...this.getMessageStateStream(message).value };
-  }
-
-  updateMessageState(message: MessageKey, { key, value }: { key: string; value: unknown }): void {
-    setKey(this.getMessageStateStream(message), key, value);
-  }
-
-  checkIfMessageStateExists(message: MessageKey): boolean {
-    return StateManager.chats.get(message.chatId)?.has(msgId(message)) ?? false;
-  }
-
-  resetAllMessageStateOfChat(chatId: string): void {
-    const chat = StateManager.chats.get(chatId);
-    if (!chat) return;
-    for (const stream of chat.values()) stream.next(StateManager.defaultMessageState);
-  }
-
-  /** Ends the message's stream; a later request starts a fresh one. */
-  disposeMessage(message: MessageKey): void {
-    const chat = StateManager.chats.get(message.chatId);
-    const stream = chat?.get(msgId(message));
-    if (!chat || !stream) return;
-    stream.complete();
-    chat.delete(msgId(message));
-  }
-
-  disposeChat(chatId: string): void {
-    const chat = StateManager.chats.get(chatId);
-    if (!chat) return;
-    for (const stream of chat.values()) stream.complete();
-    StateManager.chats.delete(chatId);
-  }
-
-  // ---- conversation-list page state ----
-
-  static get conListPageStateStream(): BehaviorSubject<ConListPageState> {
-    return (StateManager._conListPageStateStream ??= new BehaviorSubject<ConListPageState>(StateManager.defaultConListPageState));
-  }
-
-  static get conListPageState(): ConListPageState {
-    return StateManager.conListPageStateStream.value;
-  }
-
-  static updateConListPageState(key: string, value: unknown): void {
-    setKey(StateManager.conListPageStateStream, key, value);
-  }
-
-  static resetConListPageState(): void {
-    StateManager.conListPageStateStream.next(StateManager.defaultConListPageState);
-  }
-
-  // ---- world state ----
-
-  static get worldStateStream(): BehaviorSubject<WorldState> {
-    if (!StateManager._worldStateStream) StateManager.initWorldStateStream();
-    return StateManager._worldStateStream!;
-  }
-
-  static get worldState(): WorldState {
-    return StateManager.worldStateStream.value;
-  }
-
-  static initWorldStateStream(): void {
-    StateManager._worldStateStream = new BehaviorSubject<WorldState>(Object.freeze({}));
-  }
-
-  static updateWorldState(key: string, value: unknown): void {
-    setKey(StateManager.worldStateStream, key, value);
-  }
-
   /** Asks the cloud how many members of the world room are online and publishes the count. */
   static async getWorldOnlineMembers(): Promise<void> {
     const client = MimcProvider.mimc;
@@ -365,14 +185,9 @@ export class StateManager {
   }
 
   /** Tests only: every stream as a fresh process has them (also run between tests). */
-  static resetForTest(): void {
+  static override resetForTest(): void {
     StateManager._instance = undefined;
-    StateManager._friendsStream = undefined;
-    StateManager._friendsLoadedStream = undefined;
-    StateManager._contacts = undefined;
-    StateManager._chats = undefined;
-    StateManager._conListPageStateStream = undefined;
-    StateManager._worldStateStream = undefined;
+    super.resetForTest();
   }
 }
 

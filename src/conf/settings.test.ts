@@ -65,7 +65,7 @@ describe('URLPattern', () => {
   it('gives the same match and groups as the classic form', () => {
     const alphabet = ['h', 't', 'p', 's', ':', '/', 'w', '.', 'a', 'bc', 'com', '1', '-', '?', ' ', 'x'];
     let seed = 42;
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const prefixes = ['http://', 'https://', 'ftp://', 'www.', 'https://www.', ''];
     for (let n = 0; n < 3000; n++) {
       let text = prefixes[Math.floor(rand() * prefixes.length)];

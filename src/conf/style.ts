@@ -6,9 +6,7 @@ import type { CSSProperties } from 'react';
  * behind the name. The emoji fonts come after the generic family: they hold digits too, which
  * would be drawn as emoji where none of the fonts before them is installed.
  */
-export const worldFontFamily =
-  '"HYTangMeiRenF", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Noto Sans CJK SC", serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
-
+export const worldFontFamily = '"HYTangMeiRenF", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Noto Sans CJK SC", serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
 
 /** The theme: primary swatch grey, a transparent background, the light look whatever the system's. */
 export const theme = Object.freeze({

@@ -1,7 +1,6 @@
 // Plain assertions for the layer contracts, which also run in the browser without Vitest.
 
-const show = (v: unknown) =>
-  JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? `${x}n` : x instanceof Uint8Array ? [...x] : x));
+const show = (v: unknown) => JSON.stringify(v, (_k, x) => (typeof x === 'bigint' ? `${x}n` : x instanceof Uint8Array ? [...x] : x));
 
 export function check(cond: unknown, what: string): asserts cond {
   if (!cond) throw new Error(`contract: ${what}`);

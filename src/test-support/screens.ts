@@ -1,8 +1,10 @@
 // Shared set-up of the screens' Node tests: a navigator whose routes are the names pushed,
 // the toasts shown, the connectivity to report, and the states to dispose between tests.
 import { afterEach, beforeEach } from 'vitest';
-import { connectivity, type ConnectivityResult, type FakeConnectivity } from '../platform/connectivity';
-import { systemUi, type FakeSystemUi } from '../platform/system-ui';
+import { connectivity, type ConnectivityResult } from '../platform/connectivity';
+import { type FakeConnectivity } from '../platform/connectivity/fake';
+import { systemUi } from '../platform/system-ui';
+import { type FakeSystemUi } from '../platform/system-ui/fake';
 import { AppNavigator } from '../ui/navigator/navigator';
 import { SlidePageRoute } from '../ui/navigator/page-routes';
 import type { RouteArguments } from '../ui/navigator/route';

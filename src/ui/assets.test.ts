@@ -2,14 +2,46 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 // Every image the app names: avatars are stored and synced as these paths, so each must exist.
-const fileIcons = ['3gp', '7z', 'amr', 'android', 'apple', 'audio', 'avi', 'dmg', 'document', 'excel', 'exe', 'gif', 'jpeg', 'jpg', 'mov', 'mp4', 'ogg', 'pdf', 'picture', 'ppt', 'rar', 'txt', 'unknown', 'video', 'wav', 'word', 'zip', 'gallery', 'camera'];
+const fileIcons = [
+  '3gp',
+  '7z',
+  'amr',
+  'android',
+  'apple',
+  'audio',
+  'avi',
+  'dmg',
+  'document',
+  'excel',
+  'exe',
+  'gif',
+  'jpeg',
+  'jpg',
+  'mov',
+  'mp4',
+  'ogg',
+  'pdf',
+  'picture',
+  'ppt',
+  'rar',
+  'txt',
+  'unknown',
+  'video',
+  'wav',
+  'word',
+  'zip',
+  'gallery',
+  'camera',
+];
 const images = [
   'src/img/logo.png',
   'src/img/img-placeholder-384-410.jpg',
   ...fileIcons.map((n) => `src/img/file_icon/${n}.png`),
   ...Array.from({ length: 12 }, (_, i) => `src/img/avatar/male/${i + 1}.png`),
   ...Array.from({ length: 11 }, (_, i) => `src/img/avatar/female/${i + 1}.png`),
-  ...['dog', 'cat', 'male_sign', 'female_sign', 'quote-left', 'quote-right', 'forbidden-sign1', 'movable-sign', 'online-sign', 'offline-sign', 'question-mark', 'microphone', 'undo', 'voice1'].map((n) => `src/img/${n}.png`),
+  ...['dog', 'cat', 'male_sign', 'female_sign', 'quote-left', 'quote-right', 'forbidden-sign1', 'movable-sign', 'online-sign', 'offline-sign', 'question-mark', 'microphone', 'undo', 'voice1'].map(
+    (n) => `src/img/${n}.png`,
+  ),
   'src/img/voice.gif',
   'icons/icon-192.png',
   'icons/icon-512.png',

@@ -7,7 +7,7 @@ import { MyDialogRoute } from './navigator/page-routes';
 import type { AppRoute } from './navigator/route';
 import { onGenerateRoute, routeNames, screens, type RouteName } from './route-table';
 import { Home } from './screens/home/statics';
-import type { ScreenProps } from './screens/screen';
+import type { ScreenProps } from './screens/shared/screen';
 import { MySettings } from '../conf/my-settings';
 import { Routes } from '../conf/routes';
 

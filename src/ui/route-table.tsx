@@ -2,23 +2,25 @@
 import { CupertinoSlidePageRoute } from './navigator/cupertino-slide-page-route';
 import { MyDialogRoute, PlatformPageRoute, SlidePageRoute } from './navigator/page-routes';
 import type { AppRoute, RouteArguments } from './navigator/route';
-import { AvatarViewer } from './screens/avatar-viewer/view';
+import { AvatarViewerScreen } from './screens/avatar-viewer/view';
 import { ConversationPageScreen } from './screens/conversation-page/view';
 import { ConversationPage } from './screens/conversation-page/statics';
 import { Home } from './screens/home/statics';
 import { readChatPageContextFrom } from './screens/contact-page/chat-context';
-import { ContactPage } from './screens/contact-page/view';
-import { HomePage } from './screens/home/view';
-import { Login } from './screens/login/view';
-import { MyProfile } from './screens/my-profile/view';
-import { EditDate } from './screens/pages/edit-date/view';
-import { EditPassword } from './screens/pages/edit-password/view';
-import { EditDescription, EditName, EditSignature } from './screens/pages/edit-text/view';
-import { PreHome } from './screens/pre-home/view';
-import { SendToContact } from './screens/send-to-contact/view';
-import { TestPage } from './screens/test-page/view';
-import type { ScreenComponent } from './screens/screen';
-import { Signup } from './screens/signup/view';
+import { ContactPageScreen } from './screens/contact-page/view';
+import { HomeScreen } from './screens/home/view';
+import { LoginScreen } from './screens/login/view';
+import { MyProfileScreen } from './screens/my-profile/view';
+import { EditDateScreen } from './screens/pages/edit-date/view';
+import { EditPasswordScreen } from './screens/pages/edit-password/view';
+import { EditDescriptionScreen, EditNameScreen, EditSignatureScreen } from './screens/pages/edit-text/view';
+import { photoDetailRoute } from './screens/photo-viewer/route';
+import { PreHomeScreen } from './screens/pre-home/view';
+import { SendToContactScreen } from './screens/send-to-contact/view';
+import { TestPageScreen } from './screens/test-page/view';
+import type { ScreenComponent } from './screens/shared/screen';
+import { SignupScreen } from './screens/signup/view';
+import { setPhotoDetailRoute } from './widgets/photo-viewer-state';
 
 /** Every route name, in the order the generator compares them. */
 export const routeNames = [
@@ -42,22 +44,25 @@ export type RouteName = (typeof routeNames)[number];
 
 /** The screen of each route. */
 export const screens: Record<RouteName, ScreenComponent> = {
-  '/prehome': PreHome,
-  '/': HomePage,
-  '/login': Login,
-  '/signup': Signup,
+  '/prehome': PreHomeScreen,
+  '/': HomeScreen,
+  '/login': LoginScreen,
+  '/signup': SignupScreen,
   '/chat': ConversationPageScreen,
-  '/sendToContact': SendToContact,
-  '/myProfile': MyProfile,
-  '/contact': ContactPage,
-  '/avatar': AvatarViewer,
-  '/editName': EditName,
-  '/editDate': EditDate,
-  '/editDescription': EditDescription,
-  '/editSignature': EditSignature,
-  '/editPassword': EditPassword,
-  '/test': TestPage,
+  '/sendToContact': SendToContactScreen,
+  '/myProfile': MyProfileScreen,
+  '/contact': ContactPageScreen,
+  '/avatar': AvatarViewerScreen,
+  '/editName': EditNameScreen,
+  '/editDate': EditDateScreen,
+  '/editDescription': EditDescriptionScreen,
+  '/editSignature': EditSignatureScreen,
+  '/editPassword': EditPasswordScreen,
+  '/test': TestPageScreen,
 };
+
+// An image bubble's thumbnail opens the image viewer's page.
+setPhotoDetailRoute(photoDetailRoute);
 
 // The contact page replaces the chat it was opened from through the chat's last context.
 readChatPageContextFrom(() => ConversationPage.context);
@@ -71,8 +76,7 @@ export function onGenerateRoute(name: string, args?: RouteArguments): AppRoute |
   const Screen = screens[name as RouteName];
   const slide = () => new SlidePageRoute({ builder: () => <Screen arguments={args} /> });
   const platform = () => new PlatformPageRoute({ builder: () => <Screen arguments={args} />, maintainState: true, fullscreenDialog: false });
-  const dialog = (barrierColor?: number) =>
-    new MyDialogRoute({ barrierColor, pageBuilder: (_context, animation) => <Screen arguments={args} routeAnimation={animation} /> });
+  const dialog = (barrierColor?: number) => new MyDialogRoute({ barrierColor, pageBuilder: (_context, animation) => <Screen arguments={args} routeAnimation={animation} /> });
   switch (name as RouteName) {
     case '/prehome':
       return platform();

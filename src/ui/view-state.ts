@@ -1,7 +1,24 @@
 // A view's state apart from the view: a plain class the view reads through
 // useSyncExternalStore. `updateUI()` asks for a redraw while the view is shown and does
-// nothing after it has gone, so late results and events may call it freely.
+// nothing after it has gone, so late results and events may call it freely. What the state
+// holds while it lives (subscriptions, disposables, callbacks that stop something, timers)
+// it hands to `own`, and a stream it redraws from it hands to `follow`: both end with the
+// view, so no state writes its own list of things to end.
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Observable, Unsubscribable } from 'rxjs';
+
+/** A timer's handle, as both hosts return it. */
+type TimerHandle = ReturnType<typeof setTimeout>;
+
+/** What a view state may own: it is ended, disposed, called or cleared when the view goes. */
+export type Owned = Unsubscribable | { dispose(): void } | (() => void) | TimerHandle;
+
+function end(owned: Owned): void {
+  if (typeof owned === 'function') owned();
+  else if (typeof owned === 'object' && owned !== null && 'unsubscribe' in owned) owned.unsubscribe();
+  else if (typeof owned === 'object' && owned !== null && 'dispose' in owned) owned.dispose();
+  else clearTimeout(owned);
+}
 
 export abstract class ViewState {
   private _version = 0;
@@ -9,7 +26,7 @@ export abstract class ViewState {
   private _started = false;
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
-  private readonly _ends: { unsubscribe(): void }[] = [];
+  private readonly _owned: Owned[] = [];
 
   /** True while the view is on the screen. */
   get mounted(): boolean {
@@ -29,10 +46,27 @@ export abstract class ViewState {
   /** Called once, after the view has left the screen. */
   protected dispose(): void {}
 
-  /** Keeps `subscription` while the view lives: it ends right after `dispose`. */
-  protected endWithView(subscription: { unsubscribe(): void }): void {
-    if (this._disposed) subscription.unsubscribe();
-    else this._ends.push(subscription);
+  /**
+   * Keeps `x` while the view lives and ends it right after `dispose`, in the order owned: a
+   * subscription is ended, a disposable disposed, a callback called, a timer cleared. Owned
+   * after the view has gone, it ends at once. Returns `x`.
+   */
+  protected own<T extends Owned>(x: T): T {
+    if (this._disposed) end(x);
+    else this._owned.push(x);
+    return x;
+  }
+
+  /** Hears `stream` while the view lives: each value is applied, then the view redraws. */
+  protected follow<T>(stream: Observable<T>, apply?: (value: T) => void): void {
+    this.own(
+      stream.subscribe({
+        next: (value) => {
+          apply?.(value);
+          this.updateUI();
+        },
+      }),
+    );
   }
 
   /** The view appeared. */
@@ -52,7 +86,7 @@ export abstract class ViewState {
       if (this._mounted || this._disposed) return;
       this._disposed = true;
       this.dispose();
-      for (const s of this._ends.splice(0)) s.unsubscribe();
+      for (const owned of this._owned.splice(0)) end(owned);
     });
   }
 

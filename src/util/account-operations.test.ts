@@ -1,8 +1,9 @@
 // Accounts against the stand-in: sign-up, log-in with a fetched or reused token, the
 // current-user mark, verification, log-out, the world room, blacklists and the password.
 import { describe, expect, it, vi } from 'vitest';
-import { systemUi, type FakeSystemUi } from '../platform/system-ui';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { systemUi } from '../platform/system-ui';
+import { type FakeSystemUi } from '../platform/system-ui/fake';
+import { ConversationList } from './conversation-list-statics';
 import { CloudClient } from './cloud-client';
 import { DBProvider } from './database';
 import { MessageManager } from './message-manager';
@@ -80,7 +81,7 @@ describe('signing up and logging in', () => {
     await online;
   });
 
-  it('clears the other accounts\' current marks while logging in, keeps its own, and stays the only one once online', async () => {
+  it("clears the other accounts' current marks while logging in, keeps its own, and stays the only one once online", async () => {
     await db().insertUser(MyUser.fromMap({ id: 'acct-old', name: 'old', password: 'x', isCurrentUser: 1 }));
     const user = MyUser.fromMap({ id: 'acct-cur', name: 'cur', password: 'secret-cur' });
     await MimcProvider.getMimc(user);

@@ -2,18 +2,18 @@
 // conversations, and the media uploads and image downloads.
 import type { Subject } from 'rxjs';
 import { Endpoints } from '../conf/endpoints';
-import { StateManager } from '../blocs/state-manager';
+import { StateStreams } from '../blocs/state-streams';
 import { fs } from '../platform/fs';
 import { http } from '../platform/http';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { HttpStatusError, isMap, jsonObject, ok, postJson, ReplyShapeError } from './http';
 import { errorText, log } from './log';
-import { Media, type ProgressEvent } from './media';
-import { BizType } from './message';
+import { MediaCore as Media, mediaCore, type ProgressEvent } from './media-core';
+import { BizType } from './biz-type';
 import { MimcProvider, tokenHeader } from './mimc';
 import { MySystem } from './system';
-import { curUserId, MyUser } from './user';
+import { curUserId, Me } from './me';
 import { sleep } from './time';
 import { registerReset } from './static-resets';
 
@@ -27,7 +27,7 @@ const long: Timeouts = { connect: 2000, send: 1000, receive: 5000 };
 
 /** The cloud token of the user a write acts for, as the backend's "token" header; empty when no record holds one. */
 export function authFor(userId: string | null | undefined): Record<string, string> {
-  for (const u of [MimcProvider.user, MyUser.curUser]) {
+  for (const u of [MimcProvider.user, Me.curUser]) {
     if (u && u.id === userId && u.token) {
       const header = tokenHeader(u.token);
       // A record without a usable token gives way to the next.
@@ -63,7 +63,7 @@ export interface UploadOptions {
   onFailed?: (() => void) | null;
 }
 
-export interface DownloadCallbacks {
+export interface SavedFileCallbacks {
   /** Called with the local path the file was written to. */
   onDone?: ((path: string) => void) | null;
   onFailed?: (() => void) | null;
@@ -86,7 +86,7 @@ export class CloudClient {
 
   /** The backend's contact of `userId` (of the current user without one); null when it has none. */
   static async getContact({ userId }: { userId?: string | null } = {}): Promise<MyContact | null> {
-    const id = userId ?? MyUser.curUser?.id ?? null;
+    const id = userId ?? Me.curUser?.id ?? null;
     const { reply } = await call(Endpoints.GetContactURL, { id }, short, myAuth());
     if (reply.data == null) return null;
     if (!isMap(reply.data)) throw new ReplyShapeError('[cloud client] "data" is not a contact');
@@ -98,13 +98,13 @@ export class CloudClient {
     DBProvider.getInstance()
       .updateContact(contact)
       .catch((e: unknown) => log('[cloud client] contact not stored: ' + errorText(e)));
-    StateManager.syncFriend(contact);
+    StateStreams.syncFriend(contact);
     await call(Endpoints.SyncContacURL, contact.toMap(), short, authFor(contact.id));
   }
 
   /** The current user's friends from the backend, each stored; null when there are none or no current user. */
   static async getFriends(): Promise<MyContact[] | null> {
-    const id = MyUser.curUser?.id;
+    const id = Me.curUser?.id;
     if (id == null) return null;
     const { reply } = await call(Endpoints.GetFriendURL, { id }, long, authFor(id));
     const data = reply.data;
@@ -222,7 +222,7 @@ export class CloudClient {
     const imageName = String(image.imageName);
     const imagePath = String(image.imagePath);
     const thumbnailPath = image.thumbnailPath == null ? null : String(image.thumbnailPath);
-    const thumbnailName = Media.getInstance().getThumbnailName(imageName);
+    const thumbnailName = mediaCore.getThumbnailName(imageName);
     const upload = (filename: string, path: string, what: string) =>
       CloudClient.uploadMedia({ url: Endpoints.UploadImgURL, filename, path, onDone: () => log(`[cloud client] upload ${what} from: ` + path) }).then(
         (r) => r != null,
@@ -237,8 +237,8 @@ export class CloudClient {
   }
 
   /** Downloads a thumbnail into the current user's thumbnails folder; the local path, also after a failure. */
-  static async downloadThumbnail(name: string, { onDone, onFailed }: DownloadCallbacks = {}): Promise<string> {
-    const path = await Media.getInstance().getMediaPath(BizType.img, name, { isThumbnail: true });
+  static async downloadThumbnail(name: string, { onDone, onFailed }: SavedFileCallbacks = {}): Promise<string> {
+    const path = await mediaCore.getMediaPath(BizType.img, name, { isThumbnail: true });
     if (await CloudClient.downloadTo(path, name, 3000)) onDone?.(path);
     else onFailed?.();
     log('[cloud client] avatar: ' + path + '  - ' + String(await Media.checkIfFileExists(path)));
@@ -246,8 +246,8 @@ export class CloudClient {
   }
 
   /** Downloads a full image into the current user's pictures folder; the local path, also after a failure. */
-  static async downloadImage(name: string, { onDone, onFailed }: DownloadCallbacks = {}): Promise<string> {
-    const path = await Media.getInstance().getMediaPath(BizType.img, name);
+  static async downloadImage(name: string, { onDone, onFailed }: SavedFileCallbacks = {}): Promise<string> {
+    const path = await mediaCore.getMediaPath(BizType.img, name);
     if (await CloudClient.downloadTo(path, name, 5000)) onDone?.(path);
     else onFailed?.();
     return path;

@@ -20,9 +20,25 @@ afterEach(() => {
 });
 
 const row = {
-  id: 'li', sex: 'male', type: 'USER', constellation: '白羊座', birthDate: 100, tag: 't', avatar: 'a.png', description: 'd',
-  name: '小李', nickName: 'n', location: 'l', addedAt: 5, addedLocation: 'al', removedAt: 6, isSpecial: 1, isFriend: 0,
-  phoneNum: '["123"]', signature: 's', extra: '{"k":1}',
+  id: 'li',
+  sex: 'male',
+  type: 'USER',
+  constellation: '白羊座',
+  birthDate: 100,
+  tag: 't',
+  avatar: 'a.png',
+  description: 'd',
+  name: '小李',
+  nickName: 'n',
+  location: 'l',
+  addedAt: 5,
+  addedLocation: 'al',
+  removedAt: 6,
+  isSpecial: 1,
+  isFriend: 0,
+  phoneNum: '["123"]',
+  signature: 's',
+  extra: '{"k":1}',
 };
 
 describe('the contact record', () => {

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { worldTopicId } from '../conf/constants';
-import { StateManager } from '../blocs/state-manager';
+import { StateStreams } from '../blocs/state-streams';
 import { DBProvider } from './database';
 import { isMap } from './http';
 import { errorText, log } from './log';
@@ -178,7 +178,7 @@ export class MyContact {
   /** The world contact, or the current friend with this id; null otherwise. */
   static getContact(id: string | null | undefined): MyContact | null {
     if (id === worldTopicId) return MyContact.world;
-    return StateManager.friendsStream.value.find((c) => c.id === id) ?? null;
+    return StateStreams.friendsStream.value.find((c) => c.id === id) ?? null;
   }
 
   /** Contacts read from the store: the one with `id`, or every contact but the world room. */
@@ -233,7 +233,7 @@ export class MyContact {
   initState(): void {
     const self = new WeakRef(this);
     let sub: Subscription | undefined = undefined;
-    sub = StateManager.getContactStateStream(this.id).subscribe((state) => {
+    sub = StateStreams.getContactStateStream(this.id).subscribe((state) => {
       const c = self.deref();
       if (c) c.isOnline = state.isOnline;
       else sub?.unsubscribe();

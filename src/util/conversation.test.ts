@@ -44,7 +44,7 @@ describe('the conversation record', () => {
     expect(w.toString()).toBe(`{id: ${worldTopicId}, type: TOPIC, timestamp: ${row.timestamp}, extra: {}, lastMessage: null}`);
   });
 
-  it('reads a store row, looking the contact up by the row\'s id', () => {
+  it("reads a store row, looking the contact up by the row's id", () => {
     const friend = MyContact.fromMap({ id: 'p', name: 'P' });
     StateManager.friendsStream.next([friend]);
     const c = Conversation.fromRawMap(rawEntry());
@@ -65,7 +65,7 @@ describe('the conversation record', () => {
     expect(c.extra).toEqual({});
   });
 
-  it('reads the world id exactly from the cloud\'s JSON', () => {
+  it("reads the world id exactly from the cloud's JSON", () => {
     const entry = parse(`{"userType":"TOPIC","id":${worldTopicId},"timestamp":"${T}","lastMessage":${JSON.stringify(rawEntry().lastMessage)}}`) as Record<string, unknown>;
     const c = Conversation.fromRawMap(entry);
     expect([c.id, c.timestamp]).toEqual([worldTopicId, T]);
@@ -143,7 +143,7 @@ describe('the conversation table', () => {
   });
 });
 
-describe('keeping an entry\'s newest message right', () => {
+describe("keeping an entry's newest message right", () => {
   it('refreshes from the store, dropping signals and unusable entries', async () => {
     const pic = '/storage/emulated/0/Android/data/com.vantelo.app/files/me/Pictures/1.jpg';
     await fs().writeFile(pic, 'x');

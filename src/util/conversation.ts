@@ -1,14 +1,17 @@
 import { worldTopicId } from '../conf/constants';
 import { decodeBase64Utf8 } from './base64';
+import { registerRowReader } from './database/records';
 import { DBProvider, latestMessageRead } from './database';
 import { isMap } from './http';
 import { MyContact } from './contact';
 import { log } from './log';
 import { mapText } from './map-text';
-import { Media, MediaStatus } from './media';
-import { BizType, Message } from './message';
+import { MediaCore as Media } from './media-core';
+import { MediaStatus } from './media-status';
+import { BizType } from './biz-type';
+import { Message } from './message';
 import { sdf } from './time';
-import { MyUser } from './user';
+import { Me } from './me';
 import { registerReset } from './static-resets';
 
 type AnyMap = Readonly<Record<string, unknown>>;
@@ -109,7 +112,7 @@ export class Conversation {
   /** The entry for the chat a message belongs to. */
   static fromMessage(message: Message): Conversation {
     const c = new Conversation();
-    c.id = message.fromAccount === MyUser.curUser?.id ? message.toAccount : message.fromAccount;
+    c.id = message.fromAccount === Me.curUser?.id ? message.toAccount : message.fromAccount;
     c.type = message.userType;
     c.timestamp = message.timestamp;
     // A map of its own: the list writes its unread count here, which must not reach the
@@ -243,3 +246,5 @@ export class Conversation {
     this.contact = MyContact.getContact(this.id);
   }
 }
+
+registerRowReader('conversation', (row) => Conversation.fromMap(row));

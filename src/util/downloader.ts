@@ -4,8 +4,10 @@
 import { Endpoints } from '../conf/endpoints';
 import { fs, type FileWriter } from '../platform/fs';
 import { http, HttpTransportError, type HttpTimeouts } from '../platform/http';
+import { BatchedWriter } from './batched-writer';
 import { errorText, log } from './log';
-import { BizType, type Message } from './message';
+import { BizType } from './biz-type';
+import type { Message } from './message';
 import { registerReset } from './static-resets';
 
 export interface DownloadOptions {
@@ -243,38 +245,16 @@ export class DownLoadManager {
     }
     const iterator = res.body[Symbol.asyncIterator]();
     let received = start;
-    // Chunks go to the file in batches (each write of the file layer costs far more than a
-    // copy), each handed over rather than copied. The next batch is read while one write is in
-    // flight, never more, so the reply runs at most one batch ahead of the disk.
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let writing: Promise<void> = Promise.resolve();
-    const flush = async () => {
-      if (pendingBytes === 0) return;
-      const batch = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
-      if (pending.length > 1) pending.reduce((at, c) => (batch.set(c, at), at + c.length), 0);
-      const bytes = pendingBytes;
-      pending = [];
-      pendingBytes = 0;
-      await writing;
-      writing = writer.write(batch, { transfer: true }).then(() => {
-        received += bytes;
-        this.progress(task, received, total);
-      });
-      // Its failure is met by the next wait for it.
-      writing.catch(() => undefined);
-    };
-    const settle = async () => {
-      await flush();
-      await writing;
-    };
+    const batches = new BatchedWriter(writer, DownLoadManager.writeBatchBytes, (bytes) => {
+      received += bytes;
+      this.progress(task, received, total);
+    });
+    const settle = () => batches.settle();
     try {
       while (true) {
         const next = await iterator.next();
         if (next.done) break;
-        pending.push(next.value);
-        pendingBytes += next.value.length;
-        if (pendingBytes >= DownLoadManager.writeBatchBytes) await flush();
+        await batches.add(next.value);
         if (task.token.signal.aborted) break;
       }
       await settle();

@@ -61,10 +61,17 @@ describe('caught', () => {
     const lines = captureLog();
     const bus = new EventBus();
     const after = vi.fn();
-    bus.addListener(EventKey.userLoggedOut, caught('[a]', () => {
-      throw new Error('sync');
-    }));
-    bus.addListener(EventKey.userLoggedOut, caught('[b]', async () => Promise.reject(new Error('async'))), { override: false });
+    bus.addListener(
+      EventKey.userLoggedOut,
+      caught('[a]', () => {
+        throw new Error('sync');
+      }),
+    );
+    bus.addListener(
+      EventKey.userLoggedOut,
+      caught('[b]', async () => Promise.reject(new Error('async'))),
+      { override: false },
+    );
     bus.addListener(EventKey.userLoggedOut, after, { override: false });
     expect(() => bus.commit(EventKey.userLoggedOut, { arg: 1 })).not.toThrow();
     expect(after).toHaveBeenCalledWith(1);

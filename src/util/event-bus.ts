@@ -80,7 +80,8 @@ registerReset(() => {
  * A screen's listener that keeps its failures to itself: what it throws, or the promise it
  * returns rejects with, is logged under `tag`, so the raiser and the listeners after it go on.
  */
-export function caught(tag: string, listener: (arg: any) => unknown): EventListener { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function caught(tag: string, listener: (arg: any) => unknown): EventListener {
   const report = (e: unknown) => log(tag + ' listener failed: ' + errorText(e));
   return (arg) => {
     try {

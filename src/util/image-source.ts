@@ -1,9 +1,6 @@
 // Where a picture comes from: an image the app ships ("src/img/..."), a file of the app's
 // own file space, or an address on the network.
-export type ImageSource =
-  | { readonly kind: 'asset'; readonly path: string }
-  | { readonly kind: 'file'; readonly path: string }
-  | { readonly kind: 'network'; readonly url: string };
+export type ImageSource = { readonly kind: 'asset'; readonly path: string } | { readonly kind: 'file'; readonly path: string } | { readonly kind: 'network'; readonly url: string };
 
 export const assetImage = (path: string): ImageSource => ({ kind: 'asset', path });
 export const fileImage = (path: string): ImageSource => ({ kind: 'file', path });

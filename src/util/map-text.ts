@@ -7,7 +7,13 @@ export function mapText(value: unknown): string {
   if (Array.isArray(value)) return '[' + value.map(mapText).join(', ') + ']';
   if (value instanceof Map) return '{' + [...value].map(([k, v]) => `${String(k)}: ${mapText(v)}`).join(', ') + '}';
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return '{' + Object.entries(value).map(([k, v]) => `${k}: ${mapText(v)}`).join(', ') + '}';
+    return (
+      '{' +
+      Object.entries(value)
+        .map(([k, v]) => `${k}: ${mapText(v)}`)
+        .join(', ') +
+      '}'
+    );
   }
   return String(value);
 }

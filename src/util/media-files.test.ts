@@ -2,10 +2,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
-import { opener, type FakeOpener } from '../platform/opener';
-import { pickers, type FakePickers } from '../platform/pickers';
-import { share, type FakeShareSheet } from '../platform/share';
-import { systemUi, type FakeSystemUi } from '../platform/system-ui';
+import { opener } from '../platform/opener';
+import { type FakeOpener } from '../platform/opener/fake';
+import { pickers } from '../platform/pickers';
+import { type FakePickers } from '../platform/pickers/fake';
+import { share } from '../platform/share';
+import { type FakeShareSheet } from '../platform/share/fake';
+import { systemUi } from '../platform/system-ui';
+import { type FakeSystemUi } from '../platform/system-ui/fake';
 import { Media } from './media';
 import { BizType, Message } from './message';
 import { quarterJpeg } from '../test-support/images';
@@ -101,7 +105,7 @@ describe('saving a file', () => {
     expect(ui().toasts.at(-1)!.text).toBe(notice + MySettings.getDownloadFolder() + name);
   });
 
-  it('under a peer\'s name with a path keeps only its base name inside the download folder', async () => {
+  it("under a peer's name with a path keeps only its base name inside the download folder", async () => {
     await Media.saveFile('../../evil.txt', await source('e.txt', 'x'));
     expect(await fs().readText(MySettings.getDownloadFolder() + 'evil.txt')).toBe('x');
   });

@@ -7,9 +7,10 @@ import { opener } from '../platform/opener';
 import { pickers } from '../platform/pickers';
 import { share } from '../platform/share';
 import { errorText, log } from './log';
-import { audioExtensions, imageExtensions, Media, MimeType, videoExtensions } from './media';
+import { audioExtensions, imageExtensions, MediaCore as Media, mediaCore, MimeType, videoExtensions } from './media-core';
 import { postPickImageProcess, type PickedImage } from './media-images';
-import { BizType, type Message } from './message';
+import { BizType } from './biz-type';
+import type { Message } from './message';
 import { MySystem } from './system';
 
 /** The picked-file map of a file that is not an image. */
@@ -21,7 +22,7 @@ export interface PickedFileMap {
 }
 
 export async function pickFile(): Promise<PickedFileMap | (PickedImage & { fileExtension: string | null }) | null> {
-  const media = Media.getInstance();
+  const media = mediaCore;
   const picked = await pickers().pickFile();
   const path = picked?.path ?? null;
   log('[media] pick file: ' + String(path));
@@ -41,7 +42,7 @@ export async function pickFile(): Promise<PickedFileMap | (PickedImage & { fileE
 }
 
 function saveNotice(name: string): string {
-  const ext = Media.getInstance().getFileExtensionFromName(name) ?? '';
+  const ext = mediaCore.getFileExtensionFromName(name) ?? '';
   if (imageExtensions.includes(ext)) return '图片保存在: ';
   if (audioExtensions.includes(ext)) return '音频保存在: ';
   if (videoExtensions.includes(ext)) return '视频保存在: ';
@@ -50,7 +51,7 @@ function saveNotice(name: string): string {
 
 /** The name a file is handed over under: the given one reduced to a safe base name, else the file's own. */
 function downloadName(name: string | null | undefined, filePath: string): string {
-  return safeBaseName(name) ?? safeBaseName(Media.getInstance().getFileNameFromPath(filePath)) ?? String(Date.now());
+  return safeBaseName(name) ?? safeBaseName(mediaCore.getFileNameFromPath(filePath)) ?? String(Date.now());
 }
 
 /**
@@ -65,7 +66,7 @@ export async function saveFile(name: string, filePath: string): Promise<void> {
     MySystem.toast({ msg: '文件不存在' });
     return;
   }
-  await Media.getInstance().makeDirectory(folder);
+  await mediaCore.makeDirectory(folder);
   const saved = await freeName(fs(), folder, base);
   const data = await fs().readBlob(filePath);
   await fs().writeFile(folder + saved, data);
@@ -88,7 +89,7 @@ export async function shareFile(message: Message): Promise<void> {
   const path = message.filePath;
   if (!message.bizType || !kinds.includes(message.bizType) || !path) return;
   if (!(await Media.checkIfFileExists(path))) return;
-  const name = safeBaseName(message.content) ?? Media.getInstance().getFileNameFromPath(path);
+  const name = safeBaseName(message.content) ?? mediaCore.getFileNameFromPath(path);
   const data = await fs().readBlob(path);
   // Clips recorded where there is no AAC encoder are WebM under their ".aac" names.
   const head = new Uint8Array(await data.slice(0, 4).arrayBuffer());

@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MySettings } from '../conf/my-settings';
 import { fs, safeBaseName } from '../platform/fs';
 import { images, type Images } from '../platform/images';
-import type { FakePickers } from '../platform/pickers';
+import type { FakePickers } from '../platform/pickers/fake';
 import { pickers } from '../platform/pickers';
 import { DBProvider } from './database';
 import { Media, MediaStatus } from './media';
@@ -183,7 +183,7 @@ describe('a received image', () => {
     return m;
   }
 
-  it('gets its thumbnail and sizes in the current user\'s folder and ends ready', async () => {
+  it("gets its thumbnail and sizes in the current user's folder and ends ready", async () => {
     const m = await receivedImage(null);
     let done = 0;
     await media().preprocessImg(m, null, { onDone: () => done++ });

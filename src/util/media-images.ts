@@ -8,7 +8,8 @@ import { pickers, type PickedFile } from '../platform/pickers';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { log } from './log';
-import { Media, MediaStatus, noThumbnailExtensions } from './media';
+import { MediaCore as Media, mediaCore, noThumbnailExtensions } from './media-core';
+import { MediaStatus } from './media-status';
 import type { Message } from './message';
 import { MimcProvider } from './mimc';
 import { getZoomOutFactor } from './repository';
@@ -81,7 +82,7 @@ async function isThumbnailOf(thumbnailPath: string, key: string): Promise<boolea
 /** `folder` + `name`, or a free name beside it when that file is the thumbnail of another image. */
 async function thumbnailTarget(folder: string, name: string, imagePath: string): Promise<string> {
   const path = folder + name;
-  if (!(await Media.checkIfFileExists(path)) || noThumbnailExtensions.includes(Media.getInstance().getFileExtensionFromName(name) ?? '')) return path;
+  if (!(await Media.checkIfFileExists(path)) || noThumbnailExtensions.includes(mediaCore.getFileExtensionFromName(name) ?? '')) return path;
   if (await isThumbnailOf(path, await imageKey(imagePath))) return path;
   return folder + (await freeName(fs(), folder, name));
 }
@@ -91,7 +92,7 @@ function orientationText(o: ImageOrientation): string {
 }
 
 export async function generateThumbnail(imagePath: string, thumbnailPath: string): Promise<ThumbnailSizes> {
-  const media = Media.getInstance();
+  const media = mediaCore;
   const ext = media.getFileExtensionFromName(media.getFileNameFromPath(imagePath)) ?? '';
   const makesThumbnail = !noThumbnailExtensions.includes(ext);
   const key = makesThumbnail ? await imageKey(imagePath) : '';
@@ -124,7 +125,7 @@ export async function generateThumbnail(imagePath: string, thumbnailPath: string
 }
 
 export async function postPickImageProcess(file: Pick<PickedFile, 'path'>): Promise<PickedImage> {
-  const media = Media.getInstance();
+  const media = mediaCore;
   const imagePath = file.path;
   const imageName = media.getFileNameFromPath(imagePath);
   const thumbnailName = media.getThumbnailName(imageName);
@@ -146,7 +147,7 @@ export async function pickImage(from: ImagePickedFrom): Promise<PickedImage | nu
 /** Makes sure a received image has its thumbnail and sizes, then marks it ready. */
 export async function preprocessImg(message: Message, _context: unknown, { onDone }: { onDone?: (() => void) | null } = {}): Promise<void> {
   if (message.bizType !== 'img') return;
-  const media = Media.getInstance();
+  const media = mediaCore;
   const current = message.extra?.thumbnailPath;
   const hasThumbnail = typeof current === 'string' && (await Media.checkIfFileExists(current));
   if (!hasThumbnail) {

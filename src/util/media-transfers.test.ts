@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
-import type { FakeSystemUi } from '../platform/system-ui';
+import type { FakeSystemUi } from '../platform/system-ui/fake';
 import { systemUi } from '../platform/system-ui';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';

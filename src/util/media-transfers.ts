@@ -8,8 +8,10 @@ import { DownLoadManager } from './downloader';
 import { eventBus, EventKey } from './event-bus';
 import { isMap } from './http';
 import { errorText, log } from './log';
-import { Media, MediaStatus, mediaStatusText, noThumbnailExtensions, type ProgressController } from './media';
-import { BizType, type Message } from './message';
+import { MediaCore as Media, mediaCore, noThumbnailExtensions, type ProgressController } from './media-core';
+import { MediaStatus, mediaStatusText } from './media-status';
+import { BizType } from './biz-type';
+import type { Message } from './message';
 import { MySystem } from './system';
 import { ftf } from './time';
 
@@ -53,7 +55,7 @@ export async function uploadMedia(message: Message, kind: UploadKind | string, {
     if (kind === 'img' || kind === 'thumbnail') url = Endpoints.UploadImgURL;
     else if (kind === 'voice') url = Endpoints.UploadVoiceURL;
     if (kind === 'thumbnail') {
-      const name = Media.getInstance().getThumbnailName(message.content);
+      const name = mediaCore.getThumbnailName(message.content);
       const thumb = message.extra?.thumbnailPath;
       if (name == null || typeof thumb !== 'string') throw new Error('the image has no thumbnail');
       filename = name;
@@ -145,27 +147,33 @@ export async function downloadMedia(message: Message, { onDone, onFailed }: Tran
   }
   let path: string;
   try {
-    path = await Media.getInstance().getMediaPath(message.bizType ?? BizType.file, name);
+    path = await mediaCore.getMediaPath(message.bizType ?? BizType.file, name);
   } catch (e) {
     log('[media] 下载出错: ' + errorText(e));
     failed();
     return;
   }
   const controller = controllerOf(Media.downloadProgressCache, message);
-  await DownLoadManager.getInstance().download(message, path, JSON.stringify({ filename: name }), { method: 'POST', timeouts: { connect: 5000 }, headers: myAuth() }, {
-    onProgress: (received, total) => {
-      const share = received / total;
-      controller?.next({ percent: Math.min(1, share), isFinished: received === total || share > 1 });
-      if (received === total) log('[media] 文件下载成功: ' + path);
+  await DownLoadManager.getInstance().download(
+    message,
+    path,
+    JSON.stringify({ filename: name }),
+    { method: 'POST', timeouts: { connect: 5000 }, headers: myAuth() },
+    {
+      onProgress: (received, total) => {
+        const share = received / total;
+        controller?.next({ percent: Math.min(1, share), isFinished: received === total || share > 1 });
+        if (received === total) log('[media] 文件下载成功: ' + path);
+      },
+      onDone: () => {
+        message.filePath = path;
+        message.mediaStatus = MediaStatus.ready;
+        announce(message);
+        onDone?.();
+      },
+      onFailed: failed,
     },
-    onDone: () => {
-      message.filePath = path;
-      message.mediaStatus = MediaStatus.ready;
-      announce(message);
-      onDone?.();
-    },
-    onFailed: failed,
-  });
+  );
 }
 
 /**
@@ -173,7 +181,7 @@ export async function downloadMedia(message: Message, { onDone, onFailed }: Tran
  * is the one the sender uploaded it under, made from the image's name; a peer's path is never used.
  */
 export async function downloadThumbnail(message: Message, { onDone, onFailed }: TransferCallbacks = {}): Promise<void> {
-  const media = Media.getInstance();
+  const media = mediaCore;
   let name: string | null;
   try {
     const content = message.content;

@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { host } from '../platform/host';
-import { player, type FakePlayer } from '../platform/player';
-import { peakDecibels, recorder, type FakeRecorder } from '../platform/recorder';
+import { player } from '../platform/player';
+import { type FakePlayer } from '../platform/player/fake';
+import { peakDecibels, recorder } from '../platform/recorder';
+import { type FakeRecorder } from '../platform/recorder/fake';
 import { VolumeSignal } from '../blocs/volume-signal';
 import { eventBus, EventKey } from './event-bus';
 import { Media } from './media';
@@ -72,7 +74,7 @@ describe('a recording', () => {
     expect(rec().isRecording).toBe(false);
   });
 
-  it('released before the recorder reported its path hands on no path, never the last clip\'s', async () => {
+  it("released before the recorder reported its path hands on no path, never the last clip's", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     await media().startRecordAudio();
     await media().stopRecordAudio(null);

@@ -60,7 +60,7 @@ describe('a stale transfer status', () => {
     expect((await DBProvider.getInstance().searchMessage(m.id))!.mediaStatus).toBe(MediaStatus.notReadyWithUploadingVoice);
   });
 
-  it('is repaired only in the message\'s own row: a snapshot or a forged id writes nothing else', async () => {
+  it("is repaired only in the message's own row: a snapshot or a forged id writes nothing else", async () => {
     const db = DBProvider.getInstance();
     const stored = new Message('me', 'p', 1000, 'USER', { bizType: BizType.img, mediaStatus: MediaStatus.notReadyWithDownloadingImg, content: 'new.jpg', didRead: true });
     await db.insertMessage(stored);
@@ -134,7 +134,7 @@ describe('progress streams', () => {
   });
 });
 
-describe('the thumbnail path of a conversation\'s last message', () => {
+describe("the thumbnail path of a conversation's last message", () => {
   it.each([
     ['from A, seen by B', 'A', { thumbnailPath: '/x/A/Pictures/thumbnails/A/1_thumbnail.jpg' }, { thumbnailPath: '/x/me/Pictures/thumbnails/me/1_thumbnail.jpg' }],
     ['sent by me', 'me', { thumbnailPath: '/x/me/a.jpg' }, { thumbnailPath: '/x/me/a.jpg' }],

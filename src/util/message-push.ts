@@ -6,7 +6,7 @@ import { Endpoints } from '../conf/endpoints';
 import { pushAppId, pushAppKey } from '../conf/env';
 import { host } from '../platform/host';
 import { PushPlugin } from '../plugins/push';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { ConversationList } from './conversation-list-statics';
 import { DBProvider } from './database';
 import { isMap, jsonObject, ok, postJson, ReplyShapeError } from './http';
 import { errorText, log } from './log';
@@ -31,9 +31,7 @@ export class MiPushManager {
   /** Binds the user id to this device's push registration (Android only); returns at once. */
   static setUserAccount(userId: string): void {
     if (!host().isAndroid) return;
-    PushPlugin.setUserAccount(userId, { token: authFor(userId).token ?? null, channelUrl: Endpoints.PushChannelURL }).catch((e: unknown) =>
-      log('[msg push] push account not bound: ' + errorText(e)),
-    );
+    PushPlugin.setUserAccount(userId, { token: authFor(userId).token ?? null, channelUrl: Endpoints.PushChannelURL }).catch((e: unknown) => log('[msg push] push account not bound: ' + errorText(e)));
   }
 
   static unsetUserAccount(userId: string): void {
@@ -62,9 +60,7 @@ export class VPSPushManager {
   static async pushWorldMsgToCloud(message: Message, { retry = false }: { retry?: boolean } = {}): Promise<void> {
     if (retry) await sleep(300);
     try {
-      const res = ok(
-        await postJson(Endpoints.PushWorldMessageURL, message.toMap(), { timeouts: { connect: 800, send: 800, receive: 800 }, headers: authFor(MimcProvider.user?.id) }),
-      );
+      const res = ok(await postJson(Endpoints.PushWorldMessageURL, message.toMap(), { timeouts: { connect: 800, send: 800, receive: 800 }, headers: authFor(MimcProvider.user?.id) }));
       log('[msg push: world msg push] resp: ' + res.text);
     } catch (e) {
       log('[msg push: world msg push] error: ' + errorText(e));

@@ -36,13 +36,38 @@ describe('the map form', () => {
     const m = new Message('me', 'p', 42, 'USER', { bizType: BizType.img, extra: { w: 3, path: 'a/b' }, didRead: true, content: 'x.jpg' });
     const map = m.toMap();
     expect(Object.keys(map)).toEqual([
-      'id', 'userType', 'fromAccount', 'toAccount', 'topicId', 'bizType', 'extra', 'version', 'timestamp',
-      'didRead', 'transferFromMessage', 'content', 'filePath', 'chatId', 'mediaStatus',
+      'id',
+      'userType',
+      'fromAccount',
+      'toAccount',
+      'topicId',
+      'bizType',
+      'extra',
+      'version',
+      'timestamp',
+      'didRead',
+      'transferFromMessage',
+      'content',
+      'filePath',
+      'chatId',
+      'mediaStatus',
     ]);
     expect(map).toEqual({
-      id: 'p/me/p/42', userType: 'USER', fromAccount: 'me', toAccount: 'p', topicId: null, bizType: 'img',
-      extra: '{"w":3,"path":"a/b"}', version: 0, timestamp: 42, didRead: 1, transferFromMessage: null,
-      content: 'x.jpg', filePath: null, chatId: 'p', mediaStatus: 'MediaStatus.ready',
+      id: 'p/me/p/42',
+      userType: 'USER',
+      fromAccount: 'me',
+      toAccount: 'p',
+      topicId: null,
+      bizType: 'img',
+      extra: '{"w":3,"path":"a/b"}',
+      version: 0,
+      timestamp: 42,
+      didRead: 1,
+      transferFromMessage: null,
+      content: 'x.jpg',
+      filePath: null,
+      chatId: 'p',
+      mediaStatus: 'MediaStatus.ready',
     });
     expect(Message.fromMap(map).extra).toEqual({ w: 3, path: 'a/b' });
     expect(m.toString()).toMatch(/^\{id: p\/me\/p\/42, userType: USER, .*mediaStatus: MediaStatus\.ready\}$/);
@@ -78,9 +103,7 @@ describe('the map form', () => {
   });
 
   it('refuses a map without a chat id, and malformed extra', () => {
-    expect(() => Message.fromMap({ id: 'x', fromAccount: 'a', toAccount: 'b' })).toThrow(
-      '[ERROR: message] null chatId msg,{id: x, fromAccount: a, toAccount: b}',
-    );
+    expect(() => Message.fromMap({ id: 'x', fromAccount: 'a', toAccount: 'b' })).toThrow('[ERROR: message] null chatId msg,{id: x, fromAccount: a, toAccount: b}');
     expect(() => Message.fromMap({ fromAccount: 'a', toAccount: 'b', chatId: null })).toThrow('null chatId msg');
     expect(() => Message.fromMap({ ...base, extra: '{bad' })).toThrow(SyntaxError);
     expect(() => Message.fromMap({ ...base, extra: 5 })).toThrow(TypeError);
@@ -140,8 +163,19 @@ describe('a message', () => {
   it('builds the online signals', () => {
     const ping = Message.onlineStatusPing('p');
     expect(ping.toMap()).toMatchObject({
-      userType: 'USER', fromAccount: 'me', toAccount: 'p', chatId: 'signal', bizType: 'isOnline', content: 'ping',
-      extra: '{}', version: null, topicId: null, filePath: null, transferFromMessage: null, mediaStatus: 'null', didRead: 0,
+      userType: 'USER',
+      fromAccount: 'me',
+      toAccount: 'p',
+      chatId: 'signal',
+      bizType: 'isOnline',
+      content: 'ping',
+      extra: '{}',
+      version: null,
+      topicId: null,
+      filePath: null,
+      transferFromMessage: null,
+      mediaStatus: 'null',
+      didRead: 0,
     });
     expect(ping.id).toMatch(/^signal\/me\/p\/\d+$/);
     expect(Message.onlineStatusPong('p').content).toBe('pong');
@@ -222,7 +256,7 @@ describe('the cloud envelope', () => {
     expect(() => Message.fromHistoryItemOf({ isTopic: true, topicId: worldTopicId }, item(fine))).toThrow('is not a message of the room');
   });
 
-  it("takes a world-history item only for the world room and under its own id", () => {
+  it('takes a world-history item only for the world room and under its own id', () => {
     const post = new Message('p', worldTopicId, 12, 'TOPIC').toMap();
     expect(Message.fromWorldHistoryItem(post).id).toBe(post.id);
     expect(() => Message.fromWorldHistoryItem({ ...post, id: 'an id of another message' })).toThrow('is not the message');

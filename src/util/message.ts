@@ -2,41 +2,18 @@ import { worldTopicId } from '../conf/constants';
 import type { CloudEnvelope } from '../platform/mimc-client';
 import { isOwnMessageId, messageId } from '../platform/mimc-client/protocol';
 import { decodeBase64Utf8 } from './base64';
+import { registerRowReader } from './database/records';
 import { isMap } from './http';
 import { errorText, log } from './log';
-import { Media, MediaStatus, mediaStatusText } from './media';
+import { MediaCore } from './media-core';
+import { MediaStatus, mediaStatusText, parseMediaStatus } from './media-status';
 import { mapText } from './map-text';
+import { Me } from './me';
 import { MimcProvider } from './mimc';
 import { Time } from './time';
+import { BizType, bizTypes } from './biz-type';
 
-/** Message kinds, in declaration order; they travel and are stored as the bare name. */
-export const BizType = {
-  img: 'img',
-  voice: 'voice',
-  file: 'file',
-  text: 'text',
-  recall: 'recall',
-  hasRead: 'hasRead',
-  isOnline: 'isOnline',
-  addFriendRequest: 'addFriendRequest',
-  addFriendResponse: 'addFriendResponse',
-  removeFriendRequest: 'removeFriendRequest',
-  removeFriendResponse: 'removeFriendResponse',
-} as const;
-export type BizType = (typeof BizType)[keyof typeof BizType];
-
-const bizTypes: readonly BizType[] = Object.values(BizType);
-
-/** The kinds that are signals rather than chat content. */
-export const SignalTypes: readonly BizType[] = [
-  BizType.isOnline,
-  BizType.recall,
-  BizType.hasRead,
-  BizType.addFriendRequest,
-  BizType.addFriendResponse,
-  BizType.removeFriendRequest,
-  BizType.removeFriendResponse,
-];
+export { BizType, SignalTypes } from './biz-type';
 
 export type MessageExtra = Record<string, unknown>;
 
@@ -162,7 +139,7 @@ export class Message {
     } else if (options.chatId !== undefined) {
       this.chatId = options.chatId ? toAccount : fromAccount;
     } else {
-      const me = MimcProvider.user?.id;
+      const me = Me.cloudUser?.id;
       if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to file a new message under');
       this.chatId = fromAccount === me ? toAccount : fromAccount;
     }
@@ -199,8 +176,8 @@ export class Message {
     m.filePath = has(map, 'filePath') ? optText(map.filePath) : null;
     m.content = optText(map.content);
     if (has(map, 'mediaStatus')) {
-      m.mediaStatus = Media.fromString(map.mediaStatus);
-      Media.initMediaStatus(m);
+      m.mediaStatus = parseMediaStatus(map.mediaStatus);
+      MediaCore.initMediaStatus(m);
     } else {
       m.mediaStatus = MediaStatus.ready;
     }
@@ -312,7 +289,7 @@ export class Message {
     }
     const m = Message.fromMap(map);
     Message._checkReceived(m);
-    if (m.fromAccount !== MimcProvider.user?.id) m.didRead = false;
+    if (m.fromAccount !== Me.cloudUser?.id) m.didRead = false;
     return m;
   }
 
@@ -387,7 +364,7 @@ export class Message {
    */
   static async pullMimcChatSpan(fromTime: number, toTime: number, options: Omit<PullHistoryOptions, 'days'> = {}): Promise<Message[] | null> {
     const { isTopic = false, topicId = null } = options;
-    const me = MimcProvider.user?.id ?? '';
+    const me = Me.cloudUser?.id ?? '';
     const fromAccount = options.fromAccount || me;
     const toAccount = options.toAccount || me;
     const chat: HistoryChat = { isTopic, topicId, accounts: [fromAccount, toAccount] };
@@ -412,7 +389,7 @@ export class Message {
 
   /** The peer of a one-to-one message, seen from the messaging-cloud user. */
   getRealChatId(): string {
-    return this.fromAccount === MimcProvider.user?.id ? this.toAccount : this.fromAccount;
+    return this.fromAccount === Me.cloudUser?.id ? this.toAccount : this.fromAccount;
   }
 
   static onlineStatusPing(toAccount: string): Message {
@@ -424,7 +401,7 @@ export class Message {
   }
 
   private static signal(toAccount: string, content: 'ping' | 'pong'): Message {
-    const me = MimcProvider.user?.id;
+    const me = Me.cloudUser?.id;
     if (me == null) throw new Error('[ERROR: message] no messaging-cloud user to send an online signal from');
     const m = new Message(me, toAccount, Date.now(), 'USER', { chatId: true, bizType: BizType.isOnline, content, extra: {} });
     m.chatId = 'signal';
@@ -438,3 +415,5 @@ export class Message {
     return m;
   }
 }
+
+registerRowReader('message', (row) => Message.fromMap(row));

@@ -6,7 +6,7 @@ import { worldTopicId } from '../conf/constants';
 import { HeartBeat, StateManager } from '../blocs/state-manager';
 import { take } from '../../server/test-server';
 import type { CloudEnvelope, MimcClient } from '../platform/mimc-client';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { ConversationList } from './conversation-list-statics';
 import { MyContact } from './contact';
 import { DBProvider } from './database';
 import { eventBus } from './event-bus';
@@ -303,10 +303,7 @@ describe('history', () => {
     calls.failing.add('/api/msg/p2p/queryOnTime');
     expect(await MimcProvider.pullChatHistory(me.id!, 0, 1000, { toAccount: 'x' })).toBeNull();
     expect(logLines.filter((l) => l.startsWith('[mimc: pull chat history] error: '))).toHaveLength(2);
-    expect(logLines.filter((l) => l.startsWith('[mimc: pull chat history] retry times: '))).toEqual([
-      '[mimc: pull chat history] retry times: 0}',
-      '[mimc: pull chat history] retry times: 1}',
-    ]);
+    expect(logLines.filter((l) => l.startsWith('[mimc: pull chat history] retry times: '))).toEqual(['[mimc: pull chat history] retry times: 0}', '[mimc: pull chat history] retry times: 1}']);
     expect(MimcProvider.retryCnt).toBe(0);
   });
 });

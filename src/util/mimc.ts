@@ -9,6 +9,7 @@ import { eventBus, EventKey } from './event-bus';
 import { parseTokenText } from '../platform/mimc-client/protocol';
 import { get, isNetworkError, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, readJson } from './http';
 import { errorText, log } from './log';
+import { Me } from './me';
 import type { BizType } from './message';
 import type { MyUser } from './user';
 import { registerReset } from './static-resets';
@@ -48,7 +49,14 @@ export class MimcProvider {
   /** The cloud client of the current log-in; null before it exists, while a new one is made, or when making it failed. */
   static mimc: MimcClient | null = null;
   /** The user of the open connection, or null before the first log-in. */
-  static user: MyUser | null = null;
+  static get user(): MyUser | null {
+    return Me.cloudUser;
+  }
+
+  static set user(user: MyUser | null) {
+    Me.cloudUser = user;
+  }
+
   /** The online state last read from the client or reported by it. */
   static currentUserStatus = false;
   /** History-query retries under way (0 or 1). */
@@ -167,12 +175,7 @@ export class MimcProvider {
   }
 
   /** One window of a chat's history: the reply body, or null. A network error is tried once more. */
-  static async pullChatHistory(
-    fromAccount: string,
-    fromTime: number,
-    toTime: number,
-    options: HistoryQueryOptions = {},
-  ): Promise<Record<string, unknown> | null> {
+  static async pullChatHistory(fromAccount: string, fromTime: number, toTime: number, options: HistoryQueryOptions = {}): Promise<Record<string, unknown> | null> {
     const { bizType = null, extra = null, isTopic = false, toAccount = null, topicId = null } = options;
     const kind = bizType ?? '';
     const extraText = extra == null ? '' : JSON.stringify(extra);

@@ -3,9 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
-import { IntentAction, intents, type FakeIntents } from '../platform/intents';
-import { lifecycle, type FakeLifecycle } from '../platform/lifecycle';
-import { systemUi, type FakeSystemUi } from '../platform/system-ui';
+import { IntentAction, intents } from '../platform/intents';
+import { type FakeIntents } from '../platform/intents/fake';
+import { lifecycle } from '../platform/lifecycle';
+import { type FakeLifecycle } from '../platform/lifecycle/fake';
+import { systemUi } from '../platform/system-ui';
+import { type FakeSystemUi } from '../platform/system-ui/fake';
 import type { NavigationContext } from './navigation-context';
 import { MyContact } from './contact';
 import { DBProvider } from './database';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateManager } from '../blocs/state-manager';
 import { MySettings } from '../conf/my-settings';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
+import { ConversationList } from './conversation-list-statics';
 import { CloudClient } from './cloud-client';
 import { MyContact } from './contact';
 import { eventBus, EventKey } from './event-bus';
@@ -22,7 +22,12 @@ const holders: [string, () => void, () => unknown, unknown][] = [
   ['the list statics', () => Object.assign(ConversationList, { needRefresh: false, worldMsgesCache: [message] }), () => [ConversationList.needRefresh, ConversationList.worldMsgesCache], [true, []]],
   ['the upload progress', () => Media.initUploadStream(message), () => Media.uploadProgressCache.size, 0],
   ['the download progress', () => Media.initDownloadStream(message), () => Media.downloadProgressCache.size, 0],
-  ['the cloud connection', () => Object.assign(MimcProvider, { user: MyUser.fromMap({ id: 'me' }), currentUserStatus: true, retryCnt: 1 }), () => [MimcProvider.user, MimcProvider.currentUserStatus, MimcProvider.retryCnt], [null, false, 0]],
+  [
+    'the cloud connection',
+    () => Object.assign(MimcProvider, { user: MyUser.fromMap({ id: 'me' }), currentUserStatus: true, retryCnt: 1 }),
+    () => [MimcProvider.user, MimcProvider.currentUserStatus, MimcProvider.retryCnt],
+    [null, false, 0],
+  ],
   ['the current user', () => void MyUser.initCurUser({ user: MyUser.fromMap({ id: 'me' }) }), () => MyUser.curUser, null],
   ['the event listeners', () => eventBus.addListener(EventKey.updateUI, () => undefined), () => eventBus.listeners.size, 0],
   ['the runtime settings', () => (MySettings.fullScreenSize = { width: 1, height: 2 }), () => MySettings.settings.size, 0],

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Permissions } from '../conf/enums';
 import { ErrorType, SuccessType } from '../conf/toasts';
-import { permissions, type FakePermissions } from '../platform/permissions';
-import { systemUi, type FakeSystemUi, type ViewContext } from '../platform/system-ui';
+import { permissions } from '../platform/permissions';
+import { type FakePermissions } from '../platform/permissions/fake';
+import { systemUi, type ViewContext } from '../platform/system-ui';
+import { type FakeSystemUi } from '../platform/system-ui/fake';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { MySystem } from './system';

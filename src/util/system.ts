@@ -23,18 +23,6 @@ export interface ToastOptions {
 
 const keyboardHeightKey = 'keyboardHeight';
 
-const permissionTable: Record<Permissions, PlatformPermission> = {
-  photos: 'photos',
-  calendar: 'calendar',
-  camera: 'camera',
-  contacts: 'contacts',
-  microphone: 'microphone',
-  sms: 'sms',
-  location: 'location',
-  storage: 'storage',
-  phone: 'phone',
-};
-
 /** A height as decimal text, "291.0" for a whole number. */
 function heightText(h: number): string {
   return Number.isInteger(h) ? h.toFixed(1) : String(h);
@@ -153,8 +141,9 @@ export class MySystem {
     systemUi().setTaskDescription(label, 0xffe91e63);
   }
 
+  /** The enum's members are the platform's own names; anything else matches none. */
   static matchPermission(permission: Permissions): PlatformPermission | null {
-    return permissionTable[permission] ?? null;
+    return (Object.values(Permissions) as string[]).includes(permission) ? permission : null;
   }
 
   /** Asks for all of them in one request and waits for it; the answers are not kept. */

@@ -14,16 +14,36 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks());
 
 const full = {
-  id: 'zhang', name: '小张', avatar: 'a.png', sex: 'female', token: '{"data":{"token":"t"}}',
-  loginAt: 1, logoutAt: 2, signupAt: 3, fetchTokenAt: 4, password: 'pw', isOnline: 1, isCurrentUser: 1,
+  id: 'zhang',
+  name: '小张',
+  avatar: 'a.png',
+  sex: 'female',
+  token: '{"data":{"token":"t"}}',
+  loginAt: 1,
+  logoutAt: 2,
+  signupAt: 3,
+  fetchTokenAt: 4,
+  password: 'pw',
+  isOnline: 1,
+  isCurrentUser: 1,
 };
 
 describe('the user record', () => {
   it('has defaults whose map form lists the twelve keys in order', () => {
     const map = new MyUser().toMap();
     expect(Object.entries(map)).toEqual([
-      ['id', null], ['name', null], ['avatar', null], ['sex', 'male'], ['token', null], ['loginAt', null], ['logoutAt', null],
-      ['signupAt', null], ['fetchTokenAt', null], ['password', null], ['isOnline', 0], ['isCurrentUser', 0],
+      ['id', null],
+      ['name', null],
+      ['avatar', null],
+      ['sex', 'male'],
+      ['token', null],
+      ['loginAt', null],
+      ['logoutAt', null],
+      ['signupAt', null],
+      ['fetchTokenAt', null],
+      ['password', null],
+      ['isOnline', 0],
+      ['isCurrentUser', 0],
     ]);
   });
 

@@ -3,17 +3,21 @@ import { Endpoints } from '../conf/endpoints';
 import { MySettings } from '../conf/my-settings';
 import { Routes } from '../conf/routes';
 import type { CloudAnswer, GroupInfo } from '../platform/mimc-client';
-import { ConversationList } from '../ui/screens/conversation-list-page/statics';
 import { CloudClient } from './cloud-client';
+import { ConversationList } from './conversation-list-statics';
 import { DBProvider } from './database';
+import { registerRowReader } from './database/records';
 import { eventBus, EventKey } from './event-bus';
 import { isMap, isTransient, jsonObject, ok, postJson, postJsonFailing5xx, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { mapText } from './map-text';
+import { Me } from './me';
 import type { NavigationContext } from './navigation-context';
 import { MimcProvider, restTokenOf, tokenHeader } from './mimc';
 import { registerReset } from './static-resets';
 import { DateFormat, sleep } from './time';
+
+export { curUserId } from './me';
 
 /** The user record's map form, keys in this order. */
 export type UserMap = {
@@ -35,6 +39,13 @@ const textKeys = ['id', 'name', 'avatar', 'sex', 'token'] as const;
 const timeKeys = ['loginAt', 'logoutAt', 'signupAt', 'fetchTokenAt'] as const;
 
 const logoutTime = new DateFormat('yyyy-MM-dd HH:mm:ss.SSS');
+
+/** Every way a log-in stops for want of a cloud client logs this one line. */
+const noCloudClient = '【user】login failed,no mimc';
+
+function storeWriteFailed(e: unknown): void {
+  log('[user] store write failed: ' + errorText(e));
+}
 
 /** Posts to the backend; a 5xx fails like a request that did not get through. */
 function attempt(url: string, body: unknown, connect: number, send: number, receive: number, headers?: Record<string, string>) {
@@ -61,8 +72,6 @@ function readInt(map: Record<string, unknown>, key: string): number | null {
  * calls; `curUser` is the account the store tags chat and conversation rows with.
  */
 export class MyUser {
-  private static _curUser: MyUser | null = null;
-
   static {
     registerReset(() => MyUser.resetCurUserForTest());
   }
@@ -82,7 +91,7 @@ export class MyUser {
 
   /** The account layer's current user; set only through `initCurUser`. */
   static get curUser(): MyUser | null {
-    return MyUser._curUser;
+    return Me.curUser;
   }
 
   /** Reads a map form; a value of the wrong kind fails the whole conversion. */
@@ -144,20 +153,18 @@ export class MyUser {
 
   /** Starts the store's upsert of this record and returns at once; `from` only tags the caller. */
   updateDB(_options: { from?: string } = {}): void {
-    DBProvider.getInstance()
-      .updateUser(this)
-      .catch((e: unknown) => log('[user] store write failed: ' + errorText(e)));
+    DBProvider.getInstance().updateUser(this).catch(storeWriteFailed);
   }
 
   /** Sets the current user, or loads the store's current account; true when one exists afterwards. */
   static async initCurUser({ user }: { user?: MyUser | null } = {}): Promise<boolean> {
     if (user) {
-      MyUser._curUser = user;
+      Me.curUser = user;
       return true;
     }
-    if (MyUser._curUser) return true;
+    if (Me.curUser) return true;
     const stored = await DBProvider.getInstance().currentUser;
-    MyUser._curUser = stored;
+    Me.curUser = stored;
     return stored != null;
   }
 
@@ -318,12 +325,12 @@ export class MyUser {
     await this.getMimc();
     const client = MimcProvider.mimc;
     if (!client) {
-      log('【user】login failed,no mimc');
+      log(noCloudClient);
       return;
     }
     const online = await client.isOnline();
     if (!online && this.isOnline) {
-      log('【user】login failed,no mimc');
+      log(noCloudClient);
       return;
     }
     this.isOnline = true;
@@ -337,7 +344,7 @@ export class MyUser {
     }
     const current = MimcProvider.mimc;
     if (!current) {
-      log('【user】login failed,no mimc');
+      log(noCloudClient);
       return;
     }
     // The other accounts are no longer current; this one stays marked, so an app closed
@@ -388,9 +395,7 @@ export class MyUser {
     const user = MimcProvider.user;
     if (user) {
       user.isCurrentUser = false;
-      DBProvider.getInstance()
-        .updateUser(user)
-        .catch((e: unknown) => log('[user] store write failed: ' + errorText(e)));
+      DBProvider.getInstance().updateUser(user).catch(storeWriteFailed);
       try {
         await user.logout();
       } catch (e) {
@@ -472,10 +477,14 @@ export class MyUser {
 
   /** Sends the record holding the new password, with the current one it replaces; true when the backend took it. */
   async changePassword({ currentPassword }: { currentPassword: string }): Promise<boolean> {
-    const res = await postJsonFailing5xx(Endpoints.ChangePasswordURL, { ...this.toMap(), currentPassword }, {
-      timeouts: { connect: 2000, send: 1000, receive: 1000 },
-      headers: tokenHeader(this.token),
-    });
+    const res = await postJsonFailing5xx(
+      Endpoints.ChangePasswordURL,
+      { ...this.toMap(), currentPassword },
+      {
+        timeouts: { connect: 2000, send: 1000, receive: 1000 },
+        headers: tokenHeader(this.token),
+      },
+    );
     if (res.text === '') return false;
     try {
       return jsonObject(res.text).status === 'success';
@@ -486,11 +495,8 @@ export class MyUser {
 
   /** Tests only: forget the current user, as a fresh process would. */
   static resetCurUserForTest(): void {
-    MyUser._curUser = null;
+    Me.curUser = null;
   }
 }
 
-/** The current user's id; null when no one is logged in. */
-export function curUserId(): string | null {
-  return MyUser.curUser?.id ?? null;
-}
+registerRowReader('user', (row) => MyUser.fromMap(row));

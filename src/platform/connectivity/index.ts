@@ -16,24 +16,3 @@ export interface Connectivity {
 
 export const connectivitySlot = slot<Connectivity>('connectivity');
 export const connectivity = (): Connectivity => connectivitySlot.get();
-
-/** A connectivity whose state the caller sets: for Node and tests. */
-export class FakeConnectivity implements Connectivity {
-  private readonly listeners = new Set<(r: ConnectivityResult) => void>();
-
-  constructor(public result: ConnectivityResult = 'wifi') {}
-
-  async check(): Promise<ConnectivityResult> {
-    return this.result;
-  }
-
-  onChange(listener: (result: ConnectivityResult) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  set(result: ConnectivityResult): void {
-    this.result = result;
-    for (const l of [...this.listeners]) l(result);
-  }
-}

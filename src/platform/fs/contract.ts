@@ -56,11 +56,15 @@ export const fsContract: FsContractCase[] = [
       await early.abort();
       await fs.writeFile(`${base}/d/2.txt`, 'two');
       await fs.writeFile(`${base}/d/1.txt`, 'one');
-      same(await fs.list(`${base}/d`), [
-        { name: '1.txt', kind: 'file' },
-        { name: '2.txt', kind: 'file' },
-        { name: 'empty', kind: 'directory' },
-      ], 'listing');
+      same(
+        await fs.list(`${base}/d`),
+        [
+          { name: '1.txt', kind: 'file' },
+          { name: '2.txt', kind: 'file' },
+          { name: 'empty', kind: 'directory' },
+        ],
+        'listing',
+      );
       await fs.rename(`${base}/d/1.txt`, `${base}/d/2.txt`);
       same(await fs.readText(`${base}/d/2.txt`), 'one', 'renamed over');
       same(await fs.exists(`${base}/d/1.txt`), false, 'source gone');
@@ -73,7 +77,14 @@ export const fsContract: FsContractCase[] = [
       const w = await fs.openWriter(`${base}/d/empty/4.txt`);
       await w.write(new TextEncoder().encode('four'), { transfer: true });
       await w.close();
-      same(await fs.list(`${base}/d/empty`), [{ name: '3.txt', kind: 'file' }, { name: '4.txt', kind: 'file' }], 'made again');
+      same(
+        await fs.list(`${base}/d/empty`),
+        [
+          { name: '3.txt', kind: 'file' },
+          { name: '4.txt', kind: 'file' },
+        ],
+        'made again',
+      );
       same(await fs.delete(`${base}/d`), true, 'deleted again');
       await fs.mkdirs(`${base}/d`);
       same(await fs.list(`${base}/d`), [], 'empty again');

@@ -63,8 +63,7 @@ export class NodeFileSystem implements FileSystem {
     });
     const end = () => new Promise<void>((resolve, reject) => stream.end((err?: Error | null) => (err ? reject(err) : resolve())));
     return {
-      write: (chunk) =>
-        new Promise<void>((resolve, reject) => stream.write(chunk, (err) => (err ? reject(err) : resolve()))),
+      write: (chunk) => new Promise<void>((resolve, reject) => stream.write(chunk, (err) => (err ? reject(err) : resolve()))),
       close: end,
       abort: async () => {
         await end();
@@ -107,9 +106,7 @@ export class NodeFileSystem implements FileSystem {
   list(dir: string): Promise<DirEntry[]> {
     return this.wrap(dir, async () => {
       const entries = await nodeFs.readdir(this.resolve(dir), { withFileTypes: true });
-      return entries
-        .map((e): DirEntry => ({ name: e.name, kind: e.isDirectory() ? 'directory' : 'file' }))
-        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return entries.map((e): DirEntry => ({ name: e.name, kind: e.isDirectory() ? 'directory' : 'file' })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
   }
 

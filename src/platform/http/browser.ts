@@ -1,14 +1,7 @@
 // HTTP in the browser: XMLHttpRequest for requests (it reports upload progress), fetch for
 // streamed replies. A page cannot see its connection being made: the connect limit runs
 // until the body has gone out (XHR) or the reply's head arrives (fetch).
-import {
-  HttpTransportError,
-  Watchdog,
-  type HttpClient,
-  type HttpRequest,
-  type HttpStreamResponse,
-  type HttpTextResponse,
-} from './index';
+import { HttpTransportError, Watchdog, type HttpClient, type HttpRequest, type HttpStreamResponse, type HttpTextResponse } from './index';
 
 function parseHeaders(raw: string): Record<string, string> {
   const out: Record<string, string> = {};

@@ -3,16 +3,7 @@
 import * as httpModule from 'node:http';
 import * as httpsModule from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import {
-  HttpTransportError,
-  multipartFrame,
-  randomBoundary,
-  Watchdog,
-  type HttpClient,
-  type HttpRequest,
-  type HttpStreamResponse,
-  type HttpTextResponse,
-} from './index';
+import { HttpTransportError, multipartFrame, randomBoundary, Watchdog, type HttpClient, type HttpRequest, type HttpStreamResponse, type HttpTextResponse } from './index';
 
 function headersOf(res: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};

@@ -11,9 +11,7 @@ import { IntentAction, type IntentData, type Intents, type SharedFileData, type 
 const launchParam = 'vantelo-launch';
 const intakeCache = 'vtlo-intake';
 
-type LaunchRecord =
-  | { kind: 'notification'; intent: PushIntent }
-  | { kind: 'share'; title: string | null; text: string | null; url: string | null; files: { name: string; type: string }[] };
+type LaunchRecord = { kind: 'notification'; intent: PushIntent } | { kind: 'share'; title: string | null; text: string | null; url: string | null; files: { name: string; type: string }[] };
 
 export class BrowserIntents implements Intents {
   private readonly launchId: string | null;

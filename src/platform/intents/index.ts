@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { slot } from '../slot';
 
 /** A launching intent as the channel reports it: action, MIME type, extras in the platform's bundle text. */
@@ -34,33 +34,3 @@ export interface Intents {
 
 export const intentsSlot = slot<Intents>('intents');
 export const intents = (): Intents => intentsSlot.get();
-
-/** Answers what the test sets: for Node. */
-export class FakeIntents implements Intents {
-  intentData: IntentData | null = [IntentAction.main, null, null];
-  sharedFile: SharedFileData | null = null;
-  initialMedia: readonly SharedMediaFile[] | null = null;
-  initialText: string | null = null;
-  readonly media = new Subject<readonly SharedMediaFile[] | null>();
-  readonly texts = new Subject<string | null>();
-  readonly intentsIn = new Subject<IntentData>();
-  readonly mediaStream: Observable<readonly SharedMediaFile[] | null> = this.media;
-  readonly textStream: Observable<string | null> = this.texts;
-  readonly newIntents: Observable<IntentData> = this.intentsIn;
-  readonly calls: string[] = [];
-
-  async invokeMethod(method: string): Promise<unknown> {
-    this.calls.push(method);
-    if (method === 'getIntentData') return this.intentData;
-    if (method === 'getSharedFile') return this.sharedFile;
-    throw new Error(`[intents] no method "${method}"`);
-  }
-
-  async getInitialMedia(): Promise<readonly SharedMediaFile[] | null> {
-    return this.initialMedia;
-  }
-
-  async getInitialText(): Promise<string | null> {
-    return this.initialText;
-  }
-}

@@ -37,20 +37,3 @@ export abstract class StateSource {
     for (const l of [...this.listeners]) l(state);
   }
 }
-
-/** Counts the closes asked for, and moves between states when the test says: for Node and tests. */
-export class FakeLifecycle extends StateSource implements AppLifecycle {
-  closes = 0;
-
-  constructor() {
-    super('resumed');
-  }
-
-  closeApp(): void {
-    this.closes++;
-  }
-
-  set(state: AppLifecycleState): void {
-    this.move(state);
-  }
-}

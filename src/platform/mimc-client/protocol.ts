@@ -106,8 +106,6 @@ export type ClientRequest =
   | { op: 'setBlackList'; id: number; blackAccount: string }
   | { op: 'deleteBlackList'; id: number; blackAccount: string };
 
-export type ClientOp = ClientRequest['op'];
-
 /** The data of a successful reply, per request. */
 export interface ReplyData {
   login: { account: string };

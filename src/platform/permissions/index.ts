@@ -11,14 +11,3 @@ export interface PermissionService {
 
 export const permissionsSlot = slot<PermissionService>('permissions');
 export const permissions = (): PermissionService => permissionsSlot.get();
-
-/** Grants what it is told to: for Node and tests. */
-export class FakePermissions implements PermissionService {
-  readonly requests: PlatformPermission[][] = [];
-  constructor(public granted: ReadonlySet<PlatformPermission> = new Set(['storage', 'microphone', 'camera'])) {}
-
-  async request(list: readonly PlatformPermission[]) {
-    this.requests.push([...list]);
-    return Object.fromEntries(list.map((p) => [p, this.granted.has(p) ? 'granted' : 'denied'])) as Partial<Record<PlatformPermission, PermissionStatus>>;
-  }
-}

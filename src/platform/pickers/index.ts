@@ -51,22 +51,3 @@ export async function keepPicked(data: Blob, originalName: string, kind: 'image'
   await fs().writeFile(folder + name, data);
   return { path: folder + name, name, size: data.size };
 }
-
-/** Pickers for Node: each pick takes the next queued answer (null for a cancel). */
-export class FakePickers implements Pickers {
-  readonly images: ({ data: Uint8Array; name: string } | null)[] = [];
-  readonly files: ({ data: Uint8Array; name: string } | null)[] = [];
-  readonly asked: string[] = [];
-
-  async pickImage(source: ImageSource): Promise<PickedFile | null> {
-    this.asked.push('image:' + source);
-    const next = this.images.shift();
-    return next ? keepPicked(new Blob([next.data as Uint8Array<ArrayBuffer>]), next.name, 'image') : null;
-  }
-
-  async pickFile(): Promise<PickedFile | null> {
-    this.asked.push('file');
-    const next = this.files.shift();
-    return next ? keepPicked(new Blob([next.data as Uint8Array<ArrayBuffer>]), next.name, 'file') : null;
-  }
-}

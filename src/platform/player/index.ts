@@ -1,4 +1,4 @@
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { slot } from '../slot';
 
 /** Where the clip that plays is, in milliseconds; at its natural end the position equals the duration. */
@@ -20,31 +20,3 @@ export interface AudioPlayer {
 
 export const playerSlot = slot<AudioPlayer>('player');
 export const player = (): AudioPlayer => playerSlot.get();
-
-/** A player for Node: records what it was asked; the test reports states through `progress`. */
-export class FakePlayer implements AudioPlayer {
-  readonly started: string[] = [];
-  stops = 0;
-  volume = 1;
-  playing: string | null = null;
-  readonly progress = new Subject<PlaybackState>();
-  readonly onProgress: Observable<PlaybackState> = this.progress;
-
-  get isPlaying(): boolean {
-    return this.playing != null;
-  }
-
-  async start(path: string): Promise<void> {
-    this.playing = path;
-    this.started.push(path);
-  }
-
-  async stop(): Promise<void> {
-    this.stops++;
-    this.playing = null;
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this.volume = volume;
-  }
-}

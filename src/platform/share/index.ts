@@ -16,17 +16,3 @@ export interface ShareSheet {
 
 export const shareSlot = slot<ShareSheet>('share');
 export const share = (): ShareSheet => shareSlot.get();
-
-/** Records what was shared: for Node and tests. */
-export class FakeShareSheet implements ShareSheet {
-  readonly texts: string[] = [];
-  readonly files: SharedFile[] = [];
-
-  async shareText(text: string): Promise<void> {
-    this.texts.push(text);
-  }
-
-  async shareFile(file: SharedFile): Promise<void> {
-    this.files.push(file);
-  }
-}

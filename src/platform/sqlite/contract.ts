@@ -66,11 +66,7 @@ export const sqliteContract: ContractCase[] = [
     async run(driver, path) {
       const db = await openT(driver, path);
       for (let i = 0; i < 10; i++) await db.insert('t', { id: `k${i}`, n: i % 3, s: `v${i}` });
-      same(
-        await db.query('t', { columns: ['id'], where: 'n = ? AND id != ?', whereArgs: [1, 'k4'], orderBy: 'id DESC' }),
-        [{ id: 'k7' }, { id: 'k1' }],
-        'where',
-      );
+      same(await db.query('t', { columns: ['id'], where: 'n = ? AND id != ?', whereArgs: [1, 'k4'], orderBy: 'id DESC' }), [{ id: 'k7' }, { id: 'k1' }], 'where');
       same(await db.query('t', { columns: ['id'], orderBy: 'rowid', limit: 2, offset: 3 }), [{ id: 'k3' }, { id: 'k4' }], 'limit offset');
       same((await db.query('t', { where: 'n = ?', whereArgs: [99] })).length, 0, 'no match');
       await db.close();
@@ -135,11 +131,13 @@ export const sqliteContract: ContractCase[] = [
   {
     name: 'a connection runs the journal mode it was asked for, and WAL by default',
     async run(driver, path) {
-      for (const [i, [connect, want]] of ([
-        [undefined, 'wal'],
-        [{ journalMode: 'TRUNCATE', synchronous: 'NORMAL' }, 'truncate'],
-        [{ journalMode: 'DELETE', cacheKiB: 1024 }, 'delete'],
-      ] as const).entries()) {
+      for (const [i, [connect, want]] of (
+        [
+          [undefined, 'wal'],
+          [{ journalMode: 'TRUNCATE', synchronous: 'NORMAL' }, 'truncate'],
+          [{ journalMode: 'DELETE', cacheKiB: 1024 }, 'delete'],
+        ] as const
+      ).entries()) {
         const db = await openDatabase(driver, `${path}.${i}`, { version: 1, connect });
         same(await db.rawQuery('PRAGMA journal_mode'), [{ journal_mode: want }], `journal mode of ${JSON.stringify(connect)}`);
         await db.close();
@@ -147,23 +145,51 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
-    name: 'a batch keeps every statement\'s rows, changes and error apart, with or without a transaction',
+    name: "a batch keeps every statement's rows, changes and error apart, with or without a transaction",
     async run(driver, path) {
       const db = await openT(driver, path);
       await db.insert('t', { id: 'a', n: 1 });
       const reads = await db.batch([sql.query('t', { columns: ['id'], where: 'n = ?', whereArgs: [1] }), sql.raw('SELEKT 1'), sql.raw('SELECT count(*) AS c FROM t')]);
-      same(reads.map(outcome), [{ rows: [{ id: 'a' }], changes: 0, id: 0 }, { code: 'SQLITE_ERROR', unique: false }, { rows: [{ c: 1 }], changes: 0, id: 0 }], 'reads');
+      same(
+        reads.map(outcome),
+        [
+          { rows: [{ id: 'a' }], changes: 0, id: 0 },
+          { code: 'SQLITE_ERROR', unique: false },
+          { rows: [{ c: 1 }], changes: 0, id: 0 },
+        ],
+        'reads',
+      );
       const writes = await db.batch(
-        [sql.insert('t', { id: 'b', n: 2 }), sql.insert('t', { id: 'a', n: 9 }), sql.insert('t', { id: 'c', n: 3 }), sql.update('t', { s: 'x' }, { where: 'n >= ?', whereArgs: [2] })!, sql.raw('SELECT id FROM t WHERE s = ? ORDER BY id', ['x'])],
+        [
+          sql.insert('t', { id: 'b', n: 2 }),
+          sql.insert('t', { id: 'a', n: 9 }),
+          sql.insert('t', { id: 'c', n: 3 }),
+          sql.update('t', { s: 'x' }, { where: 'n >= ?', whereArgs: [2] })!,
+          sql.raw('SELECT id FROM t WHERE s = ? ORDER BY id', ['x']),
+        ],
         { transaction: true },
       );
       same(
         writes.map(outcome),
-        [{ rows: [], changes: 1, id: 2 }, { code: 'SQLITE_CONSTRAINT', unique: true }, { rows: [], changes: 1, id: 3 }, { rows: [], changes: 2, id: 0 }, { rows: [{ id: 'b' }, { id: 'c' }], changes: 0, id: 0 }],
+        [
+          { rows: [], changes: 1, id: 2 },
+          { code: 'SQLITE_CONSTRAINT', unique: true },
+          { rows: [], changes: 1, id: 3 },
+          { rows: [], changes: 2, id: 0 },
+          { rows: [{ id: 'b' }, { id: 'c' }], changes: 0, id: 0 },
+        ],
         'writes',
       );
       // The refused row was undone alone; the others were committed.
-      same(await db.query('t', { columns: ['id', 'n', 's'], orderBy: 'id' }), [{ id: 'a', n: 1, s: null }, { id: 'b', n: 2, s: 'x' }, { id: 'c', n: 3, s: 'x' }], 'after');
+      same(
+        await db.query('t', { columns: ['id', 'n', 's'], orderBy: 'id' }),
+        [
+          { id: 'a', n: 1, s: null },
+          { id: 'b', n: 2, s: 'x' },
+          { id: 'c', n: 3, s: 'x' },
+        ],
+        'after',
+      );
       same(await db.batch([]), [], 'an empty batch');
       await db.close();
     },

@@ -1,17 +1,4 @@
-import type {
-  BatchOptions,
-  Condition,
-  ConnectOptions,
-  OpenOptions,
-  QueryOptions,
-  Row,
-  RunResult,
-  SqlValue,
-  SqliteConnection,
-  SqliteDriver,
-  Statement,
-  StatementResult,
-} from './index';
+import type { BatchOptions, Condition, ConnectOptions, OpenOptions, QueryOptions, Row, RunResult, SqlValue, SqliteConnection, SqliteDriver, Statement, StatementResult } from './index';
 
 /** Quotes a table or column name so that a name can never change what a statement does. */
 function quoteIdent(name: string): string {
@@ -58,10 +45,7 @@ export const statements = {
 
   insert(table: string, values: Record<string, unknown>): Statement {
     const [cols, args] = entries(values);
-    const sql =
-      cols.length === 0
-        ? `INSERT INTO ${quoteIdent(table)} DEFAULT VALUES`
-        : `INSERT INTO ${quoteIdent(table)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+    const sql = cols.length === 0 ? `INSERT INTO ${quoteIdent(table)} DEFAULT VALUES` : `INSERT INTO ${quoteIdent(table)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
     return { sql, args };
   },
 

@@ -76,7 +76,7 @@ class NodeConnection implements SqliteConnection {
   async batch(statements: readonly Statement[], options?: BatchOptions): Promise<StatementResult[]> {
     // Every step at once: nothing else on this connection runs in between.
     const plan = batchPlan(statements, options);
-    for (let next = plan.next(); ; ) {
+    for (let next = plan.next(); ;) {
       if (next.done) return next.value;
       const { sql, args } = next.value;
       let r: StepResult;

@@ -7,31 +7,46 @@ import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { connectPragmas, isInsert, type Row, type RunResult, type SqlValue, type Statement } from './index';
 import { batchPlan, type StepResult } from './batch';
-import {
-  ownedElsewhereCode,
-  storeLockName,
-  type ConnectOptions,
-  type WorkerErrorShape,
-  type WorkerRequest,
-  type WorkerResponse,
-  type WorkerResult,
-  type WorkerStatementResult,
-  type ConnectReply,
-} from './protocol';
+import { ownedElsewhereCode, storeLockName, type ConnectOptions, type WorkerErrorShape, type WorkerRequest, type WorkerResponse, type WorkerResult, type WorkerStatementResult, type ConnectReply } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 // Primary result codes, by number, so that errors read the same as on the Node driver.
 const codeNames = [
-  'SQLITE_OK', 'SQLITE_ERROR', 'SQLITE_INTERNAL', 'SQLITE_PERM', 'SQLITE_ABORT', 'SQLITE_BUSY', 'SQLITE_LOCKED',
-  'SQLITE_NOMEM', 'SQLITE_READONLY', 'SQLITE_INTERRUPT', 'SQLITE_IOERR', 'SQLITE_CORRUPT', 'SQLITE_NOTFOUND',
-  'SQLITE_FULL', 'SQLITE_CANTOPEN', 'SQLITE_PROTOCOL', 'SQLITE_EMPTY', 'SQLITE_SCHEMA', 'SQLITE_TOOBIG',
-  'SQLITE_CONSTRAINT', 'SQLITE_MISMATCH', 'SQLITE_MISUSE', 'SQLITE_NOLFS', 'SQLITE_AUTH', 'SQLITE_FORMAT',
-  'SQLITE_RANGE', 'SQLITE_NOTADB',
+  'SQLITE_OK',
+  'SQLITE_ERROR',
+  'SQLITE_INTERNAL',
+  'SQLITE_PERM',
+  'SQLITE_ABORT',
+  'SQLITE_BUSY',
+  'SQLITE_LOCKED',
+  'SQLITE_NOMEM',
+  'SQLITE_READONLY',
+  'SQLITE_INTERRUPT',
+  'SQLITE_IOERR',
+  'SQLITE_CORRUPT',
+  'SQLITE_NOTFOUND',
+  'SQLITE_FULL',
+  'SQLITE_CANTOPEN',
+  'SQLITE_PROTOCOL',
+  'SQLITE_EMPTY',
+  'SQLITE_SCHEMA',
+  'SQLITE_TOOBIG',
+  'SQLITE_CONSTRAINT',
+  'SQLITE_MISMATCH',
+  'SQLITE_MISUSE',
+  'SQLITE_NOLFS',
+  'SQLITE_AUTH',
+  'SQLITE_FORMAT',
+  'SQLITE_RANGE',
+  'SQLITE_NOTADB',
 ];
 
 class WorkerError extends Error {
-  constructor(message: string, readonly code: string) {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
     super(message);
   }
 }
@@ -169,7 +184,7 @@ function errorShape(e: unknown): WorkerErrorShape {
 /** Runs a batch's steps in order; the requests queue keeps every other request out meanwhile. */
 async function batch(sqlite: SQLiteAPI, conn: Conn, statements: readonly Statement[], transaction: boolean): Promise<WorkerStatementResult[]> {
   const plan = batchPlan(statements, { transaction });
-  for (let next = plan.next(); ; ) {
+  for (let next = plan.next(); ;) {
     if (next.done) return next.value.map((r) => (r.ok ? r : { ok: false, error: errorShape(r.error) }));
     const { sql, args } = next.value;
     let r: StepResult;

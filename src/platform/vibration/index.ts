@@ -16,18 +16,3 @@ export interface Vibrator {
 
 export const vibrationSlot = slot<Vibrator>('vibration');
 export const vibration = (): Vibrator => vibrationSlot.get();
-
-/** Records the vibrations asked for: for Node and tests. */
-export class FakeVibrator implements Vibrator {
-  readonly vibrations: VibrationRequest[] = [];
-
-  constructor(public present = true) {}
-
-  async hasVibrator(): Promise<boolean> {
-    return this.present;
-  }
-
-  async vibrate(request: VibrationRequest): Promise<void> {
-    if (this.present) this.vibrations.push({ ...request });
-  }
-}

@@ -108,9 +108,7 @@ describe('the browser push host', () => {
   it('refuses a binding whose token does not speak for the account', async () => {
     const a = await server.signup('push-a');
     const host = browserHost();
-    await expect(
-      host.channel.invokeMethod('setUserAccount', { userAccount: 'push-someone', token: a.token, channelUrl: Endpoints.PushChannelURL }),
-    ).rejects.toThrow('does not speak for');
+    await expect(host.channel.invokeMethod('setUserAccount', { userAccount: 'push-someone', token: a.token, channelUrl: Endpoints.PushChannelURL })).rejects.toThrow('does not speak for');
     expect(host.channel.isBound).toBe(false);
   });
 });

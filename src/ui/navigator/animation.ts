@@ -142,9 +142,7 @@ export class AnimationController implements Animation {
   /** Runs to `target` over `duration` (the whole duration, however far the value has to go). */
   animateTo(target: number, { duration, curve = linear }: { duration: number; curve?: Curve }): Promise<boolean> {
     const to = clamp01(target);
-    return to >= this._value
-      ? this.animate(to, duration, 'forward', to >= 1 ? 'completed' : 'forward', curve)
-      : this.animate(to, duration, 'reverse', to <= 0 ? 'dismissed' : 'reverse', curve);
+    return to >= this._value ? this.animate(to, duration, 'forward', to >= 1 ? 'completed' : 'forward', curve) : this.animate(to, duration, 'reverse', to <= 0 ? 'dismissed' : 'reverse', curve);
   }
 
   stop(): void {

@@ -87,14 +87,7 @@ function CupertinoSlidePage({ route, context }: { route: CupertinoSlidePageRoute
   return (
     <>
       <Backdrop route={route} />
-      <SlideToDismiss
-        direction="leftToRight"
-        dampeningStrength={1.0}
-        minReleaseVelocity={600}
-        minSlideDistance={width * 0.5}
-        onSlide={(p) => route.reportSlide(p)}
-        onSlideCompleted={() => hideDialog(context)}
-      >
+      <SlideToDismiss direction="leftToRight" dampeningStrength={1.0} minReleaseVelocity={600} minSlideDistance={width * 0.5} onSlide={(p) => route.reportSlide(p)} onSlideCompleted={() => hideDialog(context)}>
         {route.child}
       </SlideToDismiss>
     </>

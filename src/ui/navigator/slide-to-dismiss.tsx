@@ -45,8 +45,7 @@ export function SlideToDismiss(props: SlideToDismissProps) {
     const place = () => {
       const px = controller.value * extent;
       const { direction } = latest.current;
-      const [x, y] =
-        direction === 'leftToRight' ? [px, 0] : direction === 'rightToLeft' ? [-px, 0] : direction === 'topToBottom' ? [0, px] : [0, -px];
+      const [x, y] = direction === 'leftToRight' ? [px, 0] : direction === 'rightToLeft' ? [-px, 0] : direction === 'topToBottom' ? [0, px] : [0, -px];
       content.style.transform = px === 0 ? '' : `translate3d(${x}px, ${y}px, 0)`;
       latest.current.onSlide?.(controller.value);
     };

@@ -72,8 +72,7 @@ export function AppImage({ source, fit = 'contain', alt = '', style, tint }: App
     const mask = `url("${src}") center / ${fit === 'fitWidth' ? '100% auto' : fit} no-repeat`;
     return <div role="img" aria-label={alt} style={{ ...box, background: tint, mask, WebkitMask: mask }} />;
   }
-  const img: CSSProperties =
-    fit === 'fitWidth' ? { width: '100%', height: 'auto', flex: 'none' } : { width: '100%', height: '100%', objectFit: fit };
+  const img: CSSProperties = fit === 'fitWidth' ? { width: '100%', height: 'auto', flex: 'none' } : { width: '100%', height: '100%', objectFit: fit };
   return (
     <div style={box}>
       <img src={src} alt={alt} draggable={false} style={{ display: 'block', ...img }} />

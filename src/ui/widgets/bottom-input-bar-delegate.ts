@@ -1,4 +1,4 @@
-import type { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import type { InputBarStatus, VoiceStatus } from './bottom-input-bar-status';
 
 /** What the input bar reports to the chat page: mode changes and the hold-to-talk gesture. */
 export interface BottomInputBarDelegate {

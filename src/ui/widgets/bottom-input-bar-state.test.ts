@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { permissionsSlot, type FakePermissions } from '../../platform/permissions';
-import { vibrationSlot, type FakeVibrator } from '../../platform/vibration';
+import { permissionsSlot } from '../../platform/permissions';
+import { type FakePermissions } from '../../platform/permissions/fake';
+import { vibrationSlot } from '../../platform/vibration';
+import { type FakeVibrator } from '../../platform/vibration/fake';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { captureLog, restoreLog } from '../../test-support/support';
-import { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import { InputBarStatus, VoiceStatus } from './bottom-input-bar-status';
 import type { BottomInputBarDelegate } from './bottom-input-bar-delegate';
 import { BottomInputBarState, draftLineHeight as lh, newLineExtra, type WillSendText } from './bottom-input-bar-state';
 

@@ -1,14 +1,13 @@
 // The chat's input bar apart from its view: the draft, the bar's mode and its toggles, the
 // send button's slide, the line rule that grows the bar, and the hold-to-talk gesture.
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 import { Permissions } from '../../conf/enums';
 import { vibration } from '../../platform/vibration';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { errorText, log } from '../../util/log';
 import { registerReset } from '../../util/static-resets';
 import { MySystem } from '../../util/system';
-import { InputBarStatus, VoiceStatus } from '../screens/conversation-page/enums';
-import { ConversationPage } from '../screens/conversation-page/statics';
+import { InputBarStatus, VoiceStatus } from './bottom-input-bar-status';
 import { AnimationController } from '../navigator/animation';
 import { ViewState } from '../view-state';
 import type { BottomInputBarDelegate } from './bottom-input-bar-delegate';
@@ -54,17 +53,14 @@ export interface DraftKey {
 }
 
 export interface BottomInputBarOptions {
-  /** The send pipeline; the chat page's by default. */
-  willSendText?: WillSendText;
+  /** The send pipeline: the chat page hands in its own. */
+  willSendText: WillSendText;
 }
 
 let newLineStream: BehaviorSubject<number> | null = null;
 registerReset(() => {
   newLineStream = null;
 });
-
-/** The chat page's send pipeline. */
-const sendPipeline: WillSendText = (chatId, options) => ConversationPage.willSendText(chatId, options);
 
 export class BottomInputBarState extends ViewState {
   /** The extra height the bar needs for wrapped lines; 0 until the bar has laid out a draft. */
@@ -73,25 +69,23 @@ export class BottomInputBarState extends ViewState {
   }
 
   draft = '';
-  readonly draftFocus = new FocusNode();
+  readonly draftFocus = this.own(new FocusNode());
   inputStatus: InputBarStatus = InputBarStatus.text;
   previousInputStatus: InputBarStatus = InputBarStatus.text;
   readonly recallThreshold = 15;
   tapDownPosition: ScreenPoint = { x: 0, y: 0 };
   /** 0 hidden, 1 shown: the send button's 200 ms slide. */
-  readonly sendSlide = new AnimationController({ duration: 200 });
+  readonly sendSlide = this.own(new AnimationController({ duration: 200 }));
   private readonly willSendText: WillSendText;
   private fieldWidth: number | null = null;
   private measure: MeasureText | null = null;
-  private stopFocusRule: (() => void) | null = null;
   /** The latest extra height on the line stream: the bar is that much above its base. */
   lineExtra = 0;
-  private lineSub: Subscription | null = null;
 
   constructor(
     readonly chatId: string,
     readonly delegate: BottomInputBarDelegate | null,
-    { willSendText = sendPipeline }: BottomInputBarOptions = {},
+    { willSendText }: BottomInputBarOptions,
   ) {
     super();
     this.willSendText = willSendText;
@@ -103,13 +97,12 @@ export class BottomInputBarState extends ViewState {
   }
 
   protected override initState(): void {
-    this.lineSub = BottomInputBarState.textInputNewLineStream.subscribe((extra) => {
-      this.lineExtra = extra;
-      this.updateUI();
-    });
-    this.stopFocusRule = this.draftFocus.addListener((has) => {
-      if (has && this.inputStatus !== InputBarStatus.text) this.setInputStatus(InputBarStatus.text);
-    });
+    this.follow(BottomInputBarState.textInputNewLineStream, (extra) => (this.lineExtra = extra));
+    this.own(
+      this.draftFocus.addListener((has) => {
+        if (has && this.inputStatus !== InputBarStatus.text) this.setInputStatus(InputBarStatus.text);
+      }),
+    );
     // Each registration replaces the previous bar's; a bar that has gone ignores what still reaches it.
     eventBus.addListener(EventKey.focusInputBar, () => {
       if (this.mounted) this.draftFocus.requestFocus();
@@ -126,13 +119,6 @@ export class BottomInputBarState extends ViewState {
       if (this.draft !== '') void this.sendSlide.forward();
       this.updateUI();
     });
-  }
-
-  protected override dispose(): void {
-    this.lineSub?.unsubscribe();
-    this.stopFocusRule?.();
-    this.draftFocus.dispose();
-    this.sendSlide.dispose();
   }
 
   setInputStatus(status: InputBarStatus): void {

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { BehaviorSubject } from 'rxjs';
 import { MyFont } from '../../conf/style';
-import { InputBarStatus } from '../screens/conversation-page/enums';
+import { InputBarStatus } from './bottom-input-bar-status';
 import { useViewState } from '../view-state';
 import type { BottomInputBarDelegate } from './bottom-input-bar-delegate';
 import { BottomInputBarState, draftLineHeight, inputBarBaseHeight, type MeasureText, type WillSendText } from './bottom-input-bar-state';
@@ -14,8 +14,8 @@ export interface BottomInputBarProps {
   /** The chat's id: the receiver of every text sent from the bar. */
   chatId: string;
   delegate: BottomInputBarDelegate | null;
-  /** The send pipeline; the chat page's by default. */
-  willSendText?: WillSendText;
+  /** The send pipeline: the chat page's. */
+  willSendText: WillSendText;
 }
 
 /** A line's width in the field's own font, measured off-screen. */
@@ -119,9 +119,7 @@ function SendButton({ state }: { state: BottomInputBarState }) {
         justifyContent: 'center',
       }}
     >
-      <span style={{ display: 'block', width: 46, height: 34, lineHeight: '34px', borderRadius: 5, background: '#90caf9', color: '#fff', fontSize: 15, fontWeight: 600 }}>
-        发送
-      </span>
+      <span style={{ display: 'block', width: 46, height: 34, lineHeight: '34px', borderRadius: 5, background: '#90caf9', color: '#fff', fontSize: 15, fontWeight: 600 }}>发送</span>
     </button>
   );
 }

@@ -1,6 +1,5 @@
 // One conversation row's rules apart from its view: its contact, digest, time and badge, and
 // on the world row the newest world message with its sender.
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../blocs/state-manager';
 import { worldTopicId } from '../../conf/constants';
 import { MyContact } from '../../util/contact';
@@ -63,7 +62,6 @@ export class ConversationListItemState extends ViewState {
   /** The world room's online count while the world state has one (world row only). */
   worldMemberCnt: number | null = null;
   tapPosition: TapPosition | null = null;
-  private readonly subs: Subscription[] = [];
 
   constructor({ index, delegate, conversation, worldMsges, isLast }: ConversationListItemProps) {
     super();
@@ -85,25 +83,9 @@ export class ConversationListItemState extends ViewState {
   }
 
   protected override initState(): void {
-    this.subs.push(
-      StateManager.friendsStream.subscribe(() => {
-        this.rowContact = MyContact.getContact(this.conversation.id);
-        this.updateUI();
-      }),
-    );
-    if (this.isTopic) {
-      this.subs.push(
-        StateManager.worldStateStream.subscribe((state) => {
-          this.worldMemberCnt = worldMemberCount(state);
-          this.updateUI();
-        }),
-      );
-    }
+    this.follow(StateManager.friendsStream, () => (this.rowContact = MyContact.getContact(this.conversation.id)));
+    if (this.isTopic) this.follow(StateManager.worldStateStream, (state) => (this.worldMemberCnt = worldMemberCount(state)));
     this.loadWorldData().catch((e: unknown) => log('[con list item] world data not loaded: ' + errorText(e)));
-  }
-
-  protected override dispose(): void {
-    for (const sub of this.subs.splice(0)) sub.unsubscribe();
   }
 
   /** The world row's newest message and its sender; nothing on other rows. */

@@ -95,17 +95,12 @@ export function ConversationListItem(props: ConversationListItemProps) {
               style={{
                 ...oneLine,
                 maxWidth: '100%',
-                ...(state.isTopic
-                  ? { fontFamily: worldFontFamily, fontSize: 19, fontWeight: 400, color: '#000' }
-                  : { ...MyFont.defaultTextStyle, fontSize: 16, fontWeight: 600, color: MyColor.ConListTitleColor }),
+                ...(state.isTopic ? { fontFamily: worldFontFamily, fontSize: 19, fontWeight: 400, color: '#000' } : { ...MyFont.defaultTextStyle, fontSize: 16, fontWeight: 600, color: MyColor.ConListTitleColor }),
               }}
             >
               {state.title}
             </span>
-            <span
-              data-testid="conversation-digest"
-              style={{ ...oneLine, maxWidth: '100%', marginTop: 3, ...MyFont.defaultTextStyle, fontSize: 12, color: MyColor.ConListDigestColor }}
-            >
+            <span data-testid="conversation-digest" style={{ ...oneLine, maxWidth: '100%', marginTop: 3, ...MyFont.defaultTextStyle, fontSize: 12, color: MyColor.ConListDigestColor }}>
               {state.digest}
             </span>
           </div>

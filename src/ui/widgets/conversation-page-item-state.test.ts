@@ -3,8 +3,10 @@ import { StateManager } from '../../blocs/state-manager';
 import { worldTopicId } from '../../conf/constants';
 import { MySettings } from '../../conf/my-settings';
 import { fs } from '../../platform/fs';
-import { systemUiSlot, type FakeSystemUi } from '../../platform/system-ui';
-import { vibrationSlot, type FakeVibrator } from '../../platform/vibration';
+import { systemUiSlot } from '../../platform/system-ui';
+import { type FakeSystemUi } from '../../platform/system-ui/fake';
+import { vibrationSlot } from '../../platform/vibration';
+import { type FakeVibrator } from '../../platform/vibration/fake';
 import { MyContact } from '../../util/contact';
 import { DBProvider } from '../../util/database';
 import { DownLoadManager } from '../../util/downloader';
@@ -152,7 +154,7 @@ describe('retries against the stand-in', () => {
     expect(calls.to('/vtlo/upload/file')).toHaveLength(1);
   });
 
-  it('downloads a failed file again into the user\'s folder', async () => {
+  it("downloads a failed file again into the user's folder", async () => {
     const name = `down-${Date.now()}.txt`;
     const path = MySettings.getExternalStorageFolder() + '/outbox/' + name;
     await fs().writeFile(path, new TextEncoder().encode('x'.repeat(3000)));
@@ -255,7 +257,7 @@ describe('the row', () => {
 });
 
 describe('the upload mark', () => {
-  it('follows the message\'s upload controller, and logs and spins without one', () => {
+  it("follows the message's upload controller, and logs and spins without one", () => {
     const m = message('me', 'peer', { bizType: BizType.img, status: MediaStatus.notReadyWithUploadingImg, content: 'p.jpg' });
     const none = new UploadProgressState(m, m.chatId);
     none.attach();

@@ -1,6 +1,5 @@
 // The rules of one message row apart from its view: whose side it stands on, its status mark,
 // and what taps on the bubble and on the mark do to the message's media.
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../blocs/state-manager';
 import { host } from '../../platform/host';
 import { vibration } from '../../platform/vibration';
@@ -93,7 +92,6 @@ export class ConversationPageItemState extends ViewState {
   isPlayingVoice = false;
   isLoadingImage = false;
   tapPosition: ScreenPoint = { x: 0, y: 0 };
-  private sub: Subscription | null = null;
 
   constructor({ delegate, message, type, showTime = true }: ConversationPageItemProps) {
     super();
@@ -136,14 +134,7 @@ export class ConversationPageItemState extends ViewState {
   }
 
   protected override initState(): void {
-    this.sub = StateManager.friendsStream.subscribe(() => {
-      this.contact = MyContact.getContact(this.message.getRealChatId());
-      this.updateUI();
-    });
-  }
-
-  protected override dispose(): void {
-    this.sub?.unsubscribe();
+    this.follow(StateManager.friendsStream, () => (this.contact = MyContact.getContact(this.message.getRealChatId())));
   }
 
   tapPortrait(): void {

@@ -68,13 +68,7 @@ function BubbleBox({ state }: { state: ConversationPageItemState }) {
   const height = state.boxHeight;
   return (
     <div {...press} data-testid="message-box" style={{ minWidth: 0, height: height ?? undefined, borderRadius: 5, overflow: 'hidden', cursor: 'pointer', ...noCalloutStyle }}>
-      <MessageItemFactory
-        key={state.bubbleKey}
-        message={state.message}
-        isSent={state.isMine}
-        isPlayingVoice={state.isPlayingVoice}
-        isLoadingImage={state.isLoadingImage}
-      />
+      <MessageItemFactory key={state.bubbleKey} message={state.message} isSent={state.isMine} isPlayingVoice={state.isPlayingVoice} isLoadingImage={state.isLoadingImage} />
     </div>
   );
 }
@@ -113,11 +107,7 @@ function UploadMark({ state: row }: { state: ConversationPageItemState }) {
   const state = useViewState(() => new UploadProgressState(row.message, row.chatId));
   return (
     <div style={markBox} data-testid="status-mark" data-mark="upload">
-      {state.percent == null ? (
-        <ActivityIndicator radius={10} />
-      ) : (
-        <CircularProgress size={22} stroke={4} value={state.percent} color={MyColor.uploadIndicatorColor} label="上传进度" />
-      )}
+      {state.percent == null ? <ActivityIndicator radius={10} /> : <CircularProgress size={22} stroke={4} value={state.percent} color={MyColor.uploadIndicatorColor} label="上传进度" />}
     </div>
   );
 }

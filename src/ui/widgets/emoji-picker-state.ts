@@ -60,9 +60,7 @@ let catalog: Promise<EmojiCategory[]> | null = null;
 
 /** The emoji set, loaded once: its data is a part of the app of its own, fetched when first asked for. */
 export function loadEmojiCatalog(): Promise<EmojiCategory[]> {
-  catalog ??= Promise.all([import('emojibase-data/zh/compact.json'), import('emojibase-data/versions/emoji.json')]).then(([data, versions]) =>
-    buildCatalog(data.default, versions.default as Record<string, string[]>),
-  );
+  catalog ??= Promise.all([import('emojibase-data/zh/compact.json'), import('emojibase-data/versions/emoji.json')]).then(([data, versions]) => buildCatalog(data.default, versions.default as Record<string, string[]>));
   return catalog;
 }
 
@@ -161,7 +159,10 @@ export class EmojiPickerState extends ViewState {
 
   /** The first page of a category's tab. */
   firstPageOf(key: string): number {
-    return Math.max(0, this.pages.findIndex((p) => p.category === key));
+    return Math.max(
+      0,
+      this.pages.findIndex((p) => p.category === key),
+    );
   }
 
   readonly tap = (item: EmojiItem): void => this.select(item);

@@ -115,11 +115,7 @@ export function FieldCounter({ text }: { text: string }) {
 
 export function SubmitButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{ display: 'block', width: '100%', height: 48, marginTop: 36, border: 0, borderRadius: 24, background: ink, color: '#fff', fontSize: 17, letterSpacing: 4 }}
-    >
+    <button type="button" onClick={onClick} style={{ display: 'block', width: '100%', height: 48, marginTop: 36, border: 0, borderRadius: 24, background: ink, color: '#fff', fontSize: 17, letterSpacing: 4 }}>
       {label}
     </button>
   );

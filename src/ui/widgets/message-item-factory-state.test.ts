@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../blocs/state-manager';
 import { MySettings } from '../../conf/my-settings';
-import { clipboardSlot, type FakeClipboard } from '../../platform/clipboard';
-import { openerSlot, type FakeOpener } from '../../platform/opener';
+import { clipboardSlot } from '../../platform/clipboard';
+import { type FakeClipboard } from '../../platform/clipboard/fake';
+import { openerSlot } from '../../platform/opener';
+import { type FakeOpener } from '../../platform/opener/fake';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { Media, MediaStatus } from '../../util/media';
 import { BizType, Message } from '../../util/message';
 import { captureLog, loginAs, restoreLog } from '../../test-support/support';
-import {
-  DownloadIndicatorState,
-  extractHyperLink,
-  fileCardTexts,
-  fileIconPath,
-  imageContent,
-  MessageItemFactoryState,
-  thumbnailBox,
-  voiceBubbleWidth,
-  voiceSeconds,
-} from './message-item-factory-state';
+import { DownloadIndicatorState, extractHyperLink, fileCardTexts, fileIconPath, imageContent, MessageItemFactoryState, thumbnailBox, voiceBubbleWidth, voiceSeconds } from './message-item-factory-state';
 
 const opened = () => (openerSlot.get() as FakeOpener).links;
 
@@ -110,7 +102,7 @@ describe('copy mode', () => {
     expect(write).toHaveBeenCalledTimes(2);
   });
 
-  it('ends the message\'s state stream when the bubble goes, so the next bubble starts out of copy mode', async () => {
+  it("ends the message's state stream when the bubble goes, so the next bubble starts out of copy mode", async () => {
     const m = msg();
     const first = bubble(m);
     StateManager.getInstance().updateMessageState(m, { key: 'isCopying', value: true });
@@ -144,8 +136,18 @@ describe('the image bubble', () => {
     ['a gif, even with its thumbnail', 'a.gif', { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a.gif', thumbnailWidth: 120, thumbnailHeight: 90 }, { path: null, width: 192, height: 205 }],
     ['no thumbnail yet', 'a.jpg', {}, { path: null, width: 192, height: 205 }],
     // The sender names the size: it is fitted into half the width by a quarter of the height of the screen.
-    ['a thumbnail its sender sized 10,000,000 pixels square', 'a.jpg', { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 1e7, thumbnailHeight: 1e7 }, { path: '/t/a_thumbnail.jpg', width: 195, height: 195 }],
-    ['a thumbnail its sender sized 10,000,000 pixels high', 'a.jpg', { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 100, thumbnailHeight: 1e7 }, { path: '/t/a_thumbnail.jpg', width: 100 * (211 / 1e7), height: 211 }],
+    [
+      'a thumbnail its sender sized 10,000,000 pixels square',
+      'a.jpg',
+      { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 1e7, thumbnailHeight: 1e7 },
+      { path: '/t/a_thumbnail.jpg', width: 195, height: 195 },
+    ],
+    [
+      'a thumbnail its sender sized 10,000,000 pixels high',
+      'a.jpg',
+      { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 100, thumbnailHeight: 1e7 },
+      { path: '/t/a_thumbnail.jpg', width: 100 * (211 / 1e7), height: 211 },
+    ],
     ['a thumbnail with a size that is none', 'a.jpg', { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 'wide', thumbnailHeight: -5 }, { path: null, width: 192, height: 205 }],
   ])('draws %s', (_what, content, extra, box) => {
     expect(thumbnailBox(msg({ bizType: BizType.img, content, extra, status: MediaStatus.notReady }))).toEqual(box);
@@ -201,7 +203,7 @@ describe('the file card', () => {
 });
 
 describe('the download overlay', () => {
-  it('follows the message\'s controller, shows two decimals, and fades its dark layer out at 100%', async () => {
+  it("follows the message's controller, shows two decimals, and fades its dark layer out at 100%", async () => {
     vi.useFakeTimers();
     const m = msg({ bizType: BizType.img, status: MediaStatus.notReadyWithDownloadingImg });
     Media.initChatProgressStream(m.chatId);
@@ -217,7 +219,7 @@ describe('the download overlay', () => {
     expect(state.darkness).toBe(0);
   });
 
-  it('shows only its static form when the chat\'s map holds no controller for the message', () => {
+  it("shows only its static form when the chat's map holds no controller for the message", () => {
     const m = msg({ bizType: BizType.file, status: MediaStatus.pausedDownloading });
     Media.initChatProgressStream(m.chatId);
     const state = new DownloadIndicatorState(m, true);

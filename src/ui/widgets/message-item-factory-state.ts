@@ -1,7 +1,6 @@
 // The rules of a message bubble apart from its view: the link of a text, copy mode, what an
 // image shows for its status, the voice bar's width, the file card's texts, and the download
 // overlay's progress.
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../blocs/state-manager';
 import { URLPattern } from '../../conf/constants';
 import { MySettings } from '../../conf/my-settings';
@@ -90,10 +89,7 @@ export function voiceBubbleWidth(seconds: number, room: number): number {
 }
 
 /** What an image bubble shows for its message's status. */
-export type ImageContent =
-  | { kind: 'viewer' }
-  | { kind: 'download'; paused: boolean }
-  | { kind: 'text'; text: string; padded: boolean };
+export type ImageContent = { kind: 'viewer' } | { kind: 'download'; paused: boolean } | { kind: 'text'; text: string; padded: boolean };
 
 export function imageContent(message: Message): ImageContent {
   const status = message.mediaStatus;
@@ -182,7 +178,6 @@ export class MessageItemFactoryState extends ViewState {
   /** The text is shown as a selectable field, put on the clipboard when this began. */
   isCopying = false;
   private linkSplit: LinkSplit | null = null;
-  private sub: Subscription | null = null;
 
   constructor({ message, isSent = true, isPlayingVoice = false, isLoadingImage = false }: MessageItemFactoryProps) {
     super();
@@ -206,24 +201,25 @@ export class MessageItemFactoryState extends ViewState {
 
   protected override initState(): void {
     if (this.message.bizType !== BizType.text) return;
-    this.sub = StateManager.getInstance()
-      .getMessageStateStream(this.message)
-      .subscribe((state) => {
-        const copying = state.isCopying === true;
-        if (copying === this.isCopying) return;
-        this.isCopying = copying;
-        // Copied once, as copy mode starts; later redraws copy nothing.
-        if (copying) {
-          clipboard()
-            .writeText(this.message.content ?? '')
-            .catch((e: unknown) => log('[message item] not copied: ' + errorText(e)));
-        }
-        this.updateUI();
-      });
+    this.own(
+      StateManager.getInstance()
+        .getMessageStateStream(this.message)
+        .subscribe((state) => {
+          const copying = state.isCopying === true;
+          if (copying === this.isCopying) return;
+          this.isCopying = copying;
+          // Copied once, as copy mode starts; later redraws copy nothing.
+          if (copying) {
+            clipboard()
+              .writeText(this.message.content ?? '')
+              .catch((e: unknown) => log('[message item] not copied: ' + errorText(e)));
+          }
+          this.updateUI();
+        }),
+    );
   }
 
   protected override dispose(): void {
-    this.sub?.unsubscribe();
     StateManager.getInstance().disposeMessage(this.message);
   }
 
@@ -256,7 +252,6 @@ export class MessageItemFactoryState extends ViewState {
 /** Follows one transfer's progress controller: `percent` is null until its first report. */
 export abstract class ProgressState extends ViewState {
   percent: number | null = null;
-  private sub: Subscription | null = null;
 
   /** The controller to follow, or null for none. */
   protected abstract findController(): ProgressController | null;
@@ -264,23 +259,19 @@ export abstract class ProgressState extends ViewState {
   protected onProgress(_event: ProgressEvent): void {}
 
   protected override initState(): void {
-    this.sub =
-      this.findController()?.subscribe((event) => {
+    const controller = this.findController();
+    if (controller)
+      this.follow(controller, (event) => {
         this.percent = event.percent;
         this.onProgress(event);
-        this.updateUI();
-      }) ?? null;
-  }
-
-  protected override dispose(): void {
-    this.sub?.unsubscribe();
+      });
   }
 }
 
 /** The download overlay of an image or file bubble: a dark layer with the progress of its message. */
 export class DownloadIndicatorState extends ProgressState {
   /** Runs once the download has reached 100 %: the dark layer fades out. */
-  readonly fade = new AnimationController({ duration: 300 });
+  readonly fade = this.own(new AnimationController({ duration: 300 }));
 
   constructor(
     readonly message: Message,
@@ -302,11 +293,6 @@ export class DownloadIndicatorState extends ProgressState {
 
   protected override onProgress(event: ProgressEvent): void {
     if (event.percent === 1) void this.fade.forward();
-  }
-
-  protected override dispose(): void {
-    super.dispose();
-    this.fade.dispose();
   }
 
   /** The label at the progress mark's centre; null for the pause icon. */

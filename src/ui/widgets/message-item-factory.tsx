@@ -6,7 +6,7 @@ import { isWebLink } from '../../platform/opener';
 import { assetImage, fileImage } from '../../util/image-source';
 import { MediaStatus } from '../../util/media';
 import { BizType, type Message } from '../../util/message';
-import { PhotoViewer } from '../screens/photo-viewer/thumbnail';
+import { PhotoViewer } from './photo-viewer';
 import { useViewState } from '../view-state';
 import { AppImage } from './app-image';
 import { PauseCircleOutlineIcon, PauseIcon } from './chat-icons';
@@ -170,13 +170,7 @@ function DownloadIndicator({ message, isPaused, width, height }: { message: Mess
     </div>
   );
   if (state.percent == null) {
-    return center(
-      isPaused ? (
-        <PauseCircleOutlineIcon size={60} color={MyColor.downloadIndicatorColor} />
-      ) : (
-        <CircularProgress size={50} stroke={5} color={MyColor.downloadIndicatorColor} label="下载中" />
-      ),
-    );
+    return center(isPaused ? <PauseCircleOutlineIcon size={60} color={MyColor.downloadIndicatorColor} /> : <CircularProgress size={50} stroke={5} color={MyColor.downloadIndicatorColor} label="下载中" />);
   }
   return center(
     <div style={{ position: 'relative', width: 50, height: 50 }}>
@@ -197,11 +191,7 @@ function VoiceMessageItem({ state }: { state: MessageItemFactoryState }) {
   ) : (
     <AppImage source={assetImage('src/img/voice1.png')} fit="contain" style={{ width: 27, height: 24, flex: 'none' }} />
   );
-  const label = (
-    <span style={{ ...MyFont.defaultTextStyle, flex: 1, textAlign: state.isSent ? 'right' : 'left', marginRight: state.isSent ? 5 : 0, whiteSpace: 'nowrap' }}>
-      {seconds}&apos;&apos;
-    </span>
-  );
+  const label = <span style={{ ...MyFont.defaultTextStyle, flex: 1, textAlign: state.isSent ? 'right' : 'left', marginRight: state.isSent ? 5 : 0, whiteSpace: 'nowrap' }}>{seconds}&apos;&apos;</span>;
   return (
     <div
       style={{
@@ -235,7 +225,18 @@ function FileMessageItem({ state }: { state: MessageItemFactoryState }) {
   const { name, size } = fileCardTexts(message, state.isSent);
   const icon = <AppImage source={assetImage(fileIconPath(message))} fit="contain" style={{ width: 40, height: 40, flex: 'none' }} />;
   const texts = (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: state.isSent ? 'flex-end' : 'flex-start', paddingBottom: 5, [state.isSent ? 'marginLeft' : 'marginRight']: 10 }}>
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: state.isSent ? 'flex-end' : 'flex-start',
+        paddingBottom: 5,
+        [state.isSent ? 'marginLeft' : 'marginRight']: 10,
+      }}
+    >
       <span style={{ ...MyFont.defaultTextStyle, fontSize: 13, maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
       <span style={{ ...MyFont.defaultTextStyle, fontSize: 11 }}>{size}</span>
     </div>

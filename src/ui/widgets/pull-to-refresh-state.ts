@@ -21,7 +21,7 @@ export class PullToRefreshState extends ViewState implements PullToRefreshFrameS
   private onRefresh: () => Promise<boolean | void>;
   private pulled = 0;
   private pulling = false;
-  private readonly back = new AnimationController({ duration: 200 });
+  private readonly back = this.own(new AnimationController({ duration: 200 }));
   private backFrom = 0;
 
   constructor({ onRefresh, maxDragOffset = 40 }: PullToRefreshOptions) {
@@ -45,10 +45,6 @@ export class PullToRefreshState extends ViewState implements PullToRefreshFrameS
 
   get isPulling(): boolean {
     return this.pulling;
-  }
-
-  protected override dispose(): void {
-    this.back.dispose();
   }
 
   /**

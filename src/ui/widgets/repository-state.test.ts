@@ -48,7 +48,7 @@ describe('the title bar', () => {
     return n;
   };
 
-  it('is the world bar only for the world contact\'s name, and shows the count once a map with it arrives', () => {
+  it("is the world bar only for the world contact's name, and shows the count once a map with it arrives", () => {
     const n = nav();
     const world = new GeneralAppbarState(worldTitle, {}, n.top!.context);
     world.attach();

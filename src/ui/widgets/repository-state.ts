@@ -1,6 +1,5 @@
 // The rules of the shared title bar, time chip and portrait, apart from their views.
 import type { CSSProperties } from 'react';
-import type { Subscription } from 'rxjs';
 import { StateManager, type WorldState } from '../../blocs/state-manager';
 import { worldTopicId } from '../../conf/constants';
 import { MyContact } from '../../util/contact';
@@ -40,7 +39,6 @@ export class GeneralAppbarState extends ViewState {
   readonly isWorld: boolean;
   /** The world room's online count while the latest world state has one. */
   worldMemberCnt: number | null = null;
-  private sub: Subscription | null = null;
 
   constructor(
     title: string,
@@ -58,15 +56,7 @@ export class GeneralAppbarState extends ViewState {
 
   protected override initState(): void {
     if (!this.isWorld) return;
-    this.sub = StateManager.worldStateStream.subscribe((state) => {
-      this.worldMemberCnt = worldMemberCount(state);
-      this.updateUI();
-    });
-  }
-
-  protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
+    this.follow(StateManager.worldStateStream, (state) => (this.worldMemberCnt = worldMemberCount(state)));
   }
 
   tapBack(): void {
@@ -116,7 +106,6 @@ export function portraitImage(id: string | null | undefined): PortraitImage | nu
 /** A portrait that follows the friends list: the friend's downloaded thumbnail, else the default avatar. */
 export class FriendPortraitState extends ViewState {
   image: PortraitImage = defaultPortrait;
-  private sub: Subscription | null = null;
   private seq = 0;
 
   constructor(readonly id: string | null | undefined) {
@@ -124,15 +113,11 @@ export class FriendPortraitState extends ViewState {
   }
 
   protected override initState(): void {
-    this.sub = StateManager.friendsStream.subscribe((friends) => void this.follow(friends));
+    // The picture is known only once its file is looked up: the redraw waits for that.
+    this.own(StateManager.friendsStream.subscribe((friends) => void this.showPortraitOf(friends)));
   }
 
-  protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
-  }
-
-  private async follow(friends: readonly MyContact[]): Promise<void> {
+  private async showPortraitOf(friends: readonly MyContact[]): Promise<void> {
     const seq = ++this.seq;
     const thumbnail = friends.find((c) => c.id === this.id)?.extra?.thumbnailPath;
     const usable = typeof thumbnail === 'string' && thumbnail !== '' && (await Media.checkIfFileExists(thumbnail));

@@ -7,14 +7,7 @@ import { Time } from '../../util/time';
 import { useBuildContext } from '../navigator/navigator-view';
 import { useViewState } from '../view-state';
 import { AppImage } from './app-image';
-import {
-  extensionIcons,
-  FriendPortraitState,
-  GeneralAppbarState,
-  portraitImage,
-  timeChipWidth,
-  type GeneralAppbarOptions,
-} from './repository-state';
+import { extensionIcons, FriendPortraitState, GeneralAppbarState, portraitImage, timeChipWidth, type GeneralAppbarOptions } from './repository-state';
 
 export interface GeneralAppbarProps extends GeneralAppbarOptions {
   title: string;

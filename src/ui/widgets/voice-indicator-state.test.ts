@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VolumeSignal } from '../../blocs/volume-signal';
 import { eventBus, EventKey } from '../../util/event-bus';
-import { RecallStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import { RecallStatus, VoiceStatus } from './bottom-input-bar-status';
 import { fetchVoiceLevel, _VoiceIndicatorState, _VoiceVolumeState } from './voice-indicator-state';
 
 afterEach(() => vi.useRealTimers());

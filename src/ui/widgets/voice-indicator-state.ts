@@ -4,7 +4,7 @@
 import type { Subscription } from 'rxjs';
 import { VolumeSignal } from '../../blocs/volume-signal';
 import { eventBus, EventKey, type EventListener } from '../../util/event-bus';
-import { RecallStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import { RecallStatus, VoiceStatus } from './bottom-input-bar-status';
 import { ViewState } from '../view-state';
 
 /** The number of level bars. */
@@ -43,7 +43,6 @@ export type IndicatorView = 'recording' | 'canceled' | 'cancel' | null;
 /** One indicator state per pair of statuses: the page gives each change a fresh one. */
 export class _VoiceIndicatorState extends ViewState {
   recallStatus: RecallStatus;
-  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly voiceStatus: VoiceStatus,
@@ -55,15 +54,15 @@ export class _VoiceIndicatorState extends ViewState {
 
   protected override initState(): void {
     if (this.recallStatus !== RecallStatus.idle) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.recallStatus = RecallStatus.recall;
-      this.updateUI();
-    }, recallLightMs);
+    this.own(
+      setTimeout(() => {
+        this.recallStatus = RecallStatus.recall;
+        this.updateUI();
+      }, recallLightMs),
+    );
   }
 
   protected override dispose(): void {
-    if (this.timer) clearTimeout(this.timer);
     // The next indicator starts with no bar lit.
     VolumeSignal.instance().dispose();
   }
@@ -104,11 +103,8 @@ export class _VoiceVolumeState extends ViewState {
 
   protected override initState(): void {
     eventBus.addListener(EventKey.isRecordingVoice, this.listener);
-  }
-
-  protected override dispose(): void {
-    eventBus.removeListener(EventKey.isRecordingVoice, this.listener);
-    this.sub?.unsubscribe();
+    this.own(() => eventBus.removeListener(EventKey.isRecordingVoice, this.listener));
+    this.own(() => this.sub?.unsubscribe());
   }
 
   reading(decibel: unknown): void {

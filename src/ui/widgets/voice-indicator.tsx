@@ -3,7 +3,7 @@
 // dimmed screen with a round cancel target. It only shows; touches go through it.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { assetImage } from '../../util/image-source';
-import type { RecallStatus, VoiceStatus } from '../screens/conversation-page/enums';
+import type { RecallStatus, VoiceStatus } from './bottom-input-bar-status';
 import { useViewState } from '../view-state';
 import { AppImage } from './app-image';
 import { levelCnt, _VoiceIndicatorState, _VoiceVolumeState } from './voice-indicator-state';
@@ -32,8 +32,7 @@ export function VoiceVolume() {
   const bar = size.height / (2 * levelCnt - 1);
   return (
     <div ref={box} data-testid="voice-volume" style={{ width: 36, height: '100%', maxHeight: 150 }}>
-      {size.height > 0 &&
-        Array.from({ length: levelCnt }, (_, i) => <VolumeIndicator key={i} index={i} height={bar} width={size.width} lit={state.isLit(i)} />)}
+      {size.height > 0 && Array.from({ length: levelCnt }, (_, i) => <VolumeIndicator key={i} index={i} height={bar} width={size.width} lit={state.isLit(i)} />)}
     </div>
   );
 }
@@ -73,7 +72,21 @@ function RecordingPanel({ hint }: { hint: string | null }) {
 
 function CanceledPanel({ text }: { text: string }) {
   return (
-    <div style={{ ...centred, top: 'calc(50% - 200px)', width: panelSize, height: panelSize, borderRadius: 10, background: 'rgba(0, 0, 0, 0.72)', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 14 }}>
+    <div
+      style={{
+        ...centred,
+        top: 'calc(50% - 200px)',
+        width: panelSize,
+        height: panelSize,
+        borderRadius: 10,
+        background: 'rgba(0, 0, 0, 0.72)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 14,
+      }}
+    >
       <ErrorIcon />
       <span style={{ ...label, margin: '0 10px' }}>{text}</span>
     </div>
@@ -87,7 +100,19 @@ function CancelTarget({ lit }: { lit: boolean }) {
     <div
       data-testid="voice-cancel"
       data-lit={lit}
-      style={{ ...centred, top: 'calc(50% + 120px)', width: cancelSize, height: cancelSize, borderRadius: '50%', background: lit ? '#e53935' : '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4 }}
+      style={{
+        ...centred,
+        top: 'calc(50% + 120px)',
+        width: cancelSize,
+        height: cancelSize,
+        borderRadius: '50%',
+        background: lit ? '#e53935' : '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+      }}
     >
       <AppImage source={assetImage('src/img/undo.png')} tint={fg} style={{ width: 26, height: 26 }} />
       <span style={{ color: fg, fontSize: 14 }}>取消</span>

@@ -76,7 +76,7 @@ describe('taps and holds', () => {
 });
 
 describe('pinch and pan', () => {
-  it('scales by the fingers\' spread around their midpoint, within 1 to 5', () => {
+  it("scales by the fingers' spread around their midpoint, within 1 to 5", () => {
     const { g } = gesture();
     g.down(1, { x: 250, y: 400 });
     g.down(2, { x: 350, y: 400 });

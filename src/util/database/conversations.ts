@@ -2,11 +2,12 @@
 // owner, and never listed: the list adds that entry itself.
 import { worldTopicId } from '../../conf/constants';
 import { SqliteError, statements, type Statement } from '../../platform/sqlite';
-import { Conversation } from '../conversation';
+import type { Conversation } from '../conversation';
 import { errorText, log } from '../log';
-import { curUserId } from '../user';
+import { curUserId } from '../me';
 import type { Outcome, Store, Values } from './store';
 import { readOnlyRow } from './read-only-row';
+import { readRow } from './records';
 
 /**
  * The write of my entry: inserted, or written over my stored row of that id. The world room's
@@ -17,11 +18,7 @@ function conversationWrite(conversation: Conversation, mine: string): Statement 
   const map: Values = { ...conversation.toJsonMap() };
   if (conversation.id !== worldTopicId) {
     const last = conversation.lastMessage;
-    const parties = last
-      ? [last.fromAccount, last.toAccount]
-      : conversation.message
-        ? [conversation.message.fromAccount, conversation.message.toAccount]
-        : null;
+    const parties = last ? [last.fromAccount, last.toAccount] : conversation.message ? [conversation.message.fromAccount, conversation.message.toAccount] : null;
     if (!parties) throw new Error('[database] conversation ' + conversation.id + ' has no last message to file it by');
     if (!parties.includes(mine)) return null;
     map.curUserId = mine;
@@ -80,12 +77,12 @@ export async function searchConversation(store: Store, { chatId }: { chatId?: st
   const db = await store.database;
   if (chatId == null) {
     const rows = await db.query('conversation', { where: 'curUserId=?', whereArgs: [mine], orderBy: 'timestamp desc' });
-    return rows.length === 0 ? null : rows.map((r) => Conversation.fromMap(readOnlyRow(r)));
+    return rows.length === 0 ? null : rows.map((r) => readRow('conversation', readOnlyRow(r)));
   }
   const [row] = await db.query('conversation', { where: 'id=? and curUserId=?', whereArgs: [chatId, mine], orderBy: 'timestamp desc', limit: 1 });
   if (!row) return null;
   try {
-    return [Conversation.fromMap(readOnlyRow(row))];
+    return [readRow('conversation', readOnlyRow(row))];
   } catch (e) {
     log('[database] stored conversation ' + chatId + ' cannot be read: ' + errorText(e));
     return null;

@@ -36,7 +36,11 @@ describe('insertMessage', () => {
     await db.insertMessage(msg('me', 'p', T + 1));
     await db.insertMessage(msg('me', 'me', T + 2));
     const rows = await db.search('chatHistory');
-    expect(rows.map((r) => [r.chatId, r.curUserId])).toEqual([['p', 'me'], ['p', 'me'], ['me', 'me']]);
+    expect(rows.map((r) => [r.chatId, r.curUserId])).toEqual([
+      ['p', 'me'],
+      ['p', 'me'],
+      ['me', 'me'],
+    ]);
     expect(lines[0]).toBe(`[database] msg before inserted to db: ${received.id} - p - me -  p>me@${T}`);
     expect(lines[1]).toBe(`[database] msg after inserted to db: ${received.id} - p - me - p>me@${T}`);
     expect(lines).toHaveLength(6);
@@ -169,17 +173,18 @@ describe('searchChatMessages', () => {
 describe('the badge reads', () => {
   it('count and mark exactly the rows the full read returns', async () => {
     await loginAs('1');
-    const rows = [
-      msg('1', '11', T), msg('11', '1', T + 1), msg('11', '1', T + 2, { didRead: true }),
-      msg('11', '1', T + 3, { bizType: BizType.isOnline }), msg('11', '11', T + 4, { chatId: true }), msg('1', '1', T + 5),
-    ];
+    const rows = [msg('1', '11', T), msg('11', '1', T + 1), msg('11', '1', T + 2, { didRead: true }), msg('11', '1', T + 3, { bizType: BizType.isOnline }), msg('11', '11', T + 4, { chatId: true }), msg('1', '1', T + 5)];
     for (const m of rows) await db.insertMessage(m);
-    const unreadOf = async (chat: string) =>
-      (await db.searchChatMessages(chat, { forAll: true }))!.messages!.filter((r) => r.didRead === 0).length;
+    const unreadOf = async (chat: string) => (await db.searchChatMessages(chat, { forAll: true }))!.messages!.filter((r) => r.didRead === 0).length;
     for (const chat of ['11', '1']) expect(await db.searchChatUnreadCount(chat)).toBe(await unreadOf(chat));
     expect(await db.searchChatUnreadCount('11')).toBe(2);
     // All chats in one read, by the same rules.
-    expect(await db.searchUnreadCounts()).toEqual(new Map([['11', 2], ['1', 1]]));
+    expect(await db.searchUnreadCounts()).toEqual(
+      new Map([
+        ['11', 2],
+        ['1', 1],
+      ]),
+    );
 
     expect(await db.setChatMessagesRead('11')).toBe(2);
     expect(await db.searchChatUnreadCount('11')).toBe(0);
@@ -188,7 +193,13 @@ describe('the badge reads', () => {
     expect(await db.setChatMessagesRead('11', { status: false })).toBe(3);
     expect(await db.searchChatUnreadCount('11')).toBe(3);
     await db.insertMessage(msg('11', worldTopicId, T + 6));
-    expect(await db.searchUnreadCounts()).toEqual(new Map([['11', 3], ['1', 1], [worldTopicId, 1]]));
+    expect(await db.searchUnreadCounts()).toEqual(
+      new Map([
+        ['11', 3],
+        ['1', 1],
+        [worldTopicId, 1],
+      ]),
+    );
     logout();
     expect(await db.searchChatUnreadCount('11')).toBeNull();
     expect(await db.searchUnreadCounts()).toBeNull();
@@ -197,8 +208,7 @@ describe('the badge reads', () => {
 
 describe('marking a chat read or unread', () => {
   // The statement as it read before it went through the unread indexes: the reference.
-  const reference = (self: boolean) =>
-    `update chatHistory set didRead=? where chatId=? and curUserId=? and bizType!=? and didRead IS NOT ? and ${self ? '' : 'NOT '}(fromAccount IS ? and toAccount IS ?);`;
+  const reference = (self: boolean) => `update chatHistory set didRead=? where chatId=? and curUserId=? and bizType!=? and didRead IS NOT ? and ${self ? '' : 'NOT '}(fromAccount IS ? and toAccount IS ?);`;
 
   it.each([
     ['a chat', 'p', true],
@@ -207,7 +217,12 @@ describe('marking a chat read or unread', () => {
     ['the chat with myself', 'me', false],
   ])('changes the rows the former statement changed, for stored flags 0, 1 and null: %s, read %s', async (_what, chat, status) => {
     const conn = await db.database;
-    const parties = [['me', 'p'], ['p', 'me'], ['me', 'me'], ['p', 'p']];
+    const parties = [
+      ['me', 'p'],
+      ['p', 'me'],
+      ['me', 'me'],
+      ['p', 'p'],
+    ];
     let n = 0;
     for (const [from, to] of parties) {
       for (const flag of [0, 1, null]) {
@@ -255,7 +270,10 @@ describe('deleting', () => {
     await db.deleteMessage('p', m.id!);
     await db.deleteMessage('p', 'missing');
     expect(lines).toEqual([`【database】===> deleted msg: ${m.id} - 1`, '【database】===> deleted msg: missing - 0']);
-    expect((await db.searchDeletedMessages()).map((r) => [r.chatId, r.messageId])).toEqual([['p', m.id], ['p', 'missing']]);
+    expect((await db.searchDeletedMessages()).map((r) => [r.chatId, r.messageId])).toEqual([
+      ['p', m.id],
+      ['p', 'missing'],
+    ]);
     expect(await db.isDeletedMessage(m)).toBe(true);
   });
 
@@ -266,7 +284,7 @@ describe('deleting', () => {
     const m = msg('me', 'p', T);
     await db.insertMessage(m);
     const conn = await db.database;
-    await conn.execute('CREATE TRIGGER no_tombstones BEFORE INSERT ON deletedChat BEGIN SELECT RAISE(FAIL, \'disk is full\'); END');
+    await conn.execute("CREATE TRIGGER no_tombstones BEFORE INSERT ON deletedChat BEGIN SELECT RAISE(FAIL, 'disk is full'); END");
     try {
       await expect(remove(m.id!)).rejects.toThrow(/tombstone/);
       expect(await ids()).toEqual([m.id]);

@@ -3,10 +3,12 @@
 import { worldTopicId } from '../../conf/constants';
 import { SqliteError, statements, type Statement } from '../../platform/sqlite';
 import { errorText, log } from '../log';
-import { mediaStatusText, type MediaStatus } from '../media';
-import { BizType, Message, type MessageMap } from '../message';
+import { mediaStatusText, type MediaStatus } from '../media-status';
+import { BizType } from '../biz-type';
+import type { Message, MessageMap } from '../message';
 import { Time } from '../time';
-import { curUserId } from '../user';
+import { curUserId } from '../me';
+import { readRow } from './records';
 import type { Outcome, Store, StoreRead } from './store';
 import type { ReadOnlyRow } from './read-only-row';
 
@@ -173,10 +175,15 @@ export async function repairMessageMediaStatus(store: Store, message: Message, s
   const mine = curUserId();
   if (mine == null || message.id == null || message.mediaStatus == null) return;
   const db = await store.database;
-  await db.execute(
-    'update chatHistory set mediaStatus=? where id=? and curUserId=? and mediaStatus=? and bizType IS ? and fromAccount IS ? and toAccount IS ?',
-    [mediaStatusText(message.mediaStatus), message.id, mine, mediaStatusText(stale), message.bizType, message.fromAccount, message.toAccount],
-  );
+  await db.execute('update chatHistory set mediaStatus=? where id=? and curUserId=? and mediaStatus=? and bizType IS ? and fromAccount IS ? and toAccount IS ?', [
+    mediaStatusText(message.mediaStatus),
+    message.id,
+    mine,
+    mediaStatusText(stale),
+    message.bizType,
+    message.fromAccount,
+    message.toAccount,
+  ]);
 }
 
 /** My stored message with the id, or null. */
@@ -184,7 +191,7 @@ export function messageRead(id: string | null | undefined, me: string | null = c
   if (id == null) return { statement: null, read: () => null };
   return {
     statement: statements.query('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [id, me], limit: 1 }),
-    read: ([row]) => (row ? Message.fromMap(row) : null),
+    read: ([row]) => (row ? readRow('message', row) : null),
   };
 }
 
@@ -227,7 +234,7 @@ export function chatMessagesRead(chatId: string, { days, forAll = false, limit, 
 export function latestMessageRead(chatId: string, me: string | null = curUserId()): StoreRead<Message | null> {
   return {
     statement: statements.raw(latestMessageSql, [chatId, me, BizType.isOnline]),
-    read: ([row]) => (row ? Message.fromMap(row) : null),
+    read: ([row]) => (row ? readRow('message', row) : null),
   };
 }
 
@@ -260,7 +267,11 @@ export function searchChatUnreadCount(store: Store, chatId: string): Promise<num
  * What a chat shows when it opens, in one trip to the store: the first page of its window,
  * its unread count and its newest message, each with its own outcome.
  */
-export async function searchChatOpening(store: Store, chatId: string, window: ChatSearchOptions): Promise<{ page: Outcome<ChatSearchResult | null>; unreadCount: Outcome<number | null>; latest: Outcome<Message | null> }> {
+export async function searchChatOpening(
+  store: Store,
+  chatId: string,
+  window: ChatSearchOptions,
+): Promise<{ page: Outcome<ChatSearchResult | null>; unreadCount: Outcome<number | null>; latest: Outcome<Message | null> }> {
   const [page, unreadCount, latest] = await store.readTogether([chatMessagesRead(chatId, window), unreadCountRead(chatId), latestMessageRead(chatId)]);
   return { page, unreadCount, latest };
 }

@@ -13,13 +13,7 @@ async function encryptSecret(column: string, value: string | null | undefined): 
   if (value == null) return null;
   const key = await keystore().getOrCreateKey(secretsKeyAlias);
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const sealed = new Uint8Array(
-    await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(column) },
-      key,
-      new TextEncoder().encode(String(value)),
-    ),
-  );
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(column) }, key, new TextEncoder().encode(String(value))));
   const out = new Uint8Array(iv.length + sealed.length);
   out.set(iv);
   out.set(sealed, iv.length);
@@ -33,11 +27,7 @@ async function decryptSecret(column: string, stored: unknown): Promise<string | 
     const bytes = fromBase64(stored.slice(version.length));
     if (bytes.length < 12 + 16) return null;
     const key = await keystore().getOrCreateKey(secretsKeyAlias);
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(column) },
-      key,
-      bytes.subarray(12),
-    );
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(column) }, key, bytes.subarray(12));
     return new TextDecoder().decode(plain);
   } catch {
     return null;

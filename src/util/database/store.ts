@@ -2,7 +2,7 @@ import { host } from '../../platform/host';
 import { openDatabase, sqlite, type Condition, type SqliteDatabase, type Statement } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import { worldTopicId } from '../../conf/constants';
-import { curUserId } from '../user';
+import { curUserId } from '../me';
 import { openUserRow, sealUserRow } from './secrets';
 import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
 
@@ -176,4 +176,3 @@ export class Store {
     }
   }
 }
-

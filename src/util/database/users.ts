@@ -2,10 +2,11 @@
 // insert and by the password change, never by an update.
 import { SqliteError } from '../../platform/sqlite';
 import { errorText, log } from '../log';
-import { MyUser } from '../user';
+import type { MyUser } from '../user';
 import type { Store, Values } from './store';
 import { sealUserRow } from './secrets';
 import type { ReadOnlyRow } from './read-only-row';
+import { readRow } from './records';
 
 export async function searchUser(store: Store, id: string | null | undefined): Promise<ReadOnlyRow | null> {
   const [row] = await store.search('user', { where: 'id=?', whereArgs: [id ?? null] });
@@ -58,7 +59,7 @@ export async function updateAllUser(store: Store, values: Values, { except }: { 
 export async function currentUser(store: Store): Promise<MyUser | null> {
   const [row] = await store.search('user', { where: 'isCurrentUser=1' });
   if (!row) return null;
-  const user = MyUser.fromMap(row);
+  const user = readRow('user', row);
   user.isOnline = false;
   return user;
 }

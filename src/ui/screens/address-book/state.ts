@@ -20,18 +20,11 @@ export class AddressBookState extends ViewState {
   }
 
   initData(): void {
-    this.endWithView(
-      StateManager.friendsStream.subscribe((friends) => {
-        this.friends = friends;
-        this.updateUI();
-      }),
-    );
+    this.follow(StateManager.friendsStream, (friends) => (this.friends = friends));
   }
 
   /** Opens the friend's contact page; its result is not awaited. */
   _onTapUser(contact: MyContact): void {
-    this.context.navigator
-      .push('/contact', { contact, fromPage: FromPage.addressBook })
-      .catch((e: unknown) => log('[address book] contact page not opened: ' + errorText(e)));
+    this.context.navigator.push('/contact', { contact, fromPage: FromPage.addressBook }).catch((e: unknown) => log('[address book] contact page not opened: ' + errorText(e)));
   }
 }

@@ -7,8 +7,10 @@ import { Endpoints } from '../../../conf/endpoints';
 import { MySettings } from '../../../conf/my-settings';
 import { fs } from '../../../platform/fs';
 import type { HttpRequest } from '../../../platform/http';
-import { opener, type FakeOpener } from '../../../platform/opener';
-import { pickers, type FakePickers } from '../../../platform/pickers';
+import { opener } from '../../../platform/opener';
+import { type FakeOpener } from '../../../platform/opener/fake';
+import { pickers } from '../../../platform/pickers';
+import { type FakePickers } from '../../../platform/pickers/fake';
 import { quarterJpeg } from '../../../test-support/images';
 import { resetScreensAfterEach, show, testNavigator, toasts } from '../../../test-support/screens';
 import { resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
@@ -141,7 +143,7 @@ describe('taps and the sheet', () => {
     ['a PNG file', 'face.png', 'png'],
     ['a file named without its type', 'face', 'png'],
     ['a GIF under a JPEG name', 'anim.jpg', 'gif'],
-  ])('saves %s named after the contact with the picture\'s own type', async (_what, file, kind) => {
+  ])("saves %s named after the contact with the picture's own type", async (_what, file, kind) => {
     const c = friend({ avatar: files + file, id: 'av-save-' + tag() });
     const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (ch) => ch.charCodeAt(0));
     await fs().writeFile(files + file, kind === 'png' ? png : onePixelGif);
@@ -208,7 +210,7 @@ describe('"更换"', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('does nothing on a cancelled pick, nor where the avatar is not the user\'s to change', async () => {
+  it("does nothing on a cancelled pick, nor where the avatar is not the user's to change", async () => {
     const { fake, state, me } = await myViewer();
     await state.tapChange();
     expect([fake.asked, StateManager.myself, state.loading]).toEqual([['image:gallery'], me, false]);

@@ -13,7 +13,7 @@ import { MySystem } from '../../../util/system';
 import type { Animation } from '../../navigator/animation';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
 import { ViewState } from '../../view-state';
-import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup';
+import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup-state';
 import { profileAvatar } from '../my-profile/state';
 import { AvatarViewer } from './statics';
 
@@ -51,7 +51,6 @@ export class AvatarViewerState extends ViewState implements BottomPopupDelegate 
   /** The backdrop's, the close icon's and "更换"'s opacity. */
   backgroundOpacity = 0;
   popupShowing = false;
-  private stopFollowingRoute: (() => void) | null = null;
 
   constructor(
     args: RouteArguments | undefined,
@@ -79,18 +78,13 @@ export class AvatarViewerState extends ViewState implements BottomPopupDelegate 
     this.initData();
   }
 
-  protected override dispose(): void {
-    this.stopFollowingRoute?.();
-    this.stopFollowingRoute = null;
-  }
-
   initData(): void {
     const follow = () => {
       // After a completed slide the closing route leaves the backdrop transparent.
       if (this.slideValue !== 1) this.backgroundOpacity = this.routeAnimation.value * backdropOpacity;
       this.updateUI();
     };
-    this.stopFollowingRoute = this.routeAnimation.addListener(follow);
+    this.own(this.routeAnimation.addListener(follow));
     follow();
     this.loadAvatarSource().catch((e: unknown) => {
       log('[avatar viewer] avatar not loaded: ' + errorText(e));

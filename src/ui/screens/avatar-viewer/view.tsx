@@ -7,12 +7,12 @@ import { ActivityIndicator } from '../../widgets/activity-indicator';
 import { BottomPopup } from '../../widgets/bottom-popup';
 import { ClearIcon } from '../../widgets/line-icons';
 import { ZoomableImage } from '../../widgets/zoomable-image';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { AvatarViewerState } from './state';
 
 const opened = constantAnimation(1);
 
-export function AvatarViewer({ arguments: args, routeAnimation }: ScreenProps) {
+export function AvatarViewerScreen({ arguments: args, routeAnimation }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new AvatarViewerState(args, routeAnimation ?? opened, context));
   const o = state.backgroundOpacity;
@@ -42,7 +42,22 @@ export function AvatarViewer({ arguments: args, routeAnimation }: ScreenProps) {
           type="button"
           aria-label="关闭"
           onClick={() => state.close()}
-          style={{ position: 'absolute', right: 8, bottom: 0, width: 44, height: 44, padding: 0, border: 0, background: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#000', opacity: o, pointerEvents: 'auto' }}
+          style={{
+            position: 'absolute',
+            right: 8,
+            bottom: 0,
+            width: 44,
+            height: 44,
+            padding: 0,
+            border: 0,
+            background: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#000',
+            opacity: o,
+            pointerEvents: 'auto',
+          }}
         >
           <ClearIcon size={35} strokeWidth={1.6} />
         </button>

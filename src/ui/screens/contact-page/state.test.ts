@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../../blocs/state-manager';
 import { worldTopicId } from '../../../conf/constants';
 import { MySettings } from '../../../conf/my-settings';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { eventBus } from '../../../util/event-bus';
@@ -235,7 +236,7 @@ describe('the card', () => {
     expect(calls.sent.filter((c) => c.path.startsWith('/vtlo/img'))).toEqual([]);
   });
 
-  it("shows a friend the list does not hold under its id, and never a thumbnail from the network", async () => {
+  it('shows a friend the list does not hold under its id, and never a thumbnail from the network', async () => {
     const stranger = MyContact.fromMap({ id: 'nobody-' + tag(), avatar: 'x.jpg', extra: JSON.stringify({ thumbnailPath: 'http://tracker.example/t.png' }) });
     const { nav } = phone();
     const page = await opened(nav, { contact: stranger, fromPage: FromPage.addressBook });

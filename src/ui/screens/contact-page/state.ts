@@ -1,7 +1,6 @@
 // The contact page: one friend's card over the screen that opened it, with the friend's
 // online state and blacklist mark; "打个招呼" opens the chat with the friend, "屏蔽" and
 // "取消屏蔽" change the blacklist.
-import type { Subscription } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import { MySettings } from '../../../conf/my-settings';
 import { Routes } from '../../../conf/routes';
@@ -59,15 +58,14 @@ export class ContactPageState extends ViewState {
   readonly deviceHeight: number;
   avatarImage: ImageSource | null;
   /** The two buttons' press feedback: 80 ms from full size to 0.9. */
-  readonly sayHiPress = new AnimationController({ duration: 80 });
-  readonly blockPress = new AnimationController({ duration: 80 });
+  readonly sayHiPress = this.own(new AnimationController({ duration: 80 }));
+  readonly blockPress = this.own(new AnimationController({ duration: 80 }));
   isCheckingOnline = true;
   /** The last online answer; null before the first and after a ping that did not go out. */
   onlineStatus: boolean | null = null;
   isBlacked = false;
   blackStatusLoading = false;
 
-  private friendsSub: Subscription | null = null;
   private onlineChecks = 0;
   private avatarSeq = 0;
   private sayingHi = false;
@@ -102,20 +100,12 @@ export class ContactPageState extends ViewState {
     this.initData().catch((e: unknown) => log(`${tag} start-up failed: ` + errorText(e)));
   }
 
-  protected override dispose(): void {
-    this.friendsSub?.unsubscribe();
-    this.friendsSub = null;
-    this.sayHiPress.dispose();
-    this.blockPress.dispose();
-  }
-
   /** Start-up: follows the friends list, then asks whether the friend is online, then whether blocked. */
   async initData(): Promise<void> {
     // The list's current value comes at once, which also places the avatar.
-    this.friendsSub = StateManager.friendsStream.subscribe(() => {
+    this.follow(StateManager.friendsStream, () => {
       this.contact = MyContact.getContact(this.contact.id) ?? this.contact;
       this.assembleAvatar();
-      this.updateUI();
     });
     if (!isAssetPath(this.contact.avatar)) {
       StateManager.downloadAvatar(this.contact.id).catch((e: unknown) => log(`${tag} avatar not downloaded: ` + errorText(e)));

@@ -10,7 +10,7 @@ import { useViewState } from '../../view-state';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
 import { AppImage } from '../../widgets/app-image';
 import { CircularProgress } from '../../widgets/circular-progress';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { ageAndConstellation, cardColor, cardTopShare, ContactPageState, defaultAvatar, sexSign, signatureText } from './state';
 
 /** The panel's top edge lies this far below the card's top; the avatar straddles it. */
@@ -70,8 +70,7 @@ function PressButton({ press, color, label, onTap, children }: { press: Animatio
 
 function OnlineSign({ state }: { state: ContactPageState }) {
   const { onlineStatus, isCheckingOnline } = state;
-  const [image, tint, said] =
-    onlineStatus == null ? ['src/img/question-mark.png', '#f44336', '未知'] : onlineStatus ? ['src/img/online-sign.png', '#4caf50', '在线'] : ['src/img/offline-sign.png', '#f44336', '离线'];
+  const [image, tint, said] = onlineStatus == null ? ['src/img/question-mark.png', '#f44336', '未知'] : onlineStatus ? ['src/img/online-sign.png', '#4caf50', '在线'] : ['src/img/offline-sign.png', '#f44336', '离线'];
   return (
     <button
       type="button"
@@ -93,7 +92,10 @@ function Info({ state }: { state: ContactPageState }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12, minWidth: 0 }}>
       <div style={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
-        <h2 data-testid="contact-name" style={{ margin: 0, fontFamily: worldFontFamily, fontSize: 30, fontWeight: 400, color: 'rgba(0, 0, 0, 0.85)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
+        <h2
+          data-testid="contact-name"
+          style={{ margin: 0, fontFamily: worldFontFamily, fontSize: 30, fontWeight: 400, color: 'rgba(0, 0, 0, 0.85)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+        >
           {contact.name ?? contact.id}
         </h2>
         <OnlineSign state={state} />
@@ -115,7 +117,7 @@ function Info({ state }: { state: ContactPageState }) {
       </div>
       {description != null && description !== '' && (
         <div style={{ display: 'flex', alignItems: 'flex-start', width: '100%', fontSize: 14, color: 'rgba(0, 0, 0, 0.7)' }}>
-          <span style={{ flex: 'none', whiteSpace: 'pre' }}>描述:    </span>
+          <span style={{ flex: 'none', whiteSpace: 'pre' }}>描述: </span>
           <div data-testid="contact-description" style={{ flex: 1, minWidth: 0, height: 120, overflowY: 'auto', overflowWrap: 'anywhere', lineHeight: '20px' }}>
             {description}
           </div>
@@ -129,24 +131,27 @@ function Card({ state, close }: { state: ContactPageState; close: () => void }) 
   const color = cardColor(state.contact.sex);
   return (
     // Only the card's own boxes take touches; the rest of the card's area reaches the barrier.
-    <SlideToDismiss
-      direction="topToBottom"
-      dampeningStrength={1}
-      minReleaseVelocity={600}
-      minSlideDistance={state.height * 0.3}
-      onSlideCompleted={close}
-      style={{ pointerEvents: 'none' }}
-    >
-      <div
-        data-testid="contact-card"
-        style={{ position: 'absolute', left: 0, right: 0, top: panelTop, bottom: 0, background: color, borderRadius: '20px 20px 0 0', pointerEvents: 'auto' }}
-      >
+    <SlideToDismiss direction="topToBottom" dampeningStrength={1} minReleaseVelocity={600} minSlideDistance={state.height * 0.3} onSlideCompleted={close} style={{ pointerEvents: 'none' }}>
+      <div data-testid="contact-card" style={{ position: 'absolute', left: 0, right: 0, top: panelTop, bottom: 0, background: color, borderRadius: '20px 20px 0 0', pointerEvents: 'auto' }}>
         <AppImage source={assetImage('src/img/movable-sign.png')} style={{ position: 'absolute', top: 6, left: '50%', width: 40, height: 12, marginLeft: -20 }} />
         <button
           type="button"
           aria-label="关闭"
           onClick={close}
-          style={{ position: 'absolute', top: 8, right: 12, width: 30, height: 30, padding: 0, border: 0, borderRadius: 15, background: 'rgba(158, 158, 158, 0.85)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            position: 'absolute',
+            top: 8,
+            right: 12,
+            width: 30,
+            height: 30,
+            padding: 0,
+            border: 0,
+            borderRadius: 15,
+            background: 'rgba(158, 158, 158, 0.85)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <CloseIcon />
         </button>
@@ -201,7 +206,7 @@ function Card({ state, close }: { state: ContactPageState; close: () => void }) 
   );
 }
 
-export function ContactPage({ arguments: args, routeAnimation }: ScreenProps) {
+export function ContactPageScreen({ arguments: args, routeAnimation }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new ContactPageState(args, context));
   const t = useAnimationValue(routeAnimation ?? shown);

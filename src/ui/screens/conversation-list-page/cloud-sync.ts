@@ -10,13 +10,7 @@ import { curUserId } from '../../../util/user';
 
 /** Entries the list never takes from the cloud: the world room, online signals, and ones without a usable message. */
 function passedOver(c: Conversation): boolean {
-  return (
-    c.id === worldTopicId ||
-    c.message == null ||
-    String(c.message.id).startsWith('null') ||
-    c.lastMessage?.bizType === BizType.isOnline ||
-    c.id === 'signal'
-  );
+  return c.id === worldTopicId || c.message == null || String(c.message.id).startsWith('null') || c.lastMessage?.bizType === BizType.isOnline || c.id === 'signal';
 }
 
 /** Whether the cloud's entry is one the merge must leave out: an online signal or the world room. */
@@ -45,10 +39,7 @@ export async function acceptCloudEntries(data: readonly unknown[]): Promise<Conv
     if (!passedOver(c)) taken.push(c);
   }
   // Each entry's tombstones and the store's newest message of its chat, read together.
-  const [tombstonesOf, newest] = await Promise.all([
-    db.readTogether(taken.map((c) => tombstonesOfMessageRead(String(c.message!.id)))),
-    db.readTogether(taken.map((c) => latestMessageRead(c.id))),
-  ]);
+  const [tombstonesOf, newest] = await Promise.all([db.readTogether(taken.map((c) => tombstonesOfMessageRead(String(c.message!.id)))), db.readTogether(taken.map((c) => latestMessageRead(c.id)))]);
   const accepted: Conversation[] = [];
   for (const [i, c] of taken.entries()) {
     await c.getContact();

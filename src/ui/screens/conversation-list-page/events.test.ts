@@ -4,9 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../../blocs/state-manager';
 import { worldTopicId } from '../../../conf/constants';
-import { connectivity, type ConnectivityResult, type FakeConnectivity } from '../../../platform/connectivity';
-import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { connectivity, type ConnectivityResult } from '../../../platform/connectivity';
+import { type FakeConnectivity } from '../../../platform/connectivity/fake';
+import { lifecycle } from '../../../platform/lifecycle';
+import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { Conversation } from '../../../util/conversation';
@@ -116,13 +119,7 @@ describe('each event', () => {
       { 'p-3': 1, [newer]: 1 },
       ['p-3', newer, older],
     ],
-    [
-      'an online ping moves nothing and stores nothing',
-      () => received(Object.assign(Message.onlineStatusPing(me.id!), { fromAccount: older })),
-      [worldTopicId, newer, older],
-      { [newer]: 1 },
-      [newer, older],
-    ],
+    ['an online ping moves nothing and stores nothing', () => received(Object.assign(Message.onlineStatusPing(me.id!), { fromAccount: older })), [worldTopicId, newer, older], { [newer]: 1 }, [newer, older]],
     [
       'a message to myself updates the row of my own id',
       () => received(new Message(me.id!, me.id!, at(), 'USER', { content: 'note' })),

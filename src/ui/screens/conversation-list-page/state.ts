@@ -1,7 +1,7 @@
 // The conversation list's state: the list from the cache, the store and the cloud's recent
 // conversations, kept with the world room first and the others newest first; the events that
 // keep it current, the unread badges, and the rows' actions.
-import { combineLatest, type Subscription } from 'rxjs';
+import { combineLatest } from 'rxjs';
 import { StateManager } from '../../../blocs/state-manager';
 import { worldTopicId } from '../../../conf/constants';
 import { ConnectivityStatus } from '../../../conf/enums';
@@ -86,14 +86,13 @@ export class ConversationListState extends ViewState implements ConversationList
     () => undefined,
   );
 
-  private friendsSub: Subscription | null = null;
+  private followingFriends = false;
   /** The mimcIsReady listener stays on the bus (it has no removal) but lets go of this screen. */
   private readyHolder: { state: ConversationListState | null } = { state: this };
   private readonly fetches = new SingleFlight(() => this.runFetch());
   private readonly syncs = new SingleFlight(() => this.runSync());
   /** Badge reads are applied in the order they were asked for, so an older read never wins. */
   private badgeQueue: Promise<void> = Promise.resolve();
-  private readonly stops: (() => void)[] = [];
 
   /** `context` is the screen's place in the navigator: chats open and menus show on it. */
   constructor(private readonly context: BuildContext | null = null) {
@@ -124,10 +123,7 @@ export class ConversationListState extends ViewState implements ConversationList
   }
 
   protected override dispose(): void {
-    this.friendsSub?.unsubscribe();
-    this.friendsSub = null;
     this.readyHolder.state = null;
-    for (const stop of this.stops.splice(0)) stop();
   }
 
   /** Runs work that nobody waits for; its failure is logged. */
@@ -142,18 +138,34 @@ export class ConversationListState extends ViewState implements ConversationList
    * mimcIsReady's, which is added and lets go of this screen when it has gone.
    */
   initEventHandler(): void {
-    eventBus.addListener(EventKey.receivedMessage, caught(tag, (m: Message) => this.onReceivedMessage(m)));
-    eventBus.addListener(EventKey.receivedGroupMessage, caught(tag, (m: Message) => this.onReceivedGroupMessage(m)));
+    eventBus.addListener(
+      EventKey.receivedMessage,
+      caught(tag, (m: Message) => this.onReceivedMessage(m)),
+    );
+    eventBus.addListener(
+      EventKey.receivedGroupMessage,
+      caught(tag, (m: Message) => this.onReceivedGroupMessage(m)),
+    );
     const holder = this.readyHolder;
-    eventBus.addListener(EventKey.mimcIsReady, caught(tag, () => holder.state?.startInitData()), { override: false });
-    eventBus.addListener(EventKey.conversationPageDispose, caught(tag, () => this.onChatPageClosed()));
-    eventBus.addListener(EventKey.reconnected, caught(tag, () => this.reload()));
+    eventBus.addListener(
+      EventKey.mimcIsReady,
+      caught(tag, () => holder.state?.startInitData()),
+      { override: false },
+    );
+    eventBus.addListener(
+      EventKey.conversationPageDispose,
+      caught(tag, () => this.onChatPageClosed()),
+    );
+    eventBus.addListener(
+      EventKey.reconnected,
+      caught(tag, () => this.reload()),
+    );
   }
 
   /** The app's lifecycle and the network's changes, both followed while the screen is shown. */
   initSystemSettings(): void {
-    this.stops.push(lifecycle().onStateChange((state) => this.started(this.didChangeAppLifecycleState(state), 'lifecycle handler')));
-    this.stops.push(connectivity().onChange((result) => this.started(this.checkConnectivity({ result }), 'connectivity check')));
+    this.own(lifecycle().onStateChange((state) => this.started(this.didChangeAppLifecycleState(state), 'lifecycle handler')));
+    this.own(connectivity().onChange((result) => this.started(this.checkConnectivity({ result }), 'connectivity check')));
   }
 
   private async onReceivedMessage(message: Message): Promise<void> {
@@ -279,13 +291,16 @@ export class ConversationListState extends ViewState implements ConversationList
 
   /** One friends subscription per screen: the friends count as arrived once the list has entries or their load has ended. */
   private followFriends(): void {
-    if (this.friendsSub) return;
-    this.friendsSub = combineLatest([StateManager.friendsStream, StateManager.friendsLoadedStream]).subscribe(([friends, loaded]) => {
-      if (friends.length === 0 && !loaded) return;
-      this.isFriendsLoading = false;
-      this.updateUI();
-      this.checkLoadingStatus();
-    });
+    if (this.followingFriends) return;
+    this.followingFriends = true;
+    this.own(
+      combineLatest([StateManager.friendsStream, StateManager.friendsLoadedStream]).subscribe(([friends, loaded]) => {
+        if (friends.length === 0 && !loaded) return;
+        this.isFriendsLoading = false;
+        this.updateUI();
+        this.checkLoadingStatus();
+      }),
+    );
   }
 
   /** Store load, cloud sync when needed, world messages, page-state reset. One at a time; a call during one runs once more after it. */

@@ -56,14 +56,11 @@ function OfflineBanner() {
   );
 }
 
-export function ConversationListPage() {
+export function ConversationListScreen() {
   const context = useBuildContext();
   const state = useViewState(() => new ConversationListState(context));
   return (
-    <div
-      data-testid="conversation-list-page"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', paddingTop: 'calc(50px + env(safe-area-inset-top, 0px))' }}
-    >
+    <div data-testid="conversation-list-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', boxSizing: 'border-box', paddingTop: 'calc(50px + env(safe-area-inset-top, 0px))' }}>
       {state.isLoading ? (
         <div style={{ height: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <ActivityIndicator />

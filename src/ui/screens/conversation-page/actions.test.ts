@@ -6,8 +6,10 @@ import { MySettings } from '../../../conf/my-settings';
 import { worldTopicId } from '../../../conf/constants';
 import { StateManager } from '../../../blocs/state-manager';
 import { fs } from '../../../platform/fs';
-import { FakeOpener, openerSlot } from '../../../platform/opener';
-import { FakeShareSheet, shareSlot } from '../../../platform/share';
+import { openerSlot } from '../../../platform/opener';
+import { FakeOpener } from '../../../platform/opener/fake';
+import { shareSlot } from '../../../platform/share';
+import { FakeShareSheet } from '../../../platform/share/fake';
 import { Conversation } from '../../../util/conversation';
 import { DBProvider } from '../../../util/database';
 import { MediaStatus } from '../../../util/media';
@@ -51,7 +53,7 @@ async function fileMessage(peer: string, name: string, { status = MediaStatus.re
 }
 
 describe('the long-press menu', () => {
-  it('opens where the bubble was pressed with the entries of the message\'s kind, and runs the one chosen', async () => {
+  it("opens where the bubble was pressed with the entries of the message's kind, and runs the one chosen", async () => {
     const { p, nav } = drawnPage('bob');
     const [m] = await seed(me().id!, 'bob', [Date.now()]);
     p.messageList = [m];
@@ -152,7 +154,7 @@ describe('the other touches', () => {
     expect(ids(p.messageList)).toEqual([m.id]);
   });
 
-  it('a portrait opens the sender\'s contact page from the chat', () => {
+  it("a portrait opens the sender's contact page from the chat", () => {
     const { p, generated } = drawnPage(worldTopicId);
     p.didTapUserPortrait('carol');
     expect(generated.at(-1)).toEqual({ name: '/contact', args: { contact: null, fromPage: FromPage.chat, fromConversation: worldTopicId } });
@@ -177,7 +179,7 @@ describe('the other touches', () => {
     expect(opener.downloads).toHaveLength(1);
   });
 
-  it('a voice bubble goes to the playback with the row\'s callback', async () => {
+  it("a voice bubble goes to the playback with the row's callback", async () => {
     const { p } = drawnPage('bob');
     const taps: [unknown, string | null, unknown][] = [];
     setVoicePlayback((page, message, cb) => taps.push([page, message.id, cb]));

@@ -1,7 +1,8 @@
 // Paging the chat's history from fixture stores: the first page, older pages by time and by
 // offset, the bounds, tombstones, exhaustion and the cloud requests a pull costs.
 import { describe, expect, it } from 'vitest';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { DBProvider } from '../../../util/database';
 import { BizType, Message } from '../../../util/message';
 import { MediaStatus } from '../../../util/media';
@@ -32,7 +33,11 @@ describe('the first page', () => {
   ])('of a newest window holding %s lists what fits, newest first', async (_what, count, listed) => {
     const now = Date.now();
     const peerId = 'p-' + tag();
-    const all = await seed(me().id!, peerId, Array.from({ length: count }, (_, i) => now - 60_000 * (i + 1)));
+    const all = await seed(
+      me().id!,
+      peerId,
+      Array.from({ length: count }, (_, i) => now - 60_000 * (i + 1)),
+    );
     const p = page(peerId);
     await p.getMessageHistory();
     expect(ids(p.messageList)).toEqual(ids(all.slice(0, listed)));
@@ -63,7 +68,7 @@ describe('the first page', () => {
     expect(p.messageList[0].extra).toEqual({ filePath: '/storage/x/a.aac', imagePath: 'i', other: 'file://kept' });
   });
 
-  it('of a chat whose newest message is days old is that message\'s window', async () => {
+  it("of a chat whose newest message is days old is that message's window", async () => {
     const now = Date.now();
     const peerId = 'p-' + tag();
     const all = await seed(me().id!, peerId, [now - 5 * dayMs, now - 5 * dayMs - 1000, now - 9 * dayMs]);
@@ -72,7 +77,7 @@ describe('the first page', () => {
     expect(ids(p.messageList)).toEqual(ids(all.slice(0, 2)));
   });
 
-  it('reads from the newest time listed or now, not from the list\'s first message', async () => {
+  it("reads from the newest time listed or now, not from the list's first message", async () => {
     const now = Date.now();
     const peerId = 'p-' + tag();
     const all = await seed(me().id!, peerId, [now - 1000, now - 2000, now - 3000]);
@@ -123,7 +128,11 @@ describe('older pages', () => {
   it('end a load whose store read fails, instead of reading again for ever', async () => {
     const now = Date.now();
     const peerId = 'p-' + tag();
-    await seed(me().id!, peerId, Array.from({ length: 4 * min }, (_, i) => now - 100 * (i + 1)));
+    await seed(
+      me().id!,
+      peerId,
+      Array.from({ length: 4 * min }, (_, i) => now - 100 * (i + 1)),
+    );
     const p = page(peerId);
     await p.getMessageHistory();
     const d = db();
@@ -147,7 +156,11 @@ describe('older pages', () => {
   it('after exhaustion only toast "已获取全部" at the top, until a resume lists the first page again', async () => {
     const now = Date.now();
     const peerId = 'p-' + tag();
-    const all = await seed(me().id!, peerId, Array.from({ length: 3 * min }, (_, i) => now - 1000 * (i + 1)));
+    const all = await seed(
+      me().id!,
+      peerId,
+      Array.from({ length: 3 * min }, (_, i) => now - 1000 * (i + 1)),
+    );
     const p = page(peerId);
     await p.getMessageHistory();
     await pullAll(p);
@@ -171,7 +184,11 @@ describe('the cloud requests of a pull', () => {
   it('stay few in a chat whose only older message is a year back, on the cloud alone', async () => {
     const now = Date.now();
     const other = await peer(server, 'py-' + tag());
-    const recent = await seed(me().id!, other.account.id, Array.from({ length: min }, (_, i) => now - 1000 * (i + 1)));
+    const recent = await seed(
+      me().id!,
+      other.account.id,
+      Array.from({ length: min }, (_, i) => now - 1000 * (i + 1)),
+    );
     const old = new Message(other.account.id, me().id!, now - 365 * dayMs, 'USER', { chatId: false, content: '一年前' });
     await other.client.sendMessage(old.toMimcMessage());
     const p = page(other.account.id);

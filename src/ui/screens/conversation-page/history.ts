@@ -111,9 +111,7 @@ export async function initMessageHistory(page: Page): Promise<void> {
   const min = page.min;
   if (page.messageList.length < min && page.nextToTime != null) {
     while (page.messageList.length < min && page.historyStartTime < page.nextToTime && !page.gone) {
-      const r = page.offsetPaging
-        ? await getMoreMessageHistory(page, page.nextToTime, { limit: min, offset: page.historyOffset })
-        : await getMoreMessageHistory(page, page.nextToTime);
+      const r = page.offsetPaging ? await getMoreMessageHistory(page, page.nextToTime, { limit: min, offset: page.historyOffset }) : await getMoreMessageHistory(page, page.nextToTime);
       if (r === 'failed') break;
     }
     if (!(page.historyStartTime < page.nextToTime)) page.historyExhausted = true;
@@ -267,16 +265,7 @@ export async function pullToGetMore(page: Page): Promise<boolean> {
     if (added >= min) break;
   }
   if (page.nextToTime != null && !(page.historyStartTime < page.nextToTime)) page.historyExhausted = true;
-  log(
-    '[conversation page: pull to get more history] round fetch: ' +
-      added +
-      ', lower limit per round: ' +
-      min +
-      ', total: ' +
-      page.messageList.length +
-      ', no more history: ' +
-      page.historyExhausted,
-  );
+  log('[conversation page: pull to get more history] round fetch: ' + added + ', lower limit per round: ' + min + ', total: ' + page.messageList.length + ', no more history: ' + page.historyExhausted);
   page.historyLoading = false;
   page.updateUI();
   return true;

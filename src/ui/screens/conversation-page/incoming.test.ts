@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { take } from '../../../../server/test-server';
 import { worldTopicId } from '../../../conf/constants';
 import { fs } from '../../../platform/fs';
-import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
+import { lifecycle } from '../../../platform/lifecycle';
+import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
 import type { CloudEnvelope } from '../../../platform/mimc-client';
 import { StateManager } from '../../../blocs/state-manager';
 import { CloudClient } from '../../../util/cloud-client';
@@ -47,7 +48,7 @@ describe('which envelopes a page lists', () => {
     expect(routeEnvelope(chatId, 'me', source, envelope)).toBe(route);
   });
 
-  it('live: the one-to-one page lists its peer\'s messages only; the world page replaces the echo of my own', async () => {
+  it("live: the one-to-one page lists its peer's messages only; the world page replaces the echo of my own", async () => {
     await me().joinWorld();
     const a = await peer(server, 'pa-' + tag());
     const b = await peer(server, 'pb-' + tag());

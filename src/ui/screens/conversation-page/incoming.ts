@@ -41,15 +41,9 @@ export function initIMHandler(page: Page): void {
     log('[con page] there is no cloud client to listen to');
     return;
   }
-  const handle = (source: EnvelopeSource) => (e: CloudEnvelope) =>
-    void onEnvelope(page, source, e).catch((err: unknown) => log('[con page] envelope not handled: ' + errorText(err)));
+  const handle = (source: EnvelopeSource) => (e: CloudEnvelope) => void onEnvelope(page, source, e).catch((err: unknown) => log('[con page] envelope not handled: ' + errorText(err)));
   const ack = (a: Pick<ServerAck, 'packetId'>) => void onServerAck(page, a).catch((err: unknown) => log('[con page] acknowledgement not relayed: ' + errorText(err)));
-  page.cloudSubscriptions = [
-    client.onGroupMessage.subscribe(handle('group')),
-    client.onMessage.subscribe(handle('single')),
-    client.onServerAck.subscribe(ack),
-    ConversationPage.lateAcks.subscribe(ack),
-  ];
+  page.cloudSubscriptions = [client.onGroupMessage.subscribe(handle('group')), client.onMessage.subscribe(handle('single')), client.onServerAck.subscribe(ack), ConversationPage.lateAcks.subscribe(ack)];
 }
 
 /**
@@ -91,7 +85,8 @@ export async function onEnvelope(page: Page, source: EnvelopeSource, envelope: C
   page.updateMessageList(message);
   // The person has it on screen: it must not come back as unread when they leave the chat.
   // Marked once stored, whichever of this page and the app-wide handler stored it first.
-  if (page.mounted && lifecycle().state === 'resumed') void stored.then((ok) => (ok ? MessageManager.setChatReadStatus({ msgList: [message] }) : undefined)).catch((e: unknown) => log('[con page] received message not marked read: ' + errorText(e)));
+  if (page.mounted && lifecycle().state === 'resumed')
+    void stored.then((ok) => (ok ? MessageManager.setChatReadStatus({ msgList: [message] }) : undefined)).catch((e: unknown) => log('[con page] received message not marked read: ' + errorText(e)));
   void page.processMediaMessage(message).catch((e: unknown) => log('[con page] media not processed: ' + errorText(e)));
   // A world message's conversation is the room's, which is built in code: the sender's own
   // conversation row must not take it as its latest.
@@ -130,57 +125,43 @@ function store(message: Message): void {
   void DBProvider.getInstance().updateMessage(message);
 }
 
+/** Gives the message `status` (or keeps its own), stores it (not awaited) and redraws the list. */
+function showStatus(page: Page, message: Message, status = message.mediaStatus): void {
+  message.mediaStatus = status;
+  store(message);
+  page.updateUI();
+}
+
 /** Brings a listed media message's file and status up to date; the downloads it starts run on. */
 export async function processMediaMessage(page: Page, message: Message): Promise<void> {
   Media.initMediaStatus(message);
   if (message.mediaStatus !== MediaStatus.notReady) return;
   const kind = message.bizType;
-  if (kind !== BizType.voice && kind !== BizType.img && kind !== BizType.file) {
-    message.mediaStatus = MediaStatus.ready;
-    page.updateUI();
-    store(message);
-    return;
-  }
+  if (kind !== BizType.voice && kind !== BizType.img && kind !== BizType.file) return showStatus(page, message, MediaStatus.ready);
   const media = Media.getInstance();
   const filePath = message.filePath;
   const extra = message.extra;
   if (await Media.checkIfFileExists(filePath)) {
-    if (kind !== BizType.img) {
-      message.mediaStatus = MediaStatus.ready;
-      store(message);
-      page.updateUI();
-      return;
-    }
+    if (kind !== BizType.img) return showStatus(page, message, MediaStatus.ready);
     if (extra && 'imageWidth' in extra && typeof extra.thumbnailPath === 'string' && (await Media.checkIfFileExists(extra.thumbnailPath))) {
-      message.mediaStatus = MediaStatus.ready;
       extra.alreadyDownloadedThumbnail = true;
-      store(message);
-      page.updateUI();
-      return;
+      return showStatus(page, message, MediaStatus.ready);
     }
     log('[conversation page] ' + ftf().format(Date.now()) + ' begin to process img: ' + String(filePath));
-    store(message);
-    page.updateUI();
+    showStatus(page, message);
     await media.downloadThumbnail(message);
     await media.preprocessImg(message, ConversationPage.context);
     log('[conversation page] ' + ftf().format(Date.now()) + ' process done: ' + String(filePath));
     return;
   }
   store(message);
-  if (message.content == null || message.content === '') {
-    message.mediaStatus = MediaStatus.failedSavingForEmptyContent;
-    store(message);
-    page.updateUI();
-    return;
-  }
+  if (message.content == null || message.content === '') return showStatus(page, message, MediaStatus.failedSavingForEmptyContent);
   page.updateUI();
   const time = df().format(message.timestamp ?? 0);
   if (kind === BizType.voice || kind === BizType.file) {
     if (kind === BizType.voice) log('【聊天页】语音' + String(filePath) + ' - ' + time + '不存在，准备下载');
     else log('【聊天页】准备下载文件' + String(filePath) + ' - ' + time);
-    message.mediaStatus = kind === BizType.voice ? MediaStatus.notReadyWithDownloadingVoice : MediaStatus.notReadyWithDownloadingFile;
-    store(message);
-    page.updateUI();
+    showStatus(page, message, kind === BizType.voice ? MediaStatus.notReadyWithDownloadingVoice : MediaStatus.notReadyWithDownloadingFile);
     Media.initDownloadStream(message);
     void media.downloadMedia(message);
     return;
@@ -189,31 +170,21 @@ export async function processMediaMessage(page: Page, message: Message): Promise
   if (typeof thumbnail === 'string' && (await Media.checkIfFileExists(thumbnail))) {
     log('[conversation page] has thumbnail: ' + thumbnail + ' - ' + String(extra?.thumbnailWidth) + ' - ' + String(extra?.thumbnailHeight));
     extra!.alreadyDownloadedThumbnail = true;
-    store(message);
-    page.updateUI();
+    showStatus(page, message);
   } else {
     log('[conversation page] downloading thumbnail: ' + String(filePath));
     await media.downloadThumbnail(message);
   }
   log('[conversation page]准备下载原图片 ' + time + ' - ' + String(filePath));
   Media.initDownloadStream(message);
-  message.mediaStatus = MediaStatus.notReadyWithDownloadingImg;
-  page.updateUI();
-  store(message);
+  showStatus(page, message, MediaStatus.notReadyWithDownloadingImg);
   void media.downloadMedia(message, {
     onDone: () =>
       void media
         .preprocessImg(message, ConversationPage.context, {
-          onDone: () => {
-            page.updateUI();
-            store(message);
-          },
+          onDone: () => showStatus(page, message),
         })
         .catch((e: unknown) => log('[con page] image not processed: ' + errorText(e))),
-    onFailed: () => {
-      message.mediaStatus = MediaStatus.failedSavingImgForDownloadingFailure;
-      store(message);
-      page.updateUI();
-    },
+    onFailed: () => showStatus(page, message, MediaStatus.failedSavingImgForDownloadingFailure),
   });
 }

@@ -3,9 +3,12 @@
 // that has gone.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MySettings } from '../../../conf/my-settings';
-import { permissions, type FakePermissions } from '../../../platform/permissions';
-import { pickers, type FakePickers } from '../../../platform/pickers';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { permissions } from '../../../platform/permissions';
+import { type FakePermissions } from '../../../platform/permissions/fake';
+import { pickers } from '../../../platform/pickers';
+import { type FakePickers } from '../../../platform/pickers/fake';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { BizType } from '../../../util/message';
 import { MediaStatus } from '../../../util/media';

@@ -16,7 +16,7 @@ import { MySystem } from '../../../util/system';
 import { ftf } from '../../../util/time';
 import { MyUser } from '../../../util/user';
 import { ConversationList } from '../conversation-list-page/statics';
-import { ConversationPage } from './statics';
+import { SendCaches } from './send-caches';
 
 export interface SendTextOptions {
   isForward?: boolean;
@@ -88,10 +88,7 @@ export async function willSendText(toAccount: string, { isForward = false, messa
     const contact = MyContact.getContact(toAccount);
     if (!contact) throw new Error('[con page] no contact for ' + toAccount);
     const now = Date.now();
-    m =
-      contact.type === 'TOPIC'
-        ? new Message(me(), toAccount, now, 'TOPIC', { topicId: contact.id })
-        : new Message(me(), toAccount, now, contact.type ?? 'USER');
+    m = contact.type === 'TOPIC' ? new Message(me(), toAccount, now, 'TOPIC', { topicId: contact.id }) : new Message(me(), toAccount, now, contact.type ?? 'USER');
     m.content = text;
     m.chatId = toAccount;
     m.bizType = BizType.text;
@@ -100,11 +97,11 @@ export async function willSendText(toAccount: string, { isForward = false, messa
     m.didRead = true;
     log('[after assemble msg] msg: ' + m.id + ' - ' + m.userType);
   }
-  if (m.id === ConversationPage.recentMessageSent.get(m.chatId)) return null;
+  if (m.id === SendCaches.recentMessageSent.get(m.chatId)) return null;
   await DBProvider.getInstance().insertMessage(m);
   await showInOpenChat(m, isForward, toAccount, '[after send text] 更新页面聊天列表');
   void sendMessage(toAccount, m);
-  ConversationPage._postSendMsg(m);
+  SendCaches._postSendMsg(m);
   return m;
 }
 
@@ -156,7 +153,7 @@ export async function willSendImg(toAccount: string, options: SendMediaOptions =
   if (ext == null || !noThumbnailExtensions.includes(ext)) {
     media.uploadThumbnail(m, { onDone: () => eventBus.commit(EventKey.updateUI, { arg: m }) });
   }
-  media.uploadImg(m, { onDone: () => afterUpload(toAccount, m, isShare), onFailed: () => ConversationPage.sendEnded.next(m) });
+  media.uploadImg(m, { onDone: () => afterUpload(toAccount, m, isShare), onFailed: () => SendCaches.sendEnded.next(m) });
   return m;
 }
 
@@ -169,7 +166,7 @@ export async function willSendFile(toAccount: string, options: SendMediaOptions 
   Media.initUploadStream(m);
   await showInOpenChat(m, isForward, toAccount, null);
   log('[conversation page] ' + ftf().format(Date.now()) + ' 开始上传文件 ' + statusText(m) + ' - ' + String(m.content));
-  Media.getInstance().uploadFile(m, { onDone: () => afterUpload(toAccount, m, isShare), onFailed: () => ConversationPage.sendEnded.next(m) });
+  Media.getInstance().uploadFile(m, { onDone: () => afterUpload(toAccount, m, isShare), onFailed: () => SendCaches.sendEnded.next(m) });
   return m;
 }
 
@@ -216,7 +213,7 @@ export async function sendMessage(toAccount: string, message: Message): Promise<
       log('[con page] 发送群消息：' + copy.userType + '  ' + String(envelope.topicId) + ' - ' + String(envelope.toAccount) + ' - ' + envelope.fromAccount);
       packetId = await client.sendGroupMessage(envelope, { isUnlimitedGroup: true });
     }
-    ConversationPage.addPacketToCache(toAccount, String(message.id), packetId);
+    SendCaches.addPacketToCache(toAccount, String(message.id), packetId);
     // A send repeated from the row's retry mark set notReady: it is on its way now.
     if (message.mediaStatus === MediaStatus.notReady) {
       message.mediaStatus = MediaStatus.ready;
@@ -229,6 +226,6 @@ export async function sendMessage(toAccount: string, message: Message): Promise<
     MySystem.toast({ msg: e instanceof CloudRefusal ? 'Vantelo：消息发送失败：' + e.reason : 'Vantelo：消息发送失败,请重试' });
     announce(message);
   } finally {
-    ConversationPage.sendEnded.next(message);
+    SendCaches.sendEnded.next(message);
   }
 }

@@ -1,8 +1,10 @@
 // The chat page's state: its start from the route's arguments, the list operations, its
 // event-bus listeners, resume, and what a page that has gone still does.
 import { describe, expect, it } from 'vitest';
-import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { lifecycle } from '../../../platform/lifecycle';
+import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { Conversation } from '../../../util/conversation';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { BizType, Message } from '../../../util/message';
@@ -23,7 +25,7 @@ const resume = () => {
 };
 
 describe('a new page', () => {
-  it('lists the conversation\'s last message at once; one without a chat id lists nothing', () => {
+  it("lists the conversation's last message at once; one without a chat id lists nothing", () => {
     const m = new Message('bob', me().id!, Date.now(), 'USER', { chatId: false, content: 'last' });
     const c = Object.assign(new Conversation(), { id: 'bob', type: 'USER', message: m });
     expect(page('bob', { conversation: c }).messageList).toEqual([m]);
@@ -67,7 +69,7 @@ describe('the list operations', () => {
 });
 
 describe('the event-bus listeners', () => {
-  it('updateUI swaps in the message with the same id; sendMessage redraws and sends; the contact page\'s greeting focuses the input', async () => {
+  it("updateUI swaps in the message with the same id; sendMessage redraws and sends; the contact page's greeting focuses the input", async () => {
     const other = await peer(server, 'pl-' + tag());
     const p = page(other.account.id, {}, { start: true });
     await loaded(p);
@@ -149,7 +151,11 @@ describe('resume', () => {
   it('lists a message stored while the app was away, and lets older ones be pulled again', async () => {
     const other = await peer(server, 'pq-' + tag());
     const now = Date.now();
-    const all = await seed(me().id!, other.account.id, Array.from({ length: 7 }, (_, i) => now - 10_000 - i * 1000));
+    const all = await seed(
+      me().id!,
+      other.account.id,
+      Array.from({ length: 7 }, (_, i) => now - 10_000 - i * 1000),
+    );
     const p = page(other.account.id, {}, { start: true });
     await loaded(p);
     while (!p.historyExhausted) await p.pullToGetMore();

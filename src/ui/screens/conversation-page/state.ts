@@ -7,7 +7,7 @@ import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { systemUi, type ViewMetrics } from '../../../platform/system-ui';
 import { MyContact } from '../../../util/contact';
 import type { Conversation } from '../../../util/conversation';
-import { caught, eventBus, EventKey, type EventListener } from '../../../util/event-bus';
+import { caught, eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
 import { Media } from '../../../util/media';
 import { trackMessage } from '../../../util/repository';
@@ -57,7 +57,6 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   refreshOnResume = true;
 
   cloudSubscriptions: Subscription[] | null = null;
-  friendsSubscription: Subscription | null = null;
   slideController: AnimationController | null = null;
   slideAnimation: SlidePosition | null = null;
   /** The window's physical size, as last seen. */
@@ -86,9 +85,6 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   /** The panel area and the keyboard; the voice clips. */
   readonly panels = new ChatPanels(this);
   readonly voice = new ChatVoice(this);
-  private stopObservingLifecycle: (() => void) | null = null;
-  private stopObservingMetrics: (() => void) | null = null;
-  private readonly readyListeners: EventListener[] = [];
 
   constructor(args: RouteArguments | undefined) {
     super();
@@ -145,16 +141,18 @@ export class _ConversationPageState extends ViewState implements ConversationPag
 
   async initData(): Promise<void> {
     log('[conversation page] 执行 data init ...');
-    this.friendsSubscription = StateManager.friendsStream.subscribe(() => {
-      const contact = MyContact.getContact(this.chatContact?.id ?? this.chatId);
-      if (contact === this.chatContact) return;
-      this.chatContact = contact;
-      this.updateUI();
-    });
-    this.slideController = new AnimationController({ duration: 300 });
+    this.own(
+      StateManager.friendsStream.subscribe(() => {
+        const contact = MyContact.getContact(this.chatContact?.id ?? this.chatId);
+        if (contact === this.chatContact) return;
+        this.chatContact = contact;
+        this.updateUI();
+      }),
+    );
+    this.slideController = this.own(new AnimationController({ duration: 300 }));
     this.initAnim();
-    this.stopObservingLifecycle = lifecycle().onStateChange((s) => this.didChangeAppLifecycleState(s));
-    this.stopObservingMetrics = systemUi().onViewMetricsChange((m) => this.didChangeMetrics(m));
+    this.own(lifecycle().onStateChange((s) => this.didChangeAppLifecycleState(s)));
+    this.own(systemUi().onViewMetricsChange((m) => this.didChangeMetrics(m)));
     this.metrics = systemUi().viewMetrics();
     this.windowWidth = this.metrics.width * this.metrics.pixelRatio;
     this.windowHeight = this.metrics.height * this.metrics.pixelRatio;
@@ -180,13 +178,19 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   }
 
   initEventHandler(): void {
-    eventBus.addListener(EventKey.clickSendMsgOfContactPage, caught(tag, (arg: unknown) => {
-      const [contact] = Array.isArray(arg) ? (arg as [MyContact | null]) : [null];
-      if (contact?.id === this.chatId) this.toClickInputBar();
-      else log('[con page] 跳转到 ' + String(contact?.name));
-    }));
+    eventBus.addListener(
+      EventKey.clickSendMsgOfContactPage,
+      caught(tag, (arg: unknown) => {
+        const [contact] = Array.isArray(arg) ? (arg as [MyContact | null]) : [null];
+        if (contact?.id === this.chatId) this.toClickInputBar();
+        else log('[con page] 跳转到 ' + String(contact?.name));
+      }),
+    );
     if (this.isFromNotification) this.waitForCloud();
-    eventBus.addListener(EventKey.postResetKeyboardHeight, caught(tag, () => this.initAnim()));
+    eventBus.addListener(
+      EventKey.postResetKeyboardHeight,
+      caught(tag, () => this.initAnim()),
+    );
     eventBus.addListener(
       EventKey.updateUI,
       caught(tag, (arg: unknown) => {
@@ -233,9 +237,12 @@ export class _ConversationPageState extends ViewState implements ConversationPag
       if (!this.gone) this.initIMHandler();
     });
     const load = caught(tag, () => (this.gone ? undefined : this.initMessageHistory()));
-    this.readyListeners.push(listen, load);
     eventBus.addListener(EventKey.mimcIsReady, listen, { override: false });
     eventBus.addListener(EventKey.mimcIsReady, load, { override: false });
+    this.own(() => {
+      eventBus.removeListener(EventKey.mimcIsReady, listen);
+      eventBus.removeListener(EventKey.mimcIsReady, load);
+    });
   }
 
   processInitOperation(): void {
@@ -326,15 +333,10 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     this.gone = true;
     this.panels.dispose();
     this.voice.dispose();
-    this.slideController?.dispose();
     trackMessage().catch((e: unknown) => log('[con page] track msg: ' + errorText(e)));
     for (const s of this.cloudSubscriptions ?? []) s.unsubscribe();
-    this.friendsSubscription?.unsubscribe();
-    for (const l of this.readyListeners) eventBus.removeListener(EventKey.mimcIsReady, l);
     eventBus.commit(EventKey.conversationPageDispose);
     log('【聊天页】刷新列表 - ' + tf().format(Date.now()));
-    this.stopObservingLifecycle?.();
-    this.stopObservingMetrics?.();
     MySystem.setTaskDescription();
     StateManager.getInstance().disposeChat(this.chatId);
   }

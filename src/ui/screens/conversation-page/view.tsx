@@ -4,16 +4,18 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MySystem } from '../../../util/system';
 import { useBuildContext } from '../../navigator/navigator-view';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { useViewState } from '../../view-state';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
 import { GeneralAppbar } from '../../widgets/repository';
 import { BottomInputBar } from '../../widgets/bottom-input-bar';
+import type { WillSendText } from '../../widgets/bottom-input-bar-state';
 import { ConversationPageItem, objectKey } from '../../widgets/conversation-page-item';
 import { PullToRefreshNotification } from '../../widgets/pull-to-refresh';
 import { VoiceIndicator } from '../../widgets/voice-indicator';
 import { pulltoRefreshHeaderBuilder, type PullToRefreshScrollNotificationInfo } from '../../widgets/refresh-indicator';
 import { chatLayout, keyboardHeight, listTail } from './layout';
+import { ChatListFollow, type ChatListHost } from './list-follow';
 import { InputPanels } from './panels-view';
 import { _ConversationPageState } from './state';
 import { ConversationPage } from './statics';
@@ -59,8 +61,7 @@ function MessageList({
   const list = state.messageList;
   const count = list.length;
   const scroller = useRef<HTMLDivElement | null>(null);
-  // A new list opens on its newest message.
-  const jump = useRef(true);
+  const [follow] = useState(() => new ChatListFollow());
   const messageAt = (item: number) => list[count - item];
   // The app does not run the React compiler, so nothing memoizes what the virtualizer returns.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -76,54 +77,42 @@ function MessageList({
     overscan: 4,
     indexAttribute: 'data-item',
   });
+  const scrollToEnd = useRef(() => virtualizer.scrollToEnd());
+  scrollToEnd.current = () => virtualizer.scrollToEnd();
 
   useEffect(() => {
-    state.scrollController.attach({ jumpToNewest: () => (jump.current = true) });
+    state.scrollController.attach({ jumpToNewest: () => follow.jumpToNewest() });
     return () => state.scrollController.attach(null);
-  }, [state]);
-  // A jump stays asked for until the list is moved up: a row may be measured (and grow) frames
-  // after it was listed, and the list has to follow it down then too. Following only ever
-  // scrolls down, so a scroll up is the person's (or a taller list's). The virtualizer redraws
-  // the list from its own scroll listener, before any listener here hears of the scroll, so
-  // the draw looks for a move up itself: else it would take the list back down.
-  const lastTop = useRef(0);
-  const noteScrollUp = (el: HTMLElement) => {
-    if (el.scrollTop < lastTop.current - 1) jump.current = false;
-    lastTop.current = el.scrollTop;
-  };
-  // When the list's height changes (the keyboard, a wrapped input), it keeps its distance
-  // from the bottom, not from the top.
-  useEffect(() => {
+  }, [state, follow]);
+  // Attached before the first draw's follow below: layout effects run in order.
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    let fromBottom = 0;
-    let viewHeight = el.clientHeight;
-    const onScroll = () => {
-      noteScrollUp(el);
-      fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
+    const host: ChatListHost = {
+      get scrollTop() {
+        return el.scrollTop;
+      },
+      get scrollHeight() {
+        return el.scrollHeight;
+      },
+      get clientHeight() {
+        return el.clientHeight;
+      },
+      scrollTo: (top) => void (el.scrollTop = top),
+      scrollToEnd: () => scrollToEnd.current(),
     };
-    const resized = new ResizeObserver(() => {
-      if (el.clientHeight === viewHeight) return;
-      viewHeight = el.clientHeight;
-      el.scrollTop = el.scrollHeight - el.clientHeight - fromBottom;
-    });
-    onScroll();
+    follow.attach(host);
+    const onScroll = () => follow.scrolled();
+    const resized = new ResizeObserver(() => follow.resized());
     el.addEventListener('scroll', onScroll, { passive: true });
     resized.observe(el);
     return () => {
       el.removeEventListener('scroll', onScroll);
       resized.disconnect();
+      follow.detach(host);
     };
-  }, []);
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    noteScrollUp(el);
-    // Already at the newest row: a scroll there would only start another round of reconciling.
-    if (!jump.current || el.scrollHeight - el.scrollTop - el.clientHeight <= 1) return;
-    virtualizer.scrollToEnd();
-    lastTop.current = el.scrollTop;
-  });
+  }, [follow]);
+  useLayoutEffect(() => follow.drew());
 
   const tail = listTail(count, state.min, state.historyLoading);
   return (
@@ -190,6 +179,9 @@ function useSlide(state: _ConversationPageState): [React.RefObject<HTMLDivElemen
   return [column, open];
 }
 
+/** The chat page's send pipeline, which the input bar hands each text to. */
+const sendText: WillSendText = (chatId, options) => ConversationPage.willSendText(chatId, options);
+
 export function ConversationPageScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new _ConversationPageState(args));
@@ -215,19 +207,11 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
           style={{ height: layout.messageAreaHeight, boxSizing: 'border-box', paddingTop: layout.messageAreaTopMargin, flex: 'none' }}
         >
           <PullToRefreshNotification onRefresh={() => state.pullToGetMore()} maxDragOffset={40} getScrollElement={() => scroller.current}>
-            {(pull) => (
-              <MessageList
-                key={state.listGeneration}
-                state={state}
-                pull={pull}
-                height={layout.messageAreaHeight - layout.messageAreaTopMargin}
-                onScroller={(el) => (scroller.current = el)}
-              />
-            )}
+            {(pull) => <MessageList key={state.listGeneration} state={state} pull={pull} height={layout.messageAreaHeight - layout.messageAreaTopMargin} onScroller={(el) => (scroller.current = el)} />}
           </PullToRefreshNotification>
         </main>
         <div style={{ height: layout.inputBarHeight, flex: 'none' }}>
-          <BottomInputBar chatId={state.chatId} delegate={state} />
+          <BottomInputBar chatId={state.chatId} delegate={state} willSendText={sendText} />
         </div>
         <div data-testid="panel-area" style={{ height: layout.panelHeight, flex: 'none', background: '#f5f5f5' }}>
           <InputPanels state={state} height={layout.panelHeight} />

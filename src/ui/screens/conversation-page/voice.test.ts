@@ -2,9 +2,12 @@
 // gesture table, sending, a press soon after a release, and playback one clip at a time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MySettings } from '../../../conf/my-settings';
-import { player, type FakePlayer, type PlaybackState } from '../../../platform/player';
-import { recorder, type FakeRecorder } from '../../../platform/recorder';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { player, type PlaybackState } from '../../../platform/player';
+import { type FakePlayer } from '../../../platform/player/fake';
+import { recorder } from '../../../platform/recorder';
+import { type FakeRecorder } from '../../../platform/recorder/fake';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { sleep } from '../../../util/time';
@@ -143,7 +146,7 @@ describe('playback', () => {
     expect([play().playing, p.isPlayingVoice]).toEqual([a.filePath, true]);
   });
 
-  it('switching clips: the first row is told at once, and the player\'s next report stops nothing', async () => {
+  it("switching clips: the first row is told at once, and the player's next report stops nothing", async () => {
     const { p } = await recordingPage();
     const [a, b] = [clip(p, 1000), clip(p, 2000)];
     const told: string[] = [];
@@ -156,7 +159,7 @@ describe('playback', () => {
     expect([play().playing, play().stops - stops, told, p.isPlayingVoice]).toEqual([b.filePath, 0, ['a'], true]);
   });
 
-  it('at the natural end the sound plays quietly once, after the clip\'s listener has ended; the next clip plays at full volume', async () => {
+  it("at the natural end the sound plays quietly once, after the clip's listener has ended; the next clip plays at full volume", async () => {
     const { p } = await recordingPage();
     const [a, b] = [clip(p, 1000), clip(p, 2000)];
     const starts: [string, number][] = [];

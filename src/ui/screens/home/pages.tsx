@@ -1,8 +1,8 @@
 // The home screen's three pages, in pager order.
 import type { ComponentType } from 'react';
-import { AddressBookPage } from '../address-book/view';
-import { ConversationListPage } from '../conversation-list-page/view';
-import { MyProfile } from '../my-profile/view';
+import { AddressBookScreen } from '../address-book/view';
+import { ConversationListScreen } from '../conversation-list-page/view';
+import { MyProfileScreen } from '../my-profile/view';
 import { ChatIcon, ContactCardIcon, PersonOutlineIcon } from './icons';
 
 export interface HomePageEntry {
@@ -13,7 +13,7 @@ export interface HomePageEntry {
 }
 
 export const homePages: readonly HomePageEntry[] = [
-  { label: '会话', Icon: ChatIcon, Screen: ConversationListPage },
-  { label: '通讯录', Icon: ContactCardIcon, Screen: AddressBookPage },
-  { label: '我的', Icon: PersonOutlineIcon, Screen: MyProfile },
+  { label: '会话', Icon: ChatIcon, Screen: ConversationListScreen },
+  { label: '通讯录', Icon: ContactCardIcon, Screen: AddressBookScreen },
+  { label: '我的', Icon: PersonOutlineIcon, Screen: MyProfileScreen },
 ];

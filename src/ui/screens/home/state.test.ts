@@ -2,12 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeartBeat, StateManager } from '../../../blocs/state-manager';
 import { worldTopicId } from '../../../conf/constants';
-import { connectivity, type FakeConnectivity } from '../../../platform/connectivity';
-import { intents, IntentAction, type FakeIntents } from '../../../platform/intents';
-import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
+import { connectivity } from '../../../platform/connectivity';
+import { type FakeConnectivity } from '../../../platform/connectivity/fake';
+import { intents, IntentAction } from '../../../platform/intents';
+import { type FakeIntents } from '../../../platform/intents/fake';
+import { lifecycle } from '../../../platform/lifecycle';
+import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
 import { push, pushNotice } from '../../../platform/push';
 import type { MemoryPushChannel } from '../../../platform/push/memory';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { MyContact } from '../../../util/contact';
 import { DBProvider } from '../../../util/database';
 import { eventBus } from '../../../util/event-bus';
@@ -254,7 +258,7 @@ describe('a notification tapped at a cold start', () => {
     (intents() as FakeIntents).intentData = [IntentAction.main, null, null];
   });
 
-  it('waits for the friends list and opens the sender\'s chat', async () => {
+  it("waits for the friends list and opens the sender's chat", async () => {
     await storedUser('home-fay');
     const friend = MyContact.fromMap({ id: 'home-friend', name: 'friend', type: 'USER' });
     await db().insertContact(friend);
@@ -273,7 +277,7 @@ describe('a notification tapped at a cold start', () => {
     expect((chat.args!.chatContact as MyContact).id).toBe('home-friend');
   });
 
-  it('while the app runs opens the sender\'s chat too', async () => {
+  it("while the app runs opens the sender's chat too", async () => {
     await storedUser('home-hal');
     const friend = MyContact.fromMap({ id: 'home-pal', name: 'pal', type: 'USER' });
     await db().insertContact(friend);
@@ -346,7 +350,7 @@ describe('connectivity and lifecycle', () => {
     expect(logLines.filter((l) => l === '[home] 网络连接不可用')).toHaveLength(toasts.filter((t) => t === 'lost').length);
   });
 
-  it('follows the platform\'s changes, and checks again on every resume until the screen has gone', async () => {
+  it("follows the platform's changes, and checks again on every resume until the screen has gone", async () => {
     const net = connectivity() as FakeConnectivity;
     const life = lifecycle() as FakeLifecycle;
     const home = startHome(phone().nav);
@@ -386,5 +390,4 @@ describe('the system set-up', () => {
     expect(request).toHaveBeenCalledWith(['storage']);
     expect(ui().task?.label).toBe('zira - Vantelo');
   });
-
 });

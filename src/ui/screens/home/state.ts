@@ -1,6 +1,5 @@
 // The home screen: all of the app's start-up work, and the one hand-off that completes every
 // log-in (a stored user at a cold start, the log-in and sign-up screens, a reconnect).
-import type { Subscription } from 'rxjs';
 import { HeartBeat, StateManager } from '../../../blocs/state-manager';
 import { ConnectivityStatus, Permissions } from '../../../conf/enums';
 import { MySettings } from '../../../conf/my-settings';
@@ -52,9 +51,6 @@ export class HomeState extends ViewState {
   /** The network came back while a log-in ran: should that one fail, the next starts at once. */
   private backDuringLogin = false;
   private disposed = false;
-  private readonly stops: (() => void)[] = [];
-  private readonly subscriptions: Subscription[] = [];
-  private redirectTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     args: RouteArguments | undefined,
@@ -77,19 +73,11 @@ export class HomeState extends ViewState {
 
   protected override dispose(): void {
     this.disposed = true;
-    for (const stop of this.stops.splice(0)) stop();
-    for (const s of this.subscriptions.splice(0)) s.unsubscribe();
-    if (this.redirectTimer) clearTimeout(this.redirectTimer);
   }
 
   /** An error ends its own start step only. */
   private step(name: string, run: Promise<void> | void): void {
     Promise.resolve(run).catch((e: unknown) => log(`${tag} ${name} failed: ` + errorText(e)));
-  }
-
-  private keep(subscriptions: Subscription[]): void {
-    if (this.disposed) subscriptions.forEach((s) => s.unsubscribe());
-    else this.subscriptions.push(...subscriptions);
   }
 
   // ---- start ----------------------------------------------------------------------------------
@@ -101,14 +89,14 @@ export class HomeState extends ViewState {
       if (extras) await openNotificationChat(this.context, extras);
     }
     // Notifications tapped, and content shared, while the app runs arrive as new intents.
-    this.keep([
+    this.own(
       ShareManager.newIntentExtras().subscribe((extras) => {
         const taken = extras.fileUri != null ? ShareManager.takeNewShare(this.context) : openNotificationChat(this.context, extras);
         taken.catch((e: unknown) => log(`${tag} intent not taken: ` + errorText(e)));
       }),
-    ]);
+    );
     await ShareManager.init(this.context);
-    this.keep(await logSharedContent());
+    for (const s of await logSharedContent()) this.own(s);
   }
 
   async initData(): Promise<void> {
@@ -117,17 +105,14 @@ export class HomeState extends ViewState {
     const connected = MimcProvider.user;
     if (connected == null || connected.isEmpty) this.step('current user', this.checkCurrentUser());
     else this.step('hand-off', this.onUserLoggedIn());
-    this.stops.push(this.tabs.follow());
+    this.own(this.tabs.follow());
   }
 
   async checkCurrentUser(): Promise<void> {
     await MyUser.initCurUser();
     this.user = MyUser.curUser;
     if (!this.user) {
-      this.redirectTimer = setTimeout(() => {
-        this.redirectTimer = null;
-        if (!this.disposed) void this.context.navigator.replace(MySettings.getRouteName(Routes.login)!);
-      }, toLoginDelayMs);
+      this.own(setTimeout(() => void this.context.navigator.replace(MySettings.getRouteName(Routes.login)!), toLoginDelayMs));
       return;
     }
     await this.logInStoredUser();
@@ -207,8 +192,8 @@ export class HomeState extends ViewState {
     this.step('directories', MySettings.setDirectories());
     MySystem.hideKeyboard();
     MySystem.setKeyboardHeight();
-    this.stops.push(lifecycle().onStateChange((state) => this.didChangeAppLifecycleState(state)));
-    this.stops.push(connectivity().onChange((result) => this.step('connectivity', this.connectivity.checkConnectivity({ result }))));
+    this.own(lifecycle().onStateChange((state) => this.didChangeAppLifecycleState(state)));
+    this.own(connectivity().onChange((result) => this.step('connectivity', this.connectivity.checkConnectivity({ result }))));
     // Not cancelled with the screen: they belong to the app, not to this page.
     const setup = setTimeout(() => {
       Home.systemSetups.delete(setup);
@@ -219,9 +204,18 @@ export class HomeState extends ViewState {
   }
 
   initEventHandler(): void {
-    eventBus.addListener(EventKey.popMyProfile, caught(tag, () => this.tabs.backToFirstTab()));
-    eventBus.addListener(EventKey.userLoggedOut, caught(tag, () => this.updateUI()));
-    eventBus.addListener(EventKey.userLoggedIn, caught(tag, () => this.onUserLoggedIn()));
+    eventBus.addListener(
+      EventKey.popMyProfile,
+      caught(tag, () => this.tabs.backToFirstTab()),
+    );
+    eventBus.addListener(
+      EventKey.userLoggedOut,
+      caught(tag, () => this.updateUI()),
+    );
+    eventBus.addListener(
+      EventKey.userLoggedIn,
+      caught(tag, () => this.onUserLoggedIn()),
+    );
   }
 
   // ---- the hand-off ---------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { systemUi } from '../../../platform/system-ui';
 import { useBuildContext } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { GeneralAppbar } from '../../widgets/repository';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { homePages } from './pages';
 import type { PageController, PagerHost } from './pager';
 import { HomeState } from './state';
@@ -162,7 +162,7 @@ function TabBar({ state }: { state: HomeState }) {
   );
 }
 
-export function HomePage({ arguments: args }: ScreenProps) {
+export function HomeScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new HomeState(args, context));
   const { tabs } = state;

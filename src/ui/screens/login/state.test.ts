@@ -1,14 +1,16 @@
 // The log-in screen's state against the stand-in: the submit's checks in order, the fields'
 // cleaning, what is verified, stored and sent for each kind of account, and the bounded wait.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { lifecycle } from '../../../platform/lifecycle';
+import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { MimcProvider } from '../../../util/mimc';
 import { DBProvider } from '../../../util/database';
 import { eventBus } from '../../../util/event-bus';
 import { EventKey, resetServicesAfterEach, standInForThisFile, until } from '../../../test-support/services';
 import { MyUser } from '../../../util/user';
-import { AccountAttempt } from '../account-form';
+import { AccountAttempt } from '../shared/account-form';
 import { resetScreensAfterEach, setConnectivity, show, testNavigator, toasts } from '../../../test-support/screens';
 import { LoginState } from './state';
 

@@ -12,7 +12,7 @@ import { MimcProvider } from '../../../util/mimc';
 import { MySystem } from '../../../util/system';
 import { MyUser } from '../../../util/user';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
-import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../account-form';
+import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../shared/account-form';
 import { loginCheckTexts } from './statics';
 
 function storedPassword(row: ReadOnlyRow | null): string | null {

@@ -4,11 +4,11 @@ import { theme } from '../../../conf/style';
 import { useBuildContext } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { AccountForm, BusySpinner, FormField, SubmitButton, TextButton } from '../../widgets/form-field';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { LoginState } from './state';
-import { AccountTitle } from '../account-title';
+import { AccountTitle } from '../shared/account-title';
 
-export function Login({ arguments: args }: ScreenProps) {
+export function LoginScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new LoginState(args, context));
   return (

@@ -89,10 +89,7 @@ export class EditItemState extends ViewState {
     const route = routes[this.type];
     let result: unknown;
     try {
-      result =
-        this.type === EditItemType.password
-          ? await this.context.navigator.push(route)
-          : await this.context.navigator.push(route, { myself: this.contact });
+      result = this.type === EditItemType.password ? await this.context.navigator.push(route) : await this.context.navigator.push(route, { myself: this.contact });
     } catch (e) {
       log('[my profile] ' + route + ' not opened: ' + errorText(e));
       return;

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateManager } from '../../../blocs/state-manager';
 import { MySettings } from '../../../conf/my-settings';
 import { fs } from '../../../platform/fs';
-import { pickers, type FakePickers } from '../../../platform/pickers';
+import { pickers } from '../../../platform/pickers';
+import { type FakePickers } from '../../../platform/pickers/fake';
 import type { MimcClient } from '../../../platform/mimc-client';
 import { quarterJpeg } from '../../../test-support/images';
 import { logLines, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
@@ -97,11 +98,7 @@ describe('the card', () => {
   });
 
   it('shows the default signature for an unset or empty one', () => {
-    expect([signatureText(contact({})), signatureText(contact({ signature: '' })), signatureText(contact({ signature: 'hi' }))]).toEqual([
-      '一句Vantelo，zira',
-      '一句Vantelo，zira',
-      'hi',
-    ]);
+    expect([signatureText(contact({})), signatureText(contact({ signature: '' })), signatureText(contact({ signature: 'hi' }))]).toEqual(['一句Vantelo，zira', '一句Vantelo，zira', 'hi']);
   });
 });
 

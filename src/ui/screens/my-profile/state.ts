@@ -54,7 +54,6 @@ export class MyProfileState extends ViewState {
   /** The user's own entry of the friends list; null while loading. */
   contact: MyContact | null = StateManager.myself;
   avatarImage: ImageSource = defaultAvatar;
-  private waitTimer: ReturnType<typeof setTimeout> | null = null;
   private avatarSeq = 0;
   private loggingOut = false;
 
@@ -67,30 +66,24 @@ export class MyProfileState extends ViewState {
     this.initData();
   }
 
-  protected override dispose(): void {
-    if (this.waitTimer) clearTimeout(this.waitTimer);
-  }
-
   initData(): void {
-    this.endWithView(
-      StateManager.friendsStream.subscribe(() => {
-        this.contact = StateManager.myself;
-        void this.loadAvatar();
-        this.updateUI();
-      }),
-    );
+    this.follow(StateManager.friendsStream, () => {
+      this.contact = StateManager.myself;
+      void this.loadAvatar();
+    });
     if (this.contact) return;
-    this.waitTimer = setTimeout(() => {
-      this.waitTimer = null;
-      if (this.contact) return;
-      const user = MyUser.curUser;
-      if (!user) {
-        log('[my profile] there is no current user to show');
-        return;
-      }
-      StateManager.syncFriend(MyContact.fromUser(user));
-      this.updateUI();
-    }, contactWaitMs);
+    this.own(
+      setTimeout(() => {
+        if (this.contact) return;
+        const user = MyUser.curUser;
+        if (!user) {
+          log('[my profile] there is no current user to show');
+          return;
+        }
+        StateManager.syncFriend(MyContact.fromUser(user));
+        this.updateUI();
+      }, contactWaitMs),
+    );
   }
 
   private async loadAvatar(): Promise<void> {

@@ -11,7 +11,7 @@ import { AppImage } from '../../widgets/app-image';
 import { CircularProgress } from '../../widgets/circular-progress';
 import { ChevronRightIcon, ClearIcon } from '../../widgets/line-icons';
 import { ScaleAnimButton } from '../../widgets/scale-anim-button';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { EditItemState, editItemTypes, type EditItemType } from './edit-item';
 import { ageAndSign, isMale, MyProfileState, signatureText } from './state';
 
@@ -105,7 +105,20 @@ function Card({ state, contact }: { state: MyProfileState; contact: MyContact })
         type="button"
         aria-label="关闭"
         onClick={() => state.close()}
-        style={{ position: 'absolute', top: 'calc(8px + env(safe-area-inset-top, 0px))', right: 8, width: 44, height: 44, padding: 0, border: 0, background: 'none', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          position: 'absolute',
+          top: 'calc(8px + env(safe-area-inset-top, 0px))',
+          right: 8,
+          width: 44,
+          height: 44,
+          padding: 0,
+          border: 0,
+          background: 'none',
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <ClearIcon size={26} strokeWidth={2.4} />
       </button>
@@ -128,20 +141,13 @@ function Card({ state, contact }: { state: MyProfileState; contact: MyContact })
           <AppImage source={state.avatarImage} fit="cover" alt="" style={{ width: avatarSize, height: avatarSize, borderRadius: '50%', background: '#fff' }} />
         </button>
         <div style={{ flex: 1, minWidth: 0, marginLeft: 18, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div
-            data-testid="profile-name"
-            style={{ fontFamily: worldFontFamily, fontSize: 26, lineHeight: '34px', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
+          <div data-testid="profile-name" style={{ fontFamily: worldFontFamily, fontSize: 26, lineHeight: '34px', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {contact.name ?? ''}
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
             <Badge testId="profile-id">{'id: ' + contact.id}</Badge>
             <Badge testId="profile-age">
-              <AppImage
-                source={assetImage(isMale(contact) ? 'src/img/male_sign.png' : 'src/img/female_sign.png')}
-                alt={isMale(contact) ? '男' : '女'}
-                style={{ width: 14, height: 14 }}
-              />
+              <AppImage source={assetImage(isMale(contact) ? 'src/img/male_sign.png' : 'src/img/female_sign.png')} alt={isMale(contact) ? '男' : '女'} style={{ width: 14, height: 14 }} />
               <span>{ageAndSign(contact)}</span>
             </Badge>
           </div>
@@ -191,7 +197,7 @@ function Panel({ state, contact, context }: { state: MyProfileState; contact: My
   );
 }
 
-export function MyProfile(_props: ScreenProps) {
+export function MyProfileScreen(_props: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new MyProfileState(context));
   const { contact } = state;

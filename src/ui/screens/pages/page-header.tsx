@@ -25,9 +25,7 @@ export function PageHeader({ title, onBack, action }: { title?: string; onBack: 
       >
         <BackArrow />
       </button>
-      {title && (
-        <h1 style={{ position: 'absolute', left: 60, right: 60, margin: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: 'rgba(0, 0, 0, 0.85)', pointerEvents: 'none' }}>{title}</h1>
-      )}
+      {title && <h1 style={{ position: 'absolute', left: 60, right: 60, margin: 0, textAlign: 'center', fontSize: 18, fontWeight: 700, color: 'rgba(0, 0, 0, 0.85)', pointerEvents: 'none' }}>{title}</h1>}
       <div style={{ marginLeft: 'auto', paddingRight: 8 }}>{action}</div>
     </header>
   );

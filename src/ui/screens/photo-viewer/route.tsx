@@ -2,8 +2,8 @@
 import type { Message } from '../../../util/message';
 import { FadeInTransparentPage } from '../../navigator/page-routes';
 import type { AppRoute } from '../../navigator/route';
-import { PhotoDetailPage } from './view';
+import { PhotoDetailScreen } from './view';
 
 export function photoDetailRoute(message: Message, thumbnailPath: string | null, pageKey: string): AppRoute {
-  return new FadeInTransparentPage({ builder: (context) => <PhotoDetailPage message={message} thumbnailPath={thumbnailPath} pageKey={pageKey} context={context} /> });
+  return new FadeInTransparentPage({ builder: (context) => <PhotoDetailScreen message={message} thumbnailPath={thumbnailPath} pageKey={pageKey} context={context} /> });
 }

@@ -5,8 +5,10 @@ import { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MySettings } from '../../../conf/my-settings';
 import { fs } from '../../../platform/fs';
-import { opener, type FakeOpener } from '../../../platform/opener';
-import { systemUi, type FakeSystemUi } from '../../../platform/system-ui';
+import { opener } from '../../../platform/opener';
+import { type FakeOpener } from '../../../platform/opener/fake';
+import { systemUi } from '../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { quarterJpeg } from '../../../test-support/images';
 import { resetScreensAfterEach, show, testNavigator, toasts } from '../../../test-support/screens';
 import { until } from '../../../test-support/services';
@@ -15,11 +17,14 @@ import { MediaStatus, notOnDeviceStatuses, type MediaStatus as Status } from '..
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
 import { MyUser } from '../../../util/user';
-import { BottomPopupAction } from '../../widgets/bottom-popup';
+import { BottomPopupAction } from '../../widgets/bottom-popup-state';
 import type { Point } from '../../widgets/zoom-gesture';
 import { backgroundOpacityFor, imagePlaceholderPath, PhotoDetailPageState, pictureSize } from './state';
 import { PhotoViewer } from './statics';
-import { PhotoViewerState, thumbnailPicture } from './thumbnail-state';
+import { PhotoViewerState, setPhotoDetailRoute, thumbnailPicture } from '../../widgets/photo-viewer-state';
+import { photoDetailRoute } from './route';
+
+setPhotoDetailRoute(photoDetailRoute);
 
 resetScreensAfterEach();
 
@@ -59,9 +64,13 @@ describe('the thumbnail', () => {
     ['the thumbnail file in its box', () => image(), { source: fileImage(thumbnail), fit: 'fitWidth', width: 180, height: 135 }],
     ['a portrait one fitted to its height', () => image({ extra: { isImgVertical: true } }), { source: fileImage(thumbnail), fit: 'cover', width: 180, height: 135 }],
     ['the placeholder when it has no thumbnail', () => image({ extra: { thumbnailPath: null } }), { source: assetImage(imagePlaceholderPath), fit: 'contain', width: 384, height: 410 }],
-    ['the animated file itself, by the file\'s extension', () => image({ filePath: 'file://' + folder + 'a.GIF', content: 'a.jpg' }), { source: fileImage(folder + 'a.GIF'), fit: 'contain', width: 180, height: 135 }],
+    ["the animated file itself, by the file's extension", () => image({ filePath: 'file://' + folder + 'a.GIF', content: 'a.jpg' }), { source: fileImage(folder + 'a.GIF'), fit: 'contain', width: 180, height: 135 }],
     ['no animation for a gif name with a still file', () => image({ content: 'a.gif' }), { source: fileImage(thumbnail), fit: 'fitWidth', width: 180, height: 135 }],
-    ['a thumbnail its sender sized 10,000,000 pixels wide, fitted into the box', () => image({ extra: { thumbnailWidth: 1e7, thumbnailHeight: 1e7 } }), { source: fileImage(thumbnail), fit: 'fitWidth', width: 195, height: 195 }],
+    [
+      'a thumbnail its sender sized 10,000,000 pixels wide, fitted into the box',
+      () => image({ extra: { thumbnailWidth: 1e7, thumbnailHeight: 1e7 } }),
+      { source: fileImage(thumbnail), fit: 'fitWidth', width: 195, height: 195 },
+    ],
   ])('draws %s', (_what, message, expected) => {
     expect(thumbnailPicture(message())).toEqual(expected);
   });
@@ -87,7 +96,7 @@ describe('the thumbnail', () => {
 });
 
 describe('the full-screen page', () => {
-  it('closing one of two pages of the same image leaves the other\'s background following its slides', async () => {
+  it("closing one of two pages of the same image leaves the other's background following its slides", async () => {
     const m = image();
     const { nav } = testNavigator('/chat');
     const thumb = new PhotoViewerState(m, nav.top!.context);

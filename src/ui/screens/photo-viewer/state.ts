@@ -1,6 +1,5 @@
 // The full-screen image page: the full-size picture once it is on the device, the background
 // that lightens as the picture is dragged away, and the sheet that forwards or saves it.
-import type { Subscription } from 'rxjs';
 import { Routes } from '../../../conf/routes';
 import { MySettings } from '../../../conf/my-settings';
 import { assetImage, fileImage, type ImageSource } from '../../../util/image-source';
@@ -11,11 +10,12 @@ import { MySystem } from '../../../util/system';
 import { ftf } from '../../../util/time';
 import type { BuildContext } from '../../navigator/route';
 import { ViewState } from '../../view-state';
-import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup';
+import { BottomPopupAction, type BottomPopupDelegate } from '../../widgets/bottom-popup-state';
 import type { Point } from '../../widgets/zoom-gesture';
 import { PhotoViewer } from './statics';
+import { imagePlaceholderPath, localPath } from '../../widgets/photo-viewer-state';
 
-export const imagePlaceholderPath = 'src/img/img-placeholder-384-410.jpg';
+export { imagePlaceholderPath, localPath };
 
 /** Black, fading out as the picture is dragged up or down; a sideways drag keeps it black. */
 export function backgroundOpacityFor(offset: Point): number {
@@ -36,12 +36,6 @@ export function pictureSize(message: Message): { width: number; height: number }
   return null;
 }
 
-/** A message's file path without the "file://" it may carry. */
-export function localPath(path: string | null | undefined): string | null {
-  if (path == null || path === '') return null;
-  return path.replace(/^file:\/\//, '');
-}
-
 function report(what: string): (e: unknown) => void {
   return (e) => log(`[photo viewer] ${what}: ` + errorText(e));
 }
@@ -54,7 +48,6 @@ export class PhotoDetailPageState extends ViewState implements BottomPopupDelega
   noFullImage = false;
   popupShowing = false;
   backgroundOpacity = 1;
-  private sub: Subscription | null = null;
 
   constructor(
     readonly message: Message,
@@ -84,21 +77,13 @@ export class PhotoDetailPageState extends ViewState implements BottomPopupDelega
     MySystem.setBarColor(0xff000000, { isLight: true, isStatusBar: false }).catch(report('navigation bar'));
     const m = this.message;
     const x = m.extra ?? {};
-    log(
-      `[photo viewer] ${ftf().format(Date.now())} msg id: ${m.id},media status: ${m.mediaStatus} open image: ` +
-        `${x.thumbnailWidth} - ${x.thumbnailHeight} ${x.imageWidth} - ${x.imageHeight} ${m.filePath}`,
-    );
-    this.sub =
-      PhotoViewer.stream(this.pageKey)?.subscribe((offset) => {
-        this.backgroundOpacity = backgroundOpacityFor(offset);
-        this.updateUI();
-      }) ?? null;
+    log(`[photo viewer] ${ftf().format(Date.now())} msg id: ${m.id},media status: ${m.mediaStatus} open image: ` + `${x.thumbnailWidth} - ${x.thumbnailHeight} ${x.imageWidth} - ${x.imageHeight} ${m.filePath}`);
+    const slides = PhotoViewer.stream(this.pageKey);
+    if (slides) this.follow(slides, (offset) => (this.backgroundOpacity = backgroundOpacityFor(offset)));
     this.preloadImageToMemory().then(() => log(`[photo viewer] ${ftf().format(Date.now())} preload image done`), report('not preloaded'));
   }
 
   protected override dispose(): void {
-    this.sub?.unsubscribe();
-    this.sub = null;
     MySystem.setBarsNotHidden();
     MySystem.setBarColor(0x00000000, { isLight: false, isStatusBar: true }).catch(report('status bar'));
     MySystem.setBarColor(0xffefefef, { isLight: false, isStatusBar: false }).catch(report('navigation bar'));

@@ -15,7 +15,7 @@ export interface PhotoDetailPageProps {
   context: BuildContext;
 }
 
-export function PhotoDetailPage({ message, thumbnailPath, pageKey, context }: PhotoDetailPageProps) {
+export function PhotoDetailScreen({ message, thumbnailPath, pageKey, context }: PhotoDetailPageProps) {
   const state = useViewState(() => new PhotoDetailPageState(message, thumbnailPath, pageKey, context));
   log(state.showThumbnail ? '[photo viewer] is loading image' : '[photo viewer] image loaded');
   return (

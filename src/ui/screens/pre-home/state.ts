@@ -80,7 +80,10 @@ export class PreHomeState extends ViewState {
 
   async toLogout(): Promise<void> {
     log(tag + 'click logout');
-    eventBus.addListener(EventKey.userLoggedOut, caught(tag, () => this.updateUI()));
+    eventBus.addListener(
+      EventKey.userLoggedOut,
+      caught(tag, () => this.updateUI()),
+    );
     await MimcProvider.user?.logout();
   }
 

@@ -5,13 +5,13 @@ import { theme } from '../../../conf/style';
 import { useBuildContext } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { ActivityIndicator } from '../../widgets/activity-indicator';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { PreHomeState } from './state';
 
 const barButton: CSSProperties = { padding: '4px 10px', border: 0, background: 'none', fontSize: 16, color: 'rgba(0, 0, 0, 0.8)' };
 const logButton: CSSProperties = { flex: 1, height: 40, border: 0, borderRadius: 6, background: '#fff', fontSize: 14, color: 'rgba(0, 0, 0, 0.8)' };
 
-export function PreHome(_props: ScreenProps) {
+export function PreHomeScreen(_props: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new PreHomeState(context));
   const [greeting, who] = state.lines();

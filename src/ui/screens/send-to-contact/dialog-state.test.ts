@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MySettings } from '../../../conf/my-settings';
 import { fs } from '../../../platform/fs';
-import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
+import { lifecycle } from '../../../platform/lifecycle';
+import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
 import { MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { until } from '../../../test-support/services';

@@ -1,7 +1,6 @@
 // The sending dialog's rules: it follows the message handed to the send pipeline from where
 // it stands when the dialog opens (an upload may have ended before) to its end, sent or failed.
 import { easeElasticInOut } from 'd3-ease';
-import type { Subscription } from 'rxjs';
 import { host } from '../../../platform/host';
 import { lifecycle } from '../../../platform/lifecycle';
 import { log } from '../../../util/log';
@@ -11,7 +10,7 @@ import { AnimationController, curved, type Animation } from '../../navigator/ani
 import type { BuildContext } from '../../navigator/route';
 import { ViewState } from '../../view-state';
 import { ConversationPage } from '../conversation-page/statics';
-import { closePage } from '../pages/close-page';
+import { closePage } from '../shared/close-page';
 
 /** How the card opens and closes, and how long the close waits before the page goes. */
 export const dialogMs = 500;
@@ -21,13 +20,7 @@ export const backdropOpacity = 0.6;
 const elasticInOut = easeElasticInOut.period(0.4);
 
 /** A send ends in one of these: the row then shows its retry or blocked mark. */
-const failedStatuses: ReadonlySet<MediaStatus> = new Set([
-  MediaStatus.failedUploadingImg,
-  MediaStatus.failedUploadingFile,
-  MediaStatus.failedUploadingVoice,
-  MediaStatus.failedSending,
-  MediaStatus.failedForBeingBlocked,
-]);
+const failedStatuses: ReadonlySet<MediaStatus> = new Set([MediaStatus.failedUploadingImg, MediaStatus.failedUploadingFile, MediaStatus.failedUploadingVoice, MediaStatus.failedSending, MediaStatus.failedForBeingBlocked]);
 
 export type SendProgress = 'sending' | 'sent' | 'failed';
 
@@ -48,12 +41,10 @@ export class _SendToContactDialog extends ViewState {
   progress: SendProgress;
   /** The upload's last share, null before its first report (the bar runs indeterminately). */
   percent: number | null = null;
-  readonly controller = new AnimationController({ duration: dialogMs });
+  readonly controller = this.own(new AnimationController({ duration: dialogMs }));
   readonly scale: Animation = curved(this.controller, elasticInOut);
   readonly backdrop: Animation = curved(this.controller, (t) => t * backdropOpacity);
-  private readonly subs: Subscription[] = [];
   private closing = false;
-  private closeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     { message, isFromShare }: SendToContactDialogProps,
@@ -78,13 +69,13 @@ export class _SendToContactDialog extends ViewState {
   protected override initState(): void {
     void this.controller.forward();
     const m = this.sentMessage;
-    this.subs.push(
+    this.own(
       ConversationPage.sendEnded.subscribe((ended) => {
         if (ended === m || ended.id === m.id) this.refresh();
       }),
     );
     if (m.bizType === BizType.img || m.bizType === BizType.file) {
-      this.subs.push(
+      this.own(
         Media.getMessageProgressStream(m, { type: 'upload' }).subscribe((event) => {
           this.percent = event.percent;
           this.refresh();
@@ -93,12 +84,6 @@ export class _SendToContactDialog extends ViewState {
     }
     // What ended between the send and the first listener counts too.
     this.refresh();
-  }
-
-  protected override dispose(): void {
-    for (const s of this.subs) s.unsubscribe();
-    if (this.closeTimer) clearTimeout(this.closeTimer);
-    this.controller.dispose();
   }
 
   private refresh(): void {
@@ -111,15 +96,16 @@ export class _SendToContactDialog extends ViewState {
     if (this.closing) return;
     this.closing = true;
     void this.controller.reverse();
-    this.closeTimer = setTimeout(() => {
-      this.closeTimer = null;
-      if (this.isFromShare && this.isSent && host().isAndroid) {
-        log('[custom dialog] to exit app');
-        lifecycle().closeApp();
-      } else {
-        log('[custom dialog] to go back');
-        closePage(this.context);
-      }
-    }, dialogMs);
+    this.own(
+      setTimeout(() => {
+        if (this.isFromShare && this.isSent && host().isAndroid) {
+          log('[custom dialog] to exit app');
+          lifecycle().closeApp();
+        } else {
+          log('[custom dialog] to go back');
+          closePage(this.context);
+        }
+      }, dialogMs),
+    );
   }
 }

@@ -45,21 +45,13 @@ export function SendToContactDialog(props: SendToContactDialogProps) {
   return (
     <div data-testid="send-dialog" data-progress={state.progress} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <div style={{ position: 'absolute', inset: 0, background: '#000', opacity: backdrop }} />
-      <div
-        role="dialog"
-        aria-label="发送"
-        style={{ position: 'relative', width: cardWidth, height: cardHeight, transform: `scale(${scale})`, borderRadius: 6, overflow: 'hidden', background: '#f8bbd0' }}
-      >
+      <div role="dialog" aria-label="发送" style={{ position: 'relative', width: cardWidth, height: cardHeight, transform: `scale(${scale})`, borderRadius: 6, overflow: 'hidden', background: '#f8bbd0' }}>
         {ended ? (
           <>
             <div data-testid="send-dialog-text" aria-live="polite" style={half}>
               {state.isSent ? '发送成功' : '发送失败'}
             </div>
-            <button
-              type="button"
-              onClick={() => state.tapOk()}
-              style={{ display: 'block', width: '100%', height: cardHeight / 2, border: 0, background: '#ffeb3b', fontSize: 15, color: 'rgba(0, 0, 0, 0.85)' }}
-            >
+            <button type="button" onClick={() => state.tapOk()} style={{ display: 'block', width: '100%', height: cardHeight / 2, border: 0, background: '#ffeb3b', fontSize: 15, color: 'rgba(0, 0, 0, 0.85)' }}>
               好的
             </button>
           </>

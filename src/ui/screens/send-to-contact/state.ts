@@ -17,7 +17,7 @@ import { FadeInTransparentPage } from '../../navigator/page-routes';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
 import { ViewState } from '../../view-state';
 import { ConversationPage } from '../conversation-page/statics';
-import { closePage } from '../pages/close-page';
+import { closePage } from '../shared/close-page';
 import type { SendToContactDialogProps } from './dialog-state';
 
 const tag = '[send to contact]';
@@ -58,12 +58,7 @@ export class _SendToContact extends ViewState {
   }
 
   initData(): void {
-    this.endWithView(
-      StateManager.friendsStream.subscribe((friends) => {
-        this.friends = friends;
-        this.updateUI();
-      }),
-    );
+    this.follow(StateManager.friendsStream, (friends) => (this.friends = friends));
   }
 
   /** The shared content as it is sent; null when the screen is no share or was given nothing. */

@@ -4,11 +4,11 @@ import { useBuildContext, useSystemBack } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
 import { FriendList } from '../../widgets/friend-list';
 import { GeneralAppbar } from '../../widgets/repository';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { SendToContactDialog } from './dialog';
 import { _SendToContact } from './state';
 
-export function SendToContact({ arguments: args }: ScreenProps) {
+export function SendToContactScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new _SendToContact(args, context, (props) => <SendToContactDialog {...props} />));
   useSystemBack(() => state.systemBack());

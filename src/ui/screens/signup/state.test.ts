@@ -6,7 +6,7 @@ import { DBProvider } from '../../../util/database';
 import { MimcProvider } from '../../../util/mimc';
 import { resetServicesAfterEach, standInForThisFile, until } from '../../../test-support/services';
 import { MyUser } from '../../../util/user';
-import { AccountAttempt } from '../account-form';
+import { AccountAttempt } from '../shared/account-form';
 import { resetScreensAfterEach, setConnectivity, show, testNavigator, toasts } from '../../../test-support/screens';
 import { builtInAvatar, SignupState } from './state';
 

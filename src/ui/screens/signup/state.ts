@@ -13,7 +13,7 @@ import { MyUser } from '../../../util/user';
 import type { BuildContext, RouteArguments } from '../../navigator/route';
 import { FocusNode } from '../../widgets/focus-node';
 import { TextEditingController } from '../../widgets/text-editing';
-import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../account-form';
+import { AccountFormState, isRegistered, measureKeyboard, minPasswordLength, withoutSpaces, type AccountAttempt } from '../shared/account-form';
 import { femaleAvatarCount, maleAvatarCount, maxFieldLength, signupCheckTexts } from './statics';
 
 // Anything outside 7-bit ASCII; the control characters are inside it.
@@ -41,7 +41,7 @@ function connectivityLogLine(result: ConnectivityResult): string {
 
 export class SignupState extends AccountFormState {
   readonly nameField = new TextEditingController();
-  readonly nameFocus = new FocusNode();
+  readonly nameFocus = this.own(new FocusNode());
   /** Set when the id was found taken; blocks the submit until the id changes. */
   pendingError: ErrorType | null = null;
   isFemale = false;
@@ -57,11 +57,6 @@ export class SignupState extends AccountFormState {
     MySystem.hideKeyboard();
     this.observeLifecycle();
     this.idFocus.requestFocus();
-  }
-
-  protected override dispose(): void {
-    super.dispose();
-    this.nameFocus.dispose();
   }
 
   protected setBusy(busy: boolean): void {

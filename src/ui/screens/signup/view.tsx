@@ -8,13 +8,18 @@ import { useViewState } from '../../view-state';
 import { AppImage } from '../../widgets/app-image';
 import { AccountForm, BusySpinner, FieldCounter, FormField, SubmitButton } from '../../widgets/form-field';
 import { BackArrow } from '../../widgets/repository';
-import { AccountTitle } from '../account-title';
-import type { ScreenProps } from '../screen';
+import { AccountTitle } from '../shared/account-title';
+import type { ScreenProps } from '../shared/screen';
 import { SignupState } from './state';
 
 function BackButton({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" aria-label="返回" onClick={onTap} style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44, height: 44, padding: 0, border: 0, background: 'none', color: 'rgba(0, 0, 0, 0.8)' }}>
+    <button
+      type="button"
+      aria-label="返回"
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: 44, height: 44, padding: 0, border: 0, background: 'none', color: 'rgba(0, 0, 0, 0.8)' }}
+    >
       <BackArrow />
     </button>
   );
@@ -56,7 +61,7 @@ function SexSwitch({ on, onChanged }: { on: boolean; onChanged: (on: boolean) =>
   );
 }
 
-export function Signup({ arguments: args }: ScreenProps) {
+export function SignupScreen({ arguments: args }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new SignupState(args, context));
   return (

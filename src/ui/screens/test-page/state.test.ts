@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { lifecycle, type FakeLifecycle } from '../../../platform/lifecycle';
+import { lifecycle } from '../../../platform/lifecycle';
+import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
 import { captureLog, restoreLog } from '../../../test-support/support';
 import { TestPageState } from './state';
 

@@ -1,10 +1,10 @@
 import { theme } from '../../../conf/style';
 import { useSystemBack } from '../../navigator/navigator-view';
 import { useViewState } from '../../view-state';
-import type { ScreenProps } from '../screen';
+import type { ScreenProps } from '../shared/screen';
 import { TestPageState } from './state';
 
-export function TestPage({ arguments: args }: ScreenProps) {
+export function TestPageScreen({ arguments: args }: ScreenProps) {
   const state = useViewState(() => new TestPageState(args));
   useSystemBack(() => state.back());
   return (

@@ -8,7 +8,7 @@ import { df, localDate, Time } from '../../../../util/time';
 import type { Animation } from '../../../navigator/animation';
 import type { BuildContext, RouteArguments } from '../../../navigator/route';
 import { ViewState } from '../../../view-state';
-import { closePage } from '../close-page';
+import { closePage } from '../../shared/close-page';
 import { WheelController } from './wheel';
 
 export type WheelName = 'year' | 'month' | 'day';
@@ -50,8 +50,6 @@ export class EditDateState extends ViewState {
   readonly yearList = Time.yearRange();
   readonly monthList = Time.monthRange();
 
-  private readonly stops: (() => void)[] = [];
-  private startTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly settleTimers = new Map<WheelName, ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -86,27 +84,24 @@ export class EditDateState extends ViewState {
   }
 
   protected override dispose(): void {
-    for (const stop of this.stops.splice(0)) stop();
-    if (this.startTimer) clearTimeout(this.startTimer);
-    for (const t of this.settleTimers.values()) clearTimeout(t);
-    this.settleTimers.clear();
     for (const w of Object.values(this.wheels)) w.stop();
   }
 
   initData(): void {
-    this.endWithView(
-      StateManager.friendsStream.subscribe(() => {
-        this.contact = StateManager.myself;
-        this.updateUI();
-      }),
+    this.follow(StateManager.friendsStream, () => (this.contact = StateManager.myself));
+    for (const name of wheelNames) this.own(this.wheels[name].onScrollEnd(() => this.timeConListener(name)));
+    // A wheel's settle timer restarts with each scroll end: the map holds the live one.
+    this.own(() => {
+      for (const t of this.settleTimers.values()) clearTimeout(t);
+      this.settleTimers.clear();
+    });
+    this.own(
+      setTimeout(() => {
+        const [yo, mo, dO] = wheelNames.map((w) => this._getOffsetFromTime(w));
+        log(`yearo: ${yo}, monthO: ${mo}, dayO: ${dO}`);
+        wheelNames.forEach((w, i) => void this.wheels[w].animateTo([yo, mo, dO][i], { duration: 100 }));
+      }, startDelayMs),
     );
-    for (const name of wheelNames) this.stops.push(this.wheels[name].onScrollEnd(() => this.timeConListener(name)));
-    this.startTimer = setTimeout(() => {
-      this.startTimer = null;
-      const [yo, mo, dO] = wheelNames.map((w) => this._getOffsetFromTime(w));
-      log(`yearo: ${yo}, monthO: ${mo}, dayO: ${dO}`);
-      wheelNames.forEach((w, i) => void this.wheels[w].animateTo([yo, mo, dO][i], { duration: 100 }));
-    }, startDelayMs);
   }
 
   /** The offset at which a value stands in the middle row; 0 for an unset one. */

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { useBuildContext } from '../../../navigator/navigator-view';
 import { useViewState } from '../../../view-state';
 import { ScaleAnimButton } from '../../../widgets/scale-anim-button';
-import type { ScreenProps } from '../../screen';
+import type { ScreenProps } from '../../shared/screen';
 import { EditDateState, type WheelName } from './state';
 import type { WheelHost } from './wheel';
 
@@ -84,7 +84,7 @@ function SelectionFrame() {
   );
 }
 
-export function EditDate({ arguments: args, routeAnimation }: ScreenProps) {
+export function EditDateScreen({ arguments: args, routeAnimation }: ScreenProps) {
   const context = useBuildContext();
   const state = useViewState(() => new EditDateState(args, routeAnimation, context));
   return (

@@ -1,7 +1,8 @@
 // The password page against the stand-in: its two steps, its refusals before any request, and
 // a change that the backend takes, refuses or never answers.
 import { describe, expect, it, vi } from 'vitest';
-import { systemUi, type FakeSystemUi } from '../../../../platform/system-ui';
+import { systemUi } from '../../../../platform/system-ui';
+import { type FakeSystemUi } from '../../../../platform/system-ui/fake';
 import { resetServicesAfterEach, signUpAndLogIn, standInForThisFile } from '../../../../test-support/services';
 import { DBProvider } from '../../../../util/database';
 import { MimcProvider } from '../../../../util/mimc';

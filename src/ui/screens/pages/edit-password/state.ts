@@ -10,9 +10,9 @@ import type { BuildContext } from '../../../navigator/route';
 import { ViewState } from '../../../view-state';
 import { FocusNode } from '../../../widgets/focus-node';
 import { TextEditingController } from '../../../widgets/text-editing';
-import { minPasswordLength } from '../../account-form';
+import { minPasswordLength } from '../../shared/account-form';
 import { loginCheckTexts } from '../../login/statics';
-import { closePage } from '../close-page';
+import { closePage } from '../../shared/close-page';
 
 /** How long the view takes to move between the two steps. */
 export const stepMs = 200;
@@ -32,9 +32,9 @@ export class EditPasswordState extends ViewState {
   busy = false;
   /** The typed passwords, one field each. */
   readonly controllers: Record<PasswordField, TextEditingController> = { current: new TextEditingController(), new: new TextEditingController() };
-  readonly focusNodes: Record<PasswordField, FocusNode> = { current: new FocusNode(), new: new FocusNode() };
+  readonly focusNodes: Record<PasswordField, FocusNode> = { current: this.own(new FocusNode()), new: this.own(new FocusNode()) };
   /** The two-page view: 0 shows the first step, 1 the second. */
-  readonly pages = new AnimationController({ duration: stepMs });
+  readonly pages = this.own(new AnimationController({ duration: stepMs }));
 
   constructor(private readonly context: BuildContext) {
     super();
@@ -50,11 +50,6 @@ export class EditPasswordState extends ViewState {
 
   protected override initState(): void {
     this.focusNodes.current.requestFocus();
-  }
-
-  protected override dispose(): void {
-    this.pages.dispose();
-    for (const node of Object.values(this.focusNodes)) node.dispose();
   }
 
   /** The user of the open cloud connection, whose password the typed ones are compared with. */

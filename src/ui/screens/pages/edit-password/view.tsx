@@ -40,7 +40,7 @@ function Step({ state, field, title, shown }: { state: EditPasswordState; field:
   );
 }
 
-export function EditPassword() {
+export function EditPasswordScreen() {
   const context = useBuildContext();
   const state = useViewState(() => new EditPasswordState(context));
   const track = useRef<HTMLDivElement>(null);

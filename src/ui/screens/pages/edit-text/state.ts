@@ -8,7 +8,7 @@ import { cutText } from '../../../../util/text-cut';
 import type { BuildContext } from '../../../navigator/route';
 import { ViewState } from '../../../view-state';
 import { TextEditingController } from '../../../widgets/text-editing';
-import { closePage } from '../close-page';
+import { closePage } from '../../shared/close-page';
 import type { TextPage } from './statics';
 
 export class EditTextState extends ViewState {
@@ -30,12 +30,7 @@ export class EditTextState extends ViewState {
   }
 
   initData(): void {
-    this.endWithView(
-      StateManager.friendsStream.subscribe(() => {
-        this.contact = StateManager.myself;
-        this.updateUI();
-      }),
-    );
+    this.follow(StateManager.friendsStream, () => (this.contact = StateManager.myself));
   }
 
   /**

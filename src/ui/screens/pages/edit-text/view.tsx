@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, type ChangeEvent, type CompositionEvent, type CSSProperties, type RefObject } from 'react';
 import { useBuildContext } from '../../../navigator/navigator-view';
 import { useViewState } from '../../../view-state';
-import type { ScreenProps } from '../../screen';
+import type { ScreenProps } from '../../shared/screen';
 import { PageHeader } from '../page-header';
 import { EditTextState } from './state';
 import { TextPages, type TextPage } from './statics';
@@ -49,11 +49,7 @@ function EditTextPage({ page }: { page: TextPage }) {
         title={page.title}
         onBack={() => state.back()}
         action={
-          <button
-            type="button"
-            onClick={() => state.onTapSave()}
-            style={{ height: 34, padding: '0 14px', border: 0, borderRadius: 17, background: '#04c704', color: '#fff', fontSize: 15, fontWeight: 600 }}
-          >
+          <button type="button" onClick={() => state.onTapSave()} style={{ height: 34, padding: '0 14px', border: 0, borderRadius: 17, background: '#04c704', color: '#fff', fontSize: 15, fontWeight: 600 }}>
             保存
           </button>
         }
@@ -72,14 +68,14 @@ function EditTextPage({ page }: { page: TextPage }) {
   );
 }
 
-export function EditName(_props: ScreenProps) {
+export function EditNameScreen(_props: ScreenProps) {
   return <EditTextPage page={TextPages.name} />;
 }
 
-export function EditSignature(_props: ScreenProps) {
+export function EditSignatureScreen(_props: ScreenProps) {
   return <EditTextPage page={TextPages.signature} />;
 }
 
-export function EditDescription(_props: ScreenProps) {
+export function EditDescriptionScreen(_props: ScreenProps) {
   return <EditTextPage page={TextPages.description} />;
 }

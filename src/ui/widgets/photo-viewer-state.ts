@@ -1,18 +1,34 @@
 // The image bubble's thumbnail: the picture it draws and the tap that opens the image
 // full screen on a page of its own.
 import { Subject } from 'rxjs';
-import { assetImage, fileImage, type ImageSource } from '../../../util/image-source';
-import { errorText, log } from '../../../util/log';
-import { Media, noThumbnailExtensions, notOnDeviceStatuses } from '../../../util/media';
-import type { Message } from '../../../util/message';
-import type { BuildContext } from '../../navigator/route';
-import { ViewState } from '../../view-state';
-import type { ImageFit } from '../../widgets/app-image';
-import { fittedThumbnailSize } from '../../widgets/message-item-factory-state';
-import type { Point } from '../../widgets/zoom-gesture';
-import { photoDetailRoute } from './route';
-import { imagePlaceholderPath, localPath } from './state';
-import { PhotoViewer } from './statics';
+import { assetImage, fileImage, type ImageSource } from '../../util/image-source';
+import { errorText, log } from '../../util/log';
+import { Media, noThumbnailExtensions, notOnDeviceStatuses } from '../../util/media';
+import type { Message } from '../../util/message';
+import type { AppRoute, BuildContext } from '../navigator/route';
+import { ViewState } from '../view-state';
+import type { ImageFit } from './app-image';
+import { fittedThumbnailSize } from './message-item-factory-state';
+import { PhotoViewerStatics as PhotoViewer } from './photo-viewer-statics';
+import type { Point } from './zoom-gesture';
+
+export const imagePlaceholderPath = 'src/img/img-placeholder-384-410.jpg';
+
+/** A message's file path without the "file://" it may carry. */
+export function localPath(path: string | null | undefined): string | null {
+  if (path == null || path === '') return null;
+  return path.replace(/^file:\/\//, '');
+}
+
+/** Builds the full-screen page of an image; the image viewer's screen hands it in (route table). */
+export type PhotoDetailRouteBuilder = (message: Message, thumbnailPath: string | null, pageKey: string) => AppRoute;
+
+let photoDetailRoute: PhotoDetailRouteBuilder | null = null;
+
+/** The screen above the widgets lends its page here, so that the widget need not import it. */
+export function setPhotoDetailRoute(build: PhotoDetailRouteBuilder): void {
+  photoDetailRoute = build;
+}
 
 export interface ThumbnailPicture {
   source: ImageSource;
@@ -63,6 +79,7 @@ export class PhotoViewerState extends ViewState {
     const key = PhotoViewer.pageKey(this.message.id);
     PhotoViewer.pushStream(key, new Subject<Point>());
     const thumbnail = this.message.extra?.thumbnailPath;
+    if (!photoDetailRoute) throw new Error('[photo viewer] no page to open the image on: the route table sets it');
     const route = photoDetailRoute(this.message, typeof thumbnail === 'string' && thumbnail !== '' ? thumbnail : null, key);
     this.context.navigator.pushRoute(route).catch((e: unknown) => log('[photo viewer] page not opened: ' + errorText(e)));
     return key;

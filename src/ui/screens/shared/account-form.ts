@@ -1,23 +1,23 @@
 // What the log-in and sign-up screens share: the form's state with its id and password,
 // one attempt at a time with a bound on its length, the registration check that tells an
 // unreachable backend apart, the connectivity read and the hand-off to home.
-import { ConnectivityStatus } from '../../conf/enums';
-import { MySettings } from '../../conf/my-settings';
-import { Routes } from '../../conf/routes';
-import { ErrorType } from '../../conf/toasts';
-import { connectivity, isConnected, type ConnectivityResult } from '../../platform/connectivity';
-import { lifecycle } from '../../platform/lifecycle';
-import { systemUi } from '../../platform/system-ui';
-import { isTransient } from '../../util/http';
-import { errorText, log } from '../../util/log';
-import { MimcProvider } from '../../util/mimc';
-import { registerReset } from '../../util/static-resets';
-import { MySystem } from '../../util/system';
-import { MyUser } from '../../util/user';
-import type { BuildContext, RouteArguments } from '../navigator/route';
-import { ViewState } from '../view-state';
-import { FocusNode } from '../widgets/focus-node';
-import { TextEditingController } from '../widgets/text-editing';
+import { ConnectivityStatus } from '../../../conf/enums';
+import { MySettings } from '../../../conf/my-settings';
+import { Routes } from '../../../conf/routes';
+import { ErrorType } from '../../../conf/toasts';
+import { connectivity, isConnected, type ConnectivityResult } from '../../../platform/connectivity';
+import { lifecycle } from '../../../platform/lifecycle';
+import { systemUi } from '../../../platform/system-ui';
+import { isTransient } from '../../../util/http';
+import { errorText, log } from '../../../util/log';
+import { MimcProvider } from '../../../util/mimc';
+import { registerReset } from '../../../util/static-resets';
+import { MySystem } from '../../../util/system';
+import { MyUser } from '../../../util/user';
+import type { BuildContext, RouteArguments } from '../../navigator/route';
+import { ViewState } from '../../view-state';
+import { FocusNode } from '../../widgets/focus-node';
+import { TextEditingController } from '../../widgets/text-editing';
 
 /**
  * One log-in or sign-up, from the tap to the cloud's online report. It expires after
@@ -118,12 +118,11 @@ export abstract class AccountFormState extends ViewState {
   user: MyUser;
   readonly idField = new TextEditingController();
   readonly passwordField = new TextEditingController();
-  readonly idFocus = new FocusNode();
-  readonly passwordFocus = new FocusNode();
+  readonly idFocus = this.own(new FocusNode());
+  readonly passwordFocus = this.own(new FocusNode());
   connectivityStatus: ConnectivityStatus = ConnectivityStatus.connected;
   obscurePassword = true;
   private attempt: AccountAttempt | null = null;
-  private stopLifecycle: (() => void) | null = null;
 
   constructor(
     args: RouteArguments | undefined,
@@ -138,16 +137,15 @@ export abstract class AccountFormState extends ViewState {
 
   /** Each return to the foreground re-applies the default system-bar style while the screen is shown. */
   protected observeLifecycle(): void {
-    this.stopLifecycle = lifecycle().onStateChange((state) => {
-      if (state === 'resumed') new MySystem().setDefaultSystemUIStyle();
-    });
+    this.own(
+      lifecycle().onStateChange((state) => {
+        if (state === 'resumed') new MySystem().setDefaultSystemUIStyle();
+      }),
+    );
   }
 
   protected override dispose(): void {
-    this.stopLifecycle?.();
     this.attempt?.end();
-    this.idFocus.dispose();
-    this.passwordFocus.dispose();
   }
 
   /** The busy mark: the spinner over the form. */
@@ -209,9 +207,7 @@ export abstract class AccountFormState extends ViewState {
 
   /** Replaces this screen with home, which makes itself the root: no log-in screen stays under it. */
   protected goHome(): void {
-    this.context.navigator
-      .replace(MySettings.getRouteName(Routes.home)!, { user: this.user })
-      .catch((e: unknown) => log(this.tag + ' ' + errorText(e)));
+    this.context.navigator.replace(MySettings.getRouteName(Routes.home)!, { user: this.user }).catch((e: unknown) => log(this.tag + ' ' + errorText(e)));
   }
 
   /** An event listener over `body`: its errors are logged here and reach no one else. */

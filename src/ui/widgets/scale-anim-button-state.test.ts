@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScaleAnimButtonState } from './scale-anim-button';
+import { ScaleAnimButtonState } from './scale-anim-button-state';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -2,13 +2,13 @@
 // around it keeps the long press (its menu) and takes the pointer, so the tap is told from
 // the pointer's own events wherever they end up.
 import { useEffect, useLayoutEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { Message } from '../../../util/message';
-import { Hero } from '../../navigator/hero-view';
-import { useBuildContext } from '../../navigator/navigator-view';
-import { useViewState } from '../../view-state';
-import { AppImage } from '../../widgets/app-image';
-import { PressRecognizer } from '../../widgets/long-press';
-import { PhotoViewerState } from './thumbnail-state';
+import type { Message } from '../../util/message';
+import { Hero } from '../navigator/hero-view';
+import { useBuildContext } from '../navigator/navigator-view';
+import { useViewState } from '../view-state';
+import { AppImage } from './app-image';
+import { PressRecognizer } from './long-press';
+import { PhotoViewerState } from './photo-viewer-state';
 
 /** A press begun on the element, followed through the window to wherever it ends. */
 class FollowedPress {

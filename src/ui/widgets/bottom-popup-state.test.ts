@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { captureLog, restoreLog } from '../../test-support/support';
-import { BottomPopupAction, BottomPopupState, bottomPopupHeight, hasSeparatorAfter, type BottomPopupDelegate, type BottomPopupProps } from './bottom-popup';
+import { BottomPopupAction, BottomPopupState, bottomPopupHeight, hasSeparatorAfter, type BottomPopupDelegate, type BottomPopupProps } from './bottom-popup-state';
 
 function owner(action = BottomPopupAction.image, show = false) {
   const delegate: BottomPopupDelegate = { onPopupItemTap: vi.fn(), setBottomPopupShowing: vi.fn() };

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import type { Animation } from '../navigator/animation';
-import type { RouteArguments } from '../navigator/route';
+import type { Animation } from '../../navigator/animation';
+import type { RouteArguments } from '../../navigator/route';
 
 /** What a screen receives from its route: the push's arguments and, for dialog routes, the route animation. */
 export interface ScreenProps {
