@@ -402,7 +402,7 @@ describe('world posts', () => {
     ['a chat other than the world room', (id: string) => worldPost(id, Date.now(), { chatId: 'ab-other' }), 400, /"id"/],
     ['a post larger than a message may be', (id: string) => worldPost(id, Date.now(), { content: 'x'.repeat(70_000) }), 400, /larger than 65536 bytes/],
     ['a time a minute ahead, as a fast clock has', (id: string) => worldPost(id, Date.now() + 60_000), 200, /^$/],
-    ['an id of the earlier form, joined without separators', (id: string) => worldPost(id, 1700000000000, { id: `${worldTopicId}${id}${worldTopicId}1700000000000` }), 200, /^$/],
+    ['an id of the earlier form, joined without separators, which another sender may share', (id: string) => worldPost(id, 1700000000000, { id: `${worldTopicId}${id}${worldTopicId}1700000000000` }), 400, /"id"/],
   ])('answers %s', async (_what, post, status, reason) => {
     const me = await server.signup(freshId('ab-w'));
     const r = await server.post('/vtlo/world/push', post(me.id), me.auth);
@@ -480,7 +480,7 @@ describe('realtime packets', () => {
     try {
       const [victim, friend, attacker] = await Promise.all(['1212', 'ab12', 'ab'].map((id) => lenient.signup(id)));
       const inbox = await victim.online();
-      const arrived = take(inbox.onMessage, 3);
+      const arrived = take(inbox.onMessage, 4);
       const t = 1_750_000_000_000;
       const friendMessage = new Message('ab12', '1212', t, 'USER', { chatId: true, content: 'from a friend' });
       const forged = new Message('ab', '1212', Number(`12${t}`), 'USER', { chatId: true, content: 'from the attacker' });
@@ -489,11 +489,13 @@ describe('realtime packets', () => {
       // The attacker's best: the friend's id on a message of its own, which is refused as not its own.
       const stolen = { ...forged.toMap(), id: friendMessage.id };
       await (await attacker.online()).sendMessage({ ...forged.toMimcMessage(), payload: JSON.stringify(stolen) });
+      // Or its own message under the id of before, which the friend's old messages share.
+      await (await attacker.online()).sendMessage({ ...forged.toMimcMessage(), payload: JSON.stringify({ ...forged.toMap(), id: joinedMessageId(forged) }) });
       await (await attacker.online()).sendMessage(forged.toMimcMessage());
       await (await friend.online()).sendMessage(friendMessage.toMimcMessage());
       const envelopes = await arrived;
-      expect(() => Message.fromMimcMessage(envelopes[0])).toThrow(/is not the message's own/);
-      const received = envelopes.slice(1).map((e) => Message.fromMimcMessage(e));
+      for (const e of envelopes.slice(0, 2)) expect(() => Message.fromMimcMessage(e)).toThrow(/is not the message's own/);
+      const received = envelopes.slice(2).map((e) => Message.fromMimcMessage(e));
       expect(received.map((m) => m.content)).toEqual(['from the attacker', 'from a friend']);
       expect(new Set(received.map((m) => m.id)).size).toBe(2);
     } finally {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serverForThisFile } from './test-server';
+import { messageId } from '../src/platform/mimc-client/protocol';
 
 const server = serverForThisFile();
 
@@ -139,7 +140,7 @@ describe('contacts, friends and blacklists', () => {
 
 describe('push relay and world history', () => {
   const msg = (from: string, to: string, t: number) => ({
-    id: `${to}${from}${to}${t}`,
+    id: messageId({ chatId: to, fromAccount: from, toAccount: to, timestamp: t }),
     userType: 'USER',
     fromAccount: from,
     toAccount: to,

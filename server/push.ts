@@ -9,7 +9,7 @@ import { digestOf, requireAccount, requireSelf } from './auth';
 import { collectionAt, removeFrom } from './keyed';
 import { sendCapped } from './sockets';
 import { accountId, badRequest, integer, isAccountId, isObject, objectBody, success, text, type Json } from './http';
-import { isOwnMessageId } from '../src/platform/mimc-client/protocol';
+import { messageId } from '../src/platform/mimc-client/protocol';
 
 /** Frames of the push channel. */
 export type PushClientFrame = { op: 'bind'; userAccount: string; token: string } | { op: 'unbind' };
@@ -137,8 +137,8 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
     const timestamp = integer(o, 'timestamp', { min: 0 });
     // A time far ahead would keep the post at the top of the recent history.
     if (timestamp > Date.now() + maxClockAheadMs) throw badRequest(`"timestamp" is more than ${maxClockAheadMs / 1000} s ahead of the server's clock`);
-    // The app's id of a world message, so no one can take the id of another sender's post.
-    if (o.chatId !== worldTopicId || !isOwnMessageId(id, { chatId: worldTopicId, fromAccount: from, toAccount: worldTopicId, timestamp })) {
+    // The app's id of a world message in its new form, so no one can take the id of another sender's post.
+    if (o.chatId !== worldTopicId || id !== messageId({ chatId: worldTopicId, fromAccount: from, toAccount: worldTopicId, timestamp })) {
       throw badRequest(`"id" must be the message's own: the world room, "fromAccount", the world room and "timestamp"`);
     }
     requireSelf(tokens, request, from);

@@ -228,13 +228,14 @@ describe('the cloud envelope', () => {
     expect(() => Message.fromMimcMessage(e)).toThrow(/the envelope for/);
   });
 
-  it("takes an id of the form of before (no separators) as the message's own, live and from history", () => {
+  it('takes an id of the form of before (no separators) from history only: live ones must have the new form', () => {
     const m = new Message('p', 'me', 12, 'USER', { chatId: true });
     const withId = (id: string) => JSON.stringify({ ...m.toMap(), id });
-    expect(Message.fromMimcMessage({ ...m.toMimcMessage(), payload: withId('mepme12') }).id).toBe('mepme12');
     const chat = { isTopic: false, accounts: ['me', 'p'] as const };
     expect(Message.fromHistoryItemOf(chat, { fromAccount: 'p', payload: b64(withId('mepme12')) }).id).toBe('mepme12');
-    expect(() => Message.fromMimcMessage({ ...m.toMimcMessage(), payload: withId('mepme13') })).toThrow('is not the message');
+    expect(() => Message.fromHistoryItemOf(chat, { fromAccount: 'p', payload: b64(withId('mepme13')) })).toThrow('is not the message');
+    expect(() => Message.fromMimcMessage({ ...m.toMimcMessage(), payload: withId('mepme12') })).toThrow('is not the message');
+    expect(Message.fromMimcMessage(m.toMimcMessage()).id).toBe(m.id);
   });
 
   it('reads a history item encoded once or twice alike', () => {

@@ -288,7 +288,7 @@ export class Message {
       throw new Error(`[ERROR: message] the payload is for "${String(map.toAccount)}", the envelope for "${String(receiver)}"`);
     }
     const m = Message.fromMap(map);
-    Message._checkReceived(m);
+    Message._checkReceived(m, { live: true });
     if (m.fromAccount !== Me.cloudUser?.id) m.didRead = false;
     return m;
   }
@@ -306,11 +306,12 @@ export class Message {
   }
 
   /**
-   * Refuses a received message whose id is not its own (either form: messages sent before ids
-   * had separators still arrive from history), and forgets the local paths a peer named.
+   * Refuses a received message whose id is not its own, and forgets the local paths a peer named.
+   * History may still hold ids of the form before separators; a live message must carry the new
+   * form, or a peer could send one under an old id that another account's message has.
    */
-  private static _checkReceived(m: Message): void {
-    if (!isOwnMessageId(m.id, m)) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${Message.idOf(m)}")`);
+  private static _checkReceived(m: Message, { live = false }: { live?: boolean } = {}): void {
+    if (live ? m.id !== Message.idOf(m) : !isOwnMessageId(m.id, m)) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${Message.idOf(m)}")`);
     m.filePath = null;
     if (m.extra && 'thumbnailPath' in m.extra) delete m.extra.thumbnailPath;
   }

@@ -90,7 +90,7 @@ describe('the global receive handlers', () => {
     const signal = (content: 'ping' | 'pong') => {
       const s = fromPeer(p.account.id, me.id!, { bizType: BizType.isOnline, content, extra: {}, mediaStatus: null }, at);
       s.chatId = 'signal';
-      s.id = 'signal' + p.account.id + me.id + at;
+      s.id = Message.idOf(s);
       return s;
     };
     const answers = take(p.client.onMessage, 1);
@@ -241,7 +241,7 @@ describe('the online check', () => {
       const at = Date.now();
       const pong = fromPeer(p.account.id, ping.fromAccount, { bizType: BizType.isOnline, content: 'pong', extra: {}, mediaStatus: null }, at);
       pong.chatId = 'signal';
-      pong.id = 'signal' + p.account.id + ping.fromAccount + at;
+      pong.id = Message.idOf(pong);
       void p.client.sendMessage(pong.toMimcMessage());
     });
     const contact = MyContact.fromMap({ id: p.account.id, name: 'p' });
