@@ -171,8 +171,8 @@ export class MessageManager {
       const kept: Arrival[] = [];
       for (const a of burst) if (await a.kept) kept.push(a);
       for (const a of kept) if (a.kind === 'group') log('[user] world msg: ' + a.message.toString());
-      // Online signals are never stored; the world room's messages are, whatever their kind.
-      const stored = kept.filter((a) => a.kind === 'group' || a.message.bizType !== BizType.isOnline);
+      // Online signals are never stored, in the world room neither: a stored one is an empty bubble.
+      const stored = kept.filter((a) => a.message.bizType !== BizType.isOnline);
       const written = new Map<Arrival, Outcome<void>>();
       try {
         const outcomes = await DBProvider.getInstance().insertMessages(stored.map((a) => a.message));
