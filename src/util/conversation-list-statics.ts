@@ -40,6 +40,15 @@ export class ConversationList {
   }
 
   /**
+   * The next fetch reads the store and syncs with the cloud. The page state says so too: the
+   * next home page's mirror replays it, and a tab tap before a log-out left it false.
+   */
+  static markNeedRefresh(): void {
+    StateStreams.updateConListPageState('needRefresh', true);
+    ConversationList.needRefresh = true;
+  }
+
+  /**
    * Mirrors the list page state's "needRefresh" into `needRefresh`. Every home page calls it;
    * a call replaces the mirror an earlier one started, so they never pile up.
    */

@@ -399,7 +399,7 @@ export class MyUser {
       }
     }
     await MyUser.logoutState();
-    ConversationList.needRefresh = true;
+    ConversationList.markNeedRefresh();
     await context.navigator.replace(MySettings.getRouteName(Routes.login)!);
     callback?.();
   }
