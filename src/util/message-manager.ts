@@ -79,7 +79,10 @@ export class MessageManager {
   }
 
   private static onJoinResult(result: GroupJoinResult): void {
-    if (String(result.topicId) === worldTopicId) log('[user] join world result: ' + mapText(result));
+    if (String(result.topicId) !== worldTopicId) return;
+    log('[user] join world result: ' + mapText(result));
+    // The beat's first count came before the join, which it did not include: ask again now.
+    if (result.success) StateManager.getWorldOnlineMembers().catch((e: unknown) => log('[msg manager] world online count not asked: ' + errorText(e)));
   }
 
   /**

@@ -335,6 +335,18 @@ describe('the heartbeat', () => {
     vi.advanceTimersByTime(HeartBeat.periodMs);
     await until(() => asks.mock.calls.length === 4);
   });
+
+  it('asks for the count again once the world room is joined, not a beat later', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    MessageManager.addIMHandlers();
+    // As the hand-off after a sign-up: the beat's first ask comes before the join.
+    new HeartBeat().init();
+    // Peers of earlier tests may still be in the room.
+    const others = (await MimcProvider.mimc!.queryUnlimitedGroupOnlineUsers(worldTopicId)).data!.userCnt;
+    await until(() => StateManager.worldState.worldMemberCnt === others);
+    await me.joinWorld();
+    await until(() => StateManager.worldState.worldMemberCnt === others + 1);
+  });
 });
 
 describe('relays', () => {
