@@ -44,13 +44,19 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(phone);
 }
 
+/** What a phone may differ in: a denser screen, as many phones have (3 shows soft images that 2 hides). */
+export interface PhoneOptions {
+  deviceScaleFactor?: number;
+}
+
 /**
  * A phone with an on-disk profile, as users have. Needed where speed counts: an in-memory
  * profile turns every OPFS access-handle call into a round trip to the browser process.
  */
-export function launchPersistentPhone(userDataDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+export function launchPersistentPhone(userDataDir: string, extraArgs: string[] = [], options: PhoneOptions = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     ...phone,
+    ...options,
     executablePath: findChromium(),
     headless: true,
     args: chromiumArgs(extraArgs),

@@ -179,4 +179,48 @@ describe('a sign-up', () => {
     expect(names()).toEqual(['/login', '/signup']);
     expect(MimcProvider.user).toBe(state.user);
   });
+
+  let bounds = 0;
+  // The bound passes once the account is made: while the registration's reply is on its way,
+  // or while the cloud's online report is awaited.
+  it.each([
+    ['the registration', 'the same password', true],
+    ['the online report', 'the same password', true],
+    ['the registration', 'another password', false],
+  ] as const)('that ran out of time during %s, submitted again with %s, completes: %s', async (during, password, completes) => {
+    AccountAttempt.limitMs = 800;
+    const signup = MyUser.prototype.signup;
+    if (during === 'the registration') {
+      vi.spyOn(MyUser.prototype, 'signup').mockImplementationOnce(async function (this: MyUser) {
+        const ok = await signup.call(this);
+        await new Promise((r) => setTimeout(r, 1000));
+        return ok;
+      });
+    } else {
+      vi.spyOn(MyUser.prototype, 'login').mockResolvedValueOnce(undefined);
+    }
+    const { state, names } = openSignup();
+    const id = 'su-bound-' + ++bounds;
+    fill(state, id, 'ann', 'secret-1');
+    await state.toSignup();
+    await until(() => !state.isSigningUp, 2000);
+    expect(toasts().at(-1)).toBe('Vantelo: 网络连接不可用');
+    await new Promise((r) => setTimeout(r, during === 'the registration' ? 400 : 0));
+
+    if (password === 'another password') state.onUserPWInputing('secret-2');
+    // The password tap finds the id taken: by this screen, so it blocks nothing.
+    await state.tapPassword();
+    expect(state.canSubmit).toBe(true);
+    await state.toSignup();
+    if (completes) {
+      await until(() => names().join() === '/login,/');
+      expect(toasts().at(-1)).toBe('Vantelo: 注册成功');
+      expect(MyUser.curUser?.id).toBe(id);
+    } else {
+      await until(() => !state.isSigningUp);
+      expect(toasts().at(-1)).toBe('Vantelo: 注册失败');
+      expect(names()).toEqual(['/login', '/signup']);
+    }
+    expect(calls.to('/vtlo/user/signup')).toHaveLength(1);
+  });
 });
