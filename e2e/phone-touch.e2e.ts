@@ -27,7 +27,7 @@ const shoot = (page: Page, name: string) => page.screenshot({ path: join(shots, 
 
 const newPhone = phonesForTheFile([], { deviceScaleFactor: 3 });
 const tag = Date.now().toString(36);
-const [a, b] = [`e2e-ta-${tag}`, `e2e-tb-${tag}`];
+const [a, b] = [`ta-${tag}`, `tb-${tag}`];
 /** The sign-up's longest nickname, typed through an input method in two compositions. */
 const nickname = '王小明好一二三四五六七八';
 const world = '🌏 世界 🌎';

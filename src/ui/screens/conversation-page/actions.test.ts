@@ -137,6 +137,7 @@ describe('the long-press menu', () => {
     it('follows one state with two bubbles of a message, ends on a tap on the area or another action, and never starts by itself', async () => {
       const { p } = drawnPage('bob');
       const [m, other] = await seed(me().id!, 'bob', [Date.now(), Date.now() - 1000]);
+      await loaded(p);
       p.messageList = [m, other];
       const draw = drawer(p);
       await draw();
@@ -208,6 +209,8 @@ describe('"删除"', () => {
   it('in the world room touches no conversation', async () => {
     const [m] = await seed(me().id!, worldTopicId, [Date.now()]);
     const { p } = drawnPage(worldTopicId);
+    // The room's history, which earlier tests wrote to, is pulled before the test ends.
+    await loaded(p);
     p.messageList = [m];
     await p.deleteMessage(m);
     expect(p.messageList).toEqual([]);
