@@ -9,9 +9,34 @@ import { collectionAt, removeFrom } from './keyed';
 import { sendCapped } from './sockets';
 import { closeKicked, topicIdPattern, type CloudAnswer, type CloudEnvelope, type GroupInfo, type GroupOnlineUsers, type ReplyData, type ServerFrame } from '../src/platform/mimc-client/protocol';
 
-/** The largest payload one packet may carry. */
-export const maxPayloadChars = 512 * 1024;
 const keepAliveMs = 30_000;
+
+/** What may be done now, refilled at a rate up to a burst. */
+class Allowance {
+  private left: number;
+  private at = performance.now();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+  ) {
+    this.left = burst;
+  }
+
+  take(): boolean {
+    const now = performance.now();
+    this.left = Math.min(this.burst, this.left + ((now - this.at) * this.perSecond) / 1000);
+    this.at = now;
+    if (this.left < 1) return false;
+    this.left -= 1;
+    return true;
+  }
+
+  /** Full again: the same as a new one. */
+  get full(): boolean {
+    return this.left + ((performance.now() - this.at) * this.perSecond) / 1000 >= this.burst;
+  }
+}
 
 interface Session {
   socket: WebSocket;
@@ -20,18 +45,27 @@ interface Session {
   tokenDigest: string | null;
   topics: Set<string>;
   alive: boolean;
-  /** Sends the session may make now, refilled at the send rate up to the burst. */
-  sendAllowance: number;
-  allowanceAt: number;
+  /** What the session may ask before it has logged in. */
+  anonymous: Allowance;
 }
 
 export interface RealtimeLimits {
   /** Bytes one socket may hold unsent before it is closed as a slow consumer. */
   maxBufferedBytes: number;
-  /** Sends (one-to-one and group) per second of one session, and how many may come at once. */
+  /** Sends (one-to-one and group) per second of one account over all its sessions, and how many may come at once. */
   sendsPerSecond: number;
   sendBurst: number;
+  /** Every other request per second of one account (of one session before it logs in), and at once. */
+  opsPerSecond: number;
+  opsBurst: number;
+  /** The largest message (a packet's payload), in bytes. */
+  maxMessageBytes: number;
+  /** How far ahead of the server's clock a packet's time may be. */
+  maxClockAheadMs: number;
 }
+
+/** A frame larger than this closes the socket (1009): any message under the limit is refused with its reason instead. */
+export const maxFrameBytes = (limits: Pick<RealtimeLimits, 'maxMessageBytes'>): number => Math.max(4 * 1024 * 1024, 4 * limits.maxMessageBytes);
 
 /** A request the service turns down; the session goes on. */
 class Refusal extends Error {}
@@ -48,12 +82,17 @@ export class Realtime {
   private readonly sessions = new Set<Session>();
   private readonly byAccount = new Map<string, Set<Session>>();
   private readonly byTopic = new Map<string, Set<Session>>();
+  /** Per account, over all its sessions: a flood from many sockets is one account's flood. */
+  private readonly sendAllowances = new Map<string, Allowance>();
+  private readonly opAllowances = new Map<string, Allowance>();
   private readonly keepAlive: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly cloud: Cloud,
     private readonly tokens: Tokens,
     private readonly limits: RealtimeLimits,
+    /** A session logged out: the token it logged in with ends. */
+    private readonly onLogout: (account: string, tokenDigest: string) => void,
   ) {
     // A peer that stops answering pings is dropped, so that it stops counting as online; a
     // session whose token ran out ends even while it only listens.
@@ -66,6 +105,10 @@ export class Realtime {
           s.socket.ping();
         }
       }
+      // A refilled allowance is a new one: only those in use are kept.
+      for (const allowances of [this.sendAllowances, this.opAllowances]) {
+        for (const [account, a] of allowances) if (a.full) allowances.delete(account);
+      }
     }, keepAliveMs);
     this.keepAlive.unref();
   }
@@ -77,8 +120,7 @@ export class Realtime {
       tokenDigest: null,
       topics: new Set(),
       alive: true,
-      sendAllowance: this.limits.sendBurst,
-      allowanceAt: performance.now(),
+      anonymous: new Allowance(this.limits.opsPerSecond, this.limits.opsBurst),
     };
     this.sessions.add(session);
     socket.on('pong', () => {
@@ -125,11 +167,18 @@ export class Realtime {
       if (isBinary) throw new Error('binary');
       frame = JSON.parse(data.toString());
     } catch {
-      this.send(session, { op: 'error', reason: 'frames must be JSON text' });
+      if (this.takeOp(session)) this.send(session, { op: 'error', reason: 'frames must be JSON text' });
       return;
     }
     if (!isObject(frame) || typeof frame.op !== 'string' || !Number.isSafeInteger(frame.id)) {
-      this.send(session, { op: 'error', reason: 'a request needs an "op" and a whole-number "id"' });
+      if (this.takeOp(session)) this.send(session, { op: 'error', reason: 'a request needs an "op" and a whole-number "id"' });
+      return;
+    }
+    // Sends have an allowance of their own (taken once the send is read); every other request
+    // draws on this one.
+    const isSend = frame.op === 'send' || frame.op === 'sendGroup';
+    if ((!isSend || !session.account) && !this.takeOp(session)) {
+      this.send(session, { op: 'reply', id: frame.id as number, ok: false, error: `too many requests: at most ${this.limits.opsPerSecond} a second` });
       return;
     }
     const id = frame.id as number;
@@ -157,14 +206,17 @@ export class Realtime {
     }
     const me = session.account;
     switch (op) {
-      case 'logout':
+      case 'logout': {
+        // Logging out ends the token this session logged in with, wherever else it is used.
+        const digest = session.tokenDigest!;
         this.leave(session);
-        return { data: null satisfies ReplyData['logout'] };
+        return { data: null satisfies ReplyData['logout'], after: () => this.onLogout(me, digest) };
+      }
       case 'send':
-        this.takeSend(session);
+        this.takeSend(me);
         return this.sendOne(me, f.envelope);
       case 'sendGroup':
-        this.takeSend(session);
+        this.takeSend(me);
         return this.sendGroup(me, f.envelope);
       case 'joinGroup':
         return this.join(session, me, topicIdOf(f.topicId));
@@ -220,14 +272,18 @@ export class Realtime {
 
   // ---- packets -------------------------------------------------------------------------------
 
-  /** Takes one send of the session's allowance, or refuses the send. */
-  private takeSend(s: Session): void {
+  /** Takes one send of the account's allowance, or refuses the send. */
+  private takeSend(account: string): void {
     const { sendsPerSecond, sendBurst } = this.limits;
-    const now = performance.now();
-    s.sendAllowance = Math.min(sendBurst, s.sendAllowance + ((now - s.allowanceAt) * sendsPerSecond) / 1000);
-    s.allowanceAt = now;
-    if (s.sendAllowance < 1) throw new Refusal(`sending too fast: at most ${sendsPerSecond} sends a second`);
-    s.sendAllowance -= 1;
+    const allowance = collectionAt(this.sendAllowances, account, () => new Allowance(sendsPerSecond, sendBurst));
+    if (!allowance.take()) throw new Refusal(`sending too fast: at most ${sendsPerSecond} sends a second`);
+  }
+
+  /** Whether a request other than a send may be made: the account's allowance, or the session's before it logs in. */
+  private takeOp(s: Session): boolean {
+    if (!s.account) return s.anonymous.take();
+    const { opsPerSecond, opsBurst } = this.limits;
+    return collectionAt(this.opAllowances, s.account, () => new Allowance(opsPerSecond, opsBurst)).take();
   }
 
   private peer(v: unknown): string {
@@ -241,8 +297,13 @@ export class Realtime {
     if (typeof v.timestamp !== 'number' || !Number.isSafeInteger(v.timestamp) || v.timestamp < 0) {
       throw new Refusal('"timestamp" must be milliseconds since the epoch');
     }
+    const { maxClockAheadMs, maxMessageBytes } = this.limits;
+    // A time far ahead would keep the message at the top of every list for ever.
+    if (v.timestamp > Date.now() + maxClockAheadMs) throw new Refusal(`"timestamp" is more than ${maxClockAheadMs / 1000} s ahead of the server's clock`);
     if (typeof v.payload !== 'string') throw new Refusal('"payload" must be a text');
-    if (v.payload.length > maxPayloadChars) throw new Refusal(`"payload" is longer than ${maxPayloadChars} characters`);
+    if (v.payload.length > maxMessageBytes || Buffer.byteLength(v.payload) > maxMessageBytes) {
+      throw new Refusal(`the message is larger than ${maxMessageBytes} bytes`);
+    }
     return v as { bizType: string; timestamp: number; payload: string } & Json;
   }
 

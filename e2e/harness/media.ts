@@ -81,6 +81,8 @@ export const mediaHarness = {
     });
     await DBProvider.getInstance().insertMessage(m);
     const outcome = await new Promise<string>((resolve) => media.uploadVoice(m, { onDone: () => resolve('done'), onFailed: () => resolve('failed') }));
+    // Sent, as a chat sends it once uploaded: its receiver may then download the clip.
+    if (outcome === 'done') await MimcProvider.mimc!.sendMessage(m.toMimcMessage());
     return { outcome, content: m.content!, seconds, recordedMs: media.recordPosition, peaks, size: await fs().length(path), status: m.mediaStatus };
   },
 

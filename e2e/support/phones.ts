@@ -5,6 +5,15 @@ import { afterAll, afterEach } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistentPhone, type PhoneOptions } from './chromium';
 
+const profiles = new WeakMap<Page, string>();
+
+/** The profile folder of a phone's page: its Chromium is the process holding it. */
+export function profileOf(page: Page): string {
+  const dir = profiles.get(page);
+  if (!dir) throw new Error('the page is not a phone of this file');
+  return dir;
+}
+
 /** Phones with on-disk profiles of their own, as people have; each closed and wiped by the hook given. */
 function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = [], options: PhoneOptions = {}): () => Promise<Page> {
   const open: { context: BrowserContext; dir: string }[] = [];
@@ -18,7 +27,9 @@ function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = 
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
     const context = await launchPersistentPhone(dir, extraArgs, options);
     open.push({ context, dir });
-    return context.pages()[0] ?? context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
+    profiles.set(page, dir);
+    return page;
   };
 }
 

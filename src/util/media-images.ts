@@ -3,7 +3,7 @@
 import { ImagePickedFrom } from '../conf/enums';
 import { MySettings } from '../conf/my-settings';
 import { fs, freeName, safeBaseName } from '../platform/fs';
-import { images, isQuarterTurned, type ImageOrientation } from '../platform/images';
+import { decodable, images, ImageTooLargeError, isQuarterTurned, type ImageOrientation } from '../platform/images';
 import { pickers, type PickedFile } from '../platform/pickers';
 import { systemUi } from '../platform/system-ui';
 import { DBProvider } from './database';
@@ -92,13 +92,18 @@ function orientationText(o: ImageOrientation): string {
   return 'ImageOrientation.' + o;
 }
 
+/**
+ * The sizes of an image and of its thumbnail, which is made unless the image is its own. The
+ * header is read first: an image larger than may be decoded fails with an `ImageTooLargeError`
+ * before anything decodes it (it is neither sent nor drawn).
+ */
 export async function generateThumbnail(imagePath: string, thumbnailPath: string): Promise<ThumbnailSizes> {
   const media = mediaCore;
+  const { width: w, height: h, orientation } = decodable(await images().properties(imagePath));
   const ext = media.getFileExtensionFromName(media.getFileNameFromPath(imagePath)) ?? '';
   const makesThumbnail = !noThumbnailExtensions.includes(ext);
   const key = makesThumbnail ? await imageKey(imagePath) : '';
   const reusable = makesThumbnail && (await isThumbnailOf(thumbnailPath, key));
-  const { width: w, height: h, orientation } = await images().properties(imagePath);
   const f = getZoomOutFactor(w, h);
   const tw = Math.max(1, Math.trunc(w / f));
   const th = Math.max(1, Math.trunc(h / f));
@@ -165,9 +170,16 @@ export async function preprocessImg(message: Message, _context: unknown, { onDon
     const folder = MySettings.getThumbnailFolder(me);
     await media.makeDirectory(folder);
     const thumbnailPath = await thumbnailTarget(folder, thumbnailName, filePath);
-    const map = await generateThumbnail(filePath, thumbnailPath);
     const extra: Record<string, unknown> = { ...(message.extra ?? {}) };
-    Object.assign(extra, map, { imagePath: filePath, thumbnailPath, imageName: content, alreadyDownloadedThumbnail: true });
+    try {
+      const map = await generateThumbnail(filePath, thumbnailPath);
+      Object.assign(extra, map, { imagePath: filePath, thumbnailPath, imageName: content, alreadyDownloadedThumbnail: true });
+    } catch (e) {
+      if (!(e instanceof ImageTooLargeError)) throw e;
+      // Too large to decode: shown as the placeholder, at the size its header names.
+      const { width, height } = e.properties;
+      Object.assign(extra, { imageWidth: width, imageHeight: height, imagePath: filePath, thumbnailPath: null, imageName: content, alreadyDownloadedThumbnail: false });
+    }
     message.extra = extra;
   }
   if (message.filePath) {

@@ -90,7 +90,7 @@ describe('the global receive handlers', () => {
     const signal = (content: 'ping' | 'pong') => {
       const s = fromPeer(p.account.id, me.id!, { bizType: BizType.isOnline, content, extra: {}, mediaStatus: null }, at);
       s.chatId = 'signal';
-      s.id = 'signal' + p.account.id + me.id + at;
+      s.id = Message.idOf(s);
       return s;
     };
     const answers = take(p.client.onMessage, 1);
@@ -241,7 +241,7 @@ describe('the online check', () => {
       const at = Date.now();
       const pong = fromPeer(p.account.id, ping.fromAccount, { bizType: BizType.isOnline, content: 'pong', extra: {}, mediaStatus: null }, at);
       pong.chatId = 'signal';
-      pong.id = 'signal' + p.account.id + ping.fromAccount + at;
+      pong.id = Message.idOf(pong);
       void p.client.sendMessage(pong.toMimcMessage());
     });
     const contact = MyContact.fromMap({ id: p.account.id, name: 'p' });
@@ -364,19 +364,22 @@ describe('relays', () => {
     await relayed;
   }
 
-  it("hand an acknowledged one-to-one message to the receiver once, with the sender's stored contact as text", async () => {
+  it("hand an acknowledged one-to-one message to the receiver once, with the sender's stored contact as text, which the backend's card replaces", async () => {
     const p = await peer(server, 'pr-' + tag());
     const channel = await pushChannel(p.account);
     await (await db().database).delete('contact', { where: 'id=?', whereArgs: [me.id] });
     const m = new Message(me.id!, p.account.id, Date.now(), 'USER', { content: '在吗' });
     await sendAcknowledged(MimcProvider.mimc!, m, (x) => MiPushManager.pushMessage(x));
     await until(() => channel.pushes.length === 1);
-    expect(channel.pushes[0]).toMatchObject({ id: m.id, fromAccount: me.id, content: '在吗', fromContact: 'null' });
+    expect(calls.to('/vtlo/push')[0].body).toMatchObject({ id: m.id, fromContact: 'null' });
+    expect(channel.pushes[0]).toMatchObject({ id: m.id, fromAccount: me.id, content: '在吗' });
+    // The notification's title comes from the card the backend keeps for the sender.
+    expect(JSON.parse(channel.pushes[0].fromContact as string)).toMatchObject({ id: me.id, name: me.name });
 
     await db().insertContact(MyContact.fromUser(me));
     await MiPushManager.pushMessage(m);
     await until(() => channel.pushes.length === 2);
-    expect(JSON.parse(channel.pushes[1].fromContact as string)).toMatchObject({ id: me.id, name: me.name });
+    expect(JSON.parse((calls.to('/vtlo/push')[1].body as { fromContact: string }).fromContact)).toMatchObject({ id: me.id, name: me.name });
     expect(logLines.filter((l) => l.startsWith('[msg push] push rst: '))).toHaveLength(2);
     channel.close();
   });
@@ -387,7 +390,7 @@ describe('relays', () => {
     const m = new Message(me.id!, worldTopicId, Date.now(), 'TOPIC', { content: 'world' });
     await sendAcknowledged(MimcProvider.mimc!, m, (x) => VPSPushManager.pushWorldMsgToCloud(x));
     await VPSPushManager.pushWorldMsgToCloud(m);
-    const recent = (await server.post('/vtlo/world/recent', { limit: 10, skip: 0 })).body.data as { id: string }[];
+    const recent = (await server.post('/vtlo/world/recent', { limit: 10, skip: 0 }, { token: MimcProvider.restToken() })).body.data as { id: string }[];
     expect(recent.filter((r) => r.id === m.id)).toHaveLength(1);
     await until(async () => (await rows(worldTopicId)).length === 1);
 

@@ -361,9 +361,13 @@ export class MyUser {
     if (online) log('【user】正在登出 ' + this.id + ' - ' + this.name + ',' + logoutTime.format(new Date()));
     this.isOnline = false;
     this.logoutAt = Date.now();
+    // Sent with the token, which the cloud's log-out then ends: the next log-in fetches a new one.
+    const synced = this.syncUser();
+    this.token = null;
+    this.fetchTokenAt = null;
     await DBProvider.getInstance().updateUser(this);
-    void this.syncUser();
     if (!online) return;
+    await synced;
     const current = MimcProvider.mimc;
     if (current) await current.logout();
     else log('【user】logout failed,no mimc');
@@ -471,12 +475,16 @@ export class MyUser {
     return MyUser.cloud().deleteBlackList(id);
   }
 
-  /** Sends the record holding the new password; true when the backend took it. */
-  async changePassword(): Promise<boolean> {
-    const res = await postJsonFailing5xx(Endpoints.ChangePasswordURL, this.toMap(), {
-      timeouts: { connect: 2000, send: 1000, receive: 1000 },
-      headers: tokenHeader(this.token),
-    });
+  /** Sends the record holding the new password, with the current one it replaces; true when the backend took it. */
+  async changePassword({ currentPassword }: { currentPassword: string }): Promise<boolean> {
+    const res = await postJsonFailing5xx(
+      Endpoints.ChangePasswordURL,
+      { ...this.toMap(), currentPassword },
+      {
+        timeouts: { connect: 2000, send: 1000, receive: 1000 },
+        headers: tokenHeader(this.token),
+      },
+    );
     if (res.text === '') return false;
     try {
       return jsonObject(res.text).status === 'success';

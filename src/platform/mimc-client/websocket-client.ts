@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { log } from '../../util/log';
 import type { DistributiveOmit } from '../worker-rpc';
-import type { MimcClient, MimcClientFactory } from './index';
+import { CloudRefusal, type MimcClient, type MimcClientFactory } from './index';
 import {
   closeKicked,
   parseTokenText,
@@ -126,11 +126,19 @@ class WebSocketMimcClient implements MimcClient {
   }
 
   async logout(): Promise<void> {
+    await this.end(true);
+  }
+
+  async close(): Promise<void> {
+    await this.end(false);
+  }
+
+  private async end(logout: boolean): Promise<void> {
     this.wanted = false;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     const socket = this.socket;
-    if (socket && socket.readyState === OPEN && this.online) {
+    if (logout && socket && socket.readyState === OPEN && this.online) {
       try {
         await this.request({ op: 'logout' });
       } catch (e) {
@@ -138,7 +146,7 @@ class WebSocketMimcClient implements MimcClient {
       }
     }
     this.setOnline(false);
-    socket?.close(1000, 'logout');
+    socket?.close(1000, logout ? 'logout' : 'closed');
   }
 
   async isOnline(): Promise<boolean> {
@@ -320,7 +328,7 @@ class WebSocketMimcClient implements MimcClient {
       clearTimeout(p.timer);
       this.trace(`<- reply #${frame.id} ${frame.ok ? 'ok' : 'refused'}`);
       if (frame.ok) p.resolve(frame.data);
-      else p.reject(new Error(`[mimc] ${frame.error}`));
+      else p.reject(new CloudRefusal(frame.error));
       return;
     }
     this.queue(frame);

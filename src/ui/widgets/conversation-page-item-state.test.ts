@@ -13,12 +13,12 @@ import { DownLoadManager } from '../../util/downloader';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { Media, MediaStatus, mediaStatuses } from '../../util/media';
 import { BizType, Message } from '../../util/message';
-import { logLines, resetServicesAfterEach, standInForThisFile, until } from '../../test-support/services';
+import { loginAtStandIn, logLines, resetServicesAfterEach, standInForThisFile, until } from '../../test-support/services';
 import { loginAs } from '../../test-support/support';
 import type { ConversationPageItemDelegate } from './conversation-page-item-delegate';
 import { bubbleKey, bubbleTapAction, ConversationPageItemState, statusMark, UploadProgressState, type StatusMark } from './conversation-page-item-state';
 
-const { calls } = standInForThisFile();
+const { server, calls } = standInForThisFile();
 resetServicesAfterEach(calls);
 
 const contact = (id: string, name = id + '-name') => MyContact.fromMap({ id, name });
@@ -136,6 +136,9 @@ describe('the status mark and what taps do', () => {
 });
 
 describe('retries against the stand-in', () => {
+  // Transfers need the user's token.
+  beforeEach(() => loginAtStandIn(server, 'me'));
+
   it('uploads a failed file again and then sends it', async () => {
     const name = `again-${Date.now()}.pdf`;
     const path = MySettings.getExternalStorageFolder() + '/outbox/' + name;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { worldTopicId } from '../../conf/constants';
 import { SqliteError } from '../../platform/sqlite';
+import { joinedMessageId } from '../../platform/mimc-client/protocol';
 import { BizType, Message } from '../message';
 import { captureLog, loginAs, logout, resetStore, restoreLog } from '../../test-support/support';
 import { DBProvider, windowSql } from './index';
@@ -154,6 +155,8 @@ describe('searchChatMessages', () => {
   it('reads every message of a chat but signals, leaving out what belongs to no one here', async () => {
     await loginAs('1');
     const mine = [msg('1', '11', T), msg('11', '1', T + 1), msg('1', '11', T + 2, { bizType: BizType.isOnline })];
+    // A row stored under the id form of before, the parts joined as they are.
+    mine[0].id = joinedMessageId(mine[0]);
     for (const m of [...mine, msg('1', '1', T + 3), msg('11', '11', T + 4, { chatId: true })]) await db.insertMessage(m);
     // With ids of digits, my message to "11" begins with "11" three times: it stays.
     expect(mine[0].id!.startsWith('111111')).toBe(true);

@@ -159,7 +159,7 @@ describe('a sign-up', () => {
     const avatar = StateManager.myself?.avatar;
     expect(avatar).toMatch(/^src\/img\/avatar\/female\/([1-9]|1[01])\.png$/);
     await until(async () => (await DBProvider.getInstance().searchContact('su-avatar'))?.avatar === avatar);
-    const atBackend = await server.post('/vtlo/contact/get', { id: 'su-avatar' });
+    const atBackend = await server.post('/vtlo/contact/get', { id: 'su-avatar' }, { token: MimcProvider.restToken() });
     expect((atBackend.body.data as { avatar: string }).avatar).toBe(avatar);
     expect(MyUser.curUser).toBe(state.user);
     expect(generated.at(-1)).toEqual({ name: '/', args: { user: state.user } });
