@@ -32,12 +32,19 @@ export class Touch {
    * ends a hold that opened a menu: cancelled, so no tap follows.
    */
   async holdUntil(target: Locator | P, shown: Locator): Promise<void> {
-    const at = 'x' in target ? target : await this.centreOf(target);
-    await this.send('touchStart', [at]);
-    try {
-      await shown.waitFor({ timeout: 5000 });
-    } finally {
-      await this.send('touchCancel', []);
+    // A screen still sliding or fading away over the target takes no touch: hold again.
+    for (let attempt = 1; ; attempt++) {
+      if (!('x' in target)) await target.click({ trial: true });
+      const at = 'x' in target ? target : await this.centreOf(target);
+      await this.send('touchStart', [at]);
+      try {
+        await shown.waitFor({ timeout: 2000 });
+        return;
+      } catch (e) {
+        if (attempt === 3) throw e;
+      } finally {
+        await this.send('touchCancel', []);
+      }
     }
   }
 
