@@ -39,14 +39,14 @@ const phone = {
   locale: 'zh-CN',
 };
 
+export interface PhoneOptions {
+  /** Screen pixels to a CSS pixel: 3 shows soft pictures and hairlines that 2 hides. */
+  deviceScaleFactor?: number;
+}
+
 /** A fresh phone: its own storage, a 390 x 844 touch screen. Its storage lives in memory. */
 export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(phone);
-}
-
-/** What a phone may differ in: a denser screen, as many phones have (3 shows soft images that 2 hides). */
-export interface PhoneOptions {
-  deviceScaleFactor?: number;
 }
 
 /**

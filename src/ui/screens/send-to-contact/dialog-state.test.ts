@@ -12,7 +12,7 @@ import { quarterJpeg } from '../../../test-support/images';
 import { chatTestSetup, knownPeer, tag } from '../../../test-support/chat-page';
 import { resetScreensAfterEach, show, testNavigator } from '../../../test-support/screens';
 import { ConversationPage } from '../conversation-page/statics';
-import { _SendToContactDialog, dialogMs, sendProgressOf, type SendProgress } from './dialog-state';
+import { _SendToContactDialog, cardScale, dialogMs, sendProgressOf, type SendProgress } from './dialog-state';
 
 const { server, me } = chatTestSetup();
 resetScreensAfterEach();
@@ -90,6 +90,12 @@ describe('where the send stands', () => {
     expect(m.mediaStatus).toBe(MediaStatus.failedUploadingFile);
     expect(dialog(m).state.progress).toBe('failed');
   });
+});
+
+it('opens the card elastically from nothing to its size, never scaled below 0', () => {
+  const scales = Array.from({ length: 501 }, (_, i) => cardScale(i / 500));
+  expect([Math.min(...scales), scales[0], scales[500]]).toEqual([0, 0, 1]);
+  expect(Math.max(...scales)).toBeGreaterThan(1);
 });
 
 describe('"好的"', () => {

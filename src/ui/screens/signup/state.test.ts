@@ -89,6 +89,18 @@ describe('the fields', () => {
     expect(state.nameCounter).toBe('0/12');
   });
 
+  it('cuts a nickname from an input method once it is committed, not its letters while composing', () => {
+    const { state } = openSignup();
+    for (const letters of ['w', 'wang', 'wangxiaoming', 'wangxiaominghao']) state.onUserNameInputing(letters, { composing: true });
+    expect(state.nameField.text).toBe('wangxiaominghao');
+    state.onUserNameInputing('王小明好', { composing: true });
+    state.onUserNameInputing('王小明好');
+    expect([state.user.name, state.nameField.text, state.nameCounter]).toEqual(['王小明好', '王小明好', '4/12']);
+    state.onUserNameInputing('王小明好' + 'yi', { composing: true });
+    state.onUserNameInputing('王小明好' + '一二三四五六七八九');
+    expect([state.user.name, state.nameCounter]).toEqual(['王小明好一二三四五六七八', '12/12']);
+  });
+
   it('keeps the password exactly as typed, and sets the sex from the dog, the cat and the switch', () => {
     const { state } = openSignup();
     state.onUserPWInputing(' pass word ');

@@ -115,9 +115,10 @@ export class SignupState extends AccountFormState {
     );
   }
 
-  onUserNameInputing(text: string): void {
+  /** An input method's text is cut once it is committed: its letters are not the name. */
+  onUserNameInputing(text: string, { composing = false }: { composing?: boolean } = {}): void {
     this.nameField.typed(text);
-    this.user.name = this.limited(this.nameField, text);
+    this.user.name = composing ? withoutSpaces(text) : this.limited(this.nameField, text);
     this.updateUI();
   }
 
