@@ -15,8 +15,9 @@ import { ContactCard } from './page-models/contact-page';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen, routeLayers } from './page-models/home';
 import { focusedField } from './page-models/screen';
+import { shotsFolder } from './support/shots';
 
-const shots = '/work/shots/actions';
+const shots = shotsFolder('contacts');
 const password = 'e2e-password';
 const profiles: string[] = [];
 const phones: BrowserContext[] = [];

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistentPhone } from './chromium';
+import { launchPersistentPhone, type PhoneOptions } from './chromium';
 
 const profiles = new WeakMap<Page, string>();
 
@@ -15,7 +15,7 @@ export function profileOf(page: Page): string {
 }
 
 /** Phones with on-disk profiles of their own, as people have; each closed and wiped by the hook given. */
-function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = []): () => Promise<Page> {
+function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = [], options: PhoneOptions = {}): () => Promise<Page> {
   const open: { context: BrowserContext; dir: string }[] = [];
   after(async () => {
     for (const { context, dir } of open.splice(0)) {
@@ -25,7 +25,7 @@ function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = 
   });
   return async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
-    const context = await launchPersistentPhone(dir, extraArgs);
+    const context = await launchPersistentPhone(dir, extraArgs, options);
     open.push({ context, dir });
     const page = context.pages()[0] ?? (await context.newPage());
     profiles.set(page, dir);
@@ -37,4 +37,4 @@ function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = 
 export const phonesForEachTest = (extraArgs?: string[]): (() => Promise<Page>) => phones(afterEach, extraArgs);
 
 /** Phones kept for all of a file's tests, which go on one from the other, and wiped after them. */
-export const phonesForTheFile = (extraArgs?: string[]): (() => Promise<Page>) => phones(afterAll, extraArgs);
+export const phonesForTheFile = (extraArgs?: string[], options?: PhoneOptions): (() => Promise<Page>) => phones(afterAll, extraArgs, options);

@@ -131,12 +131,17 @@ describe('a thumbnail', () => {
     expect(turned).toMatchObject({ imageWidth: 300, imageHeight: 100, thumbnailWidth: 18, thumbnailHeight: 6, imageRatio: 3, isImgVertical: false });
   });
 
-  it('is at least one pixel on each side', async () => {
+  it("holds the screen's pixels for its size on screen, never more than the image's, and at least one on each side", async () => {
+    // The fake screen has 3 pixels to a point.
     const map = await media().postPickImageProcess({ path: await picture('strip.jpg', quarterJpeg(3000, 10)) });
     expect([map.thumbnailWidth, map.thumbnailHeight]).toEqual([187, 1]);
     expect(Number.isFinite(map.thumbnailRatio)).toBe(true);
     const thumb = corners(await fs().readFile(map.thumbnailPath!));
-    expect([thumb.width, thumb.height]).toEqual([187, 1]);
+    expect([thumb.width, thumb.height]).toEqual([561, 3]);
+    const small = await media().postPickImageProcess({ path: await picture('small.jpg', quarterJpeg(200, 100)) });
+    expect([small.thumbnailWidth, small.thumbnailHeight]).toEqual([100, 50]);
+    const file = corners(await fs().readFile(small.thumbnailPath!));
+    expect([file.width, file.height]).toEqual([200, 100]);
   });
 
   it('is reused for the same image, but never taken from another image of the same thumbnail name', async () => {

@@ -5,6 +5,7 @@ import { MySettings } from '../conf/my-settings';
 import { fs, freeName, safeBaseName } from '../platform/fs';
 import { decodable, images, ImageTooLargeError, isQuarterTurned, type ImageOrientation } from '../platform/images';
 import { pickers, type PickedFile } from '../platform/pickers';
+import { systemUi } from '../platform/system-ui';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { log } from './log';
@@ -112,7 +113,9 @@ export async function generateThumbnail(imagePath: string, thumbnailPath: string
   const screen = MySettings.fullScreenSize!;
   const isImgVertical = imageRatio <= screen.width / screen.height;
   if (makesThumbnail && !reusable) {
-    const jpeg = await images().compressToJpeg(imagePath, { quality: 80, width: tw, height: th });
+    // Drawn tw x th on screen: as many pixels as the screen has there, never more than the image's.
+    const s = Math.max(1, Math.min(systemUi().viewMetrics().pixelRatio, w / tw, h / th));
+    const jpeg = await images().compressToJpeg(imagePath, { quality: 80, width: Math.max(1, Math.round(tw * s)), height: Math.max(1, Math.round(th * s)) });
     log('[media: post pick image] ext: ' + ext + ', rst: ' + tw + ' - ' + th);
     await fs().writeFile(thumbnailPath, marked(jpeg, key));
   }

@@ -112,17 +112,19 @@ describe('the global receive handlers', () => {
     expect((await db().search('chatHistory')).length).toBe(0);
   });
 
-  it('store a world-room message, announce it, and publish its sender', async () => {
+  it('store a world-room message but no signal, announce it, and publish its sender', async () => {
     MessageManager.addIMHandlers();
     await me.joinWorld();
     const p = await peer(server, 'pw-' + tag());
     await p.client.joinUnlimitedGroup(worldTopicId);
     await take(p.client.onJoinUnlimitedGroup, 1);
+    const ping = fromPeer(p.account.id, worldTopicId, { bizType: BizType.isOnline, content: 'ping', extra: {}, mediaStatus: null }, Date.now() - 1);
+    await p.client.sendGroupMessage(ping.toMimcMessage(), { isUnlimitedGroup: true });
     const m = fromPeer(p.account.id, worldTopicId, { content: '大家好' });
     await p.client.sendGroupMessage(m.toMimcMessage(), { isUnlimitedGroup: true });
-    await until(() => events.length === 1);
-    expect(events[0]).toMatchObject({ key: 'world', m: { id: m.id, chatId: worldTopicId, didRead: false } });
-    expect((await rows(worldTopicId)).map((r) => r.id)).toEqual([m.id]);
+    await until(() => events.length === 2);
+    expect(events[1]).toMatchObject({ key: 'world', m: { id: m.id, chatId: worldTopicId, didRead: false } });
+    expect((await db().search('chatHistory')).map((r) => r.id)).toEqual([m.id]);
     expect(StateManager.friendsStream.value.map((c) => c.id)).toContain(p.account.id);
     expect(logLines.some((l) => l.startsWith('[user] world msg: {id: ' + m.id))).toBe(true);
     expect(logLines.some((l) => l.startsWith('[msg manager: im handler] world all messages: [[' + m.id + ', 大家好]]'))).toBe(true);
@@ -332,6 +334,18 @@ describe('the heartbeat', () => {
     expect(asks).toHaveBeenCalledTimes(3);
     vi.advanceTimersByTime(HeartBeat.periodMs);
     await until(() => asks.mock.calls.length === 4);
+  });
+
+  it('asks for the count again once the world room is joined, not a beat later', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    MessageManager.addIMHandlers();
+    // As the hand-off after a sign-up: the beat's first ask comes before the join.
+    new HeartBeat().init();
+    // Peers of earlier tests may still be in the room.
+    const others = (await MimcProvider.mimc!.queryUnlimitedGroupOnlineUsers(worldTopicId)).data!.userCnt;
+    await until(() => StateManager.worldState.worldMemberCnt === others);
+    await me.joinWorld();
+    await until(() => StateManager.worldState.worldMemberCnt === others + 1);
   });
 });
 

@@ -196,13 +196,16 @@ export class MyUser {
     }
   }
 
-  /** Registers this account; true when it was registered now. */
-  async signup({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
+  /**
+   * Registers this account; true when it was registered now. `resumed`: an earlier attempt of
+   * this sign-up may have made the account already (its screen stopped waiting for it).
+   */
+  async signup({ retry = false, resumed = false }: { retry?: boolean; resumed?: boolean } = {}): Promise<boolean> {
     if (retry) await sleep(300);
     if (await this.checkIfRegistered()) {
       // A retry may find the account its own earlier attempt registered, the reply lost on the
       // way; the password tells it from someone else's.
-      if (retry && (await this.verifyAtBackend())) return this.signedUp();
+      if ((retry || resumed) && (await this.verifyAtBackend())) return this.signedUp();
       log('[user] ' + this.id + ' has already registerd');
       return false;
     }
@@ -403,7 +406,7 @@ export class MyUser {
       }
     }
     await MyUser.logoutState();
-    ConversationList.needRefresh = true;
+    ConversationList.markNeedRefresh();
     await context.navigator.replace(MySettings.getRouteName(Routes.login)!);
     callback?.();
   }

@@ -200,7 +200,12 @@ export class MessageItemFactoryState extends ViewState {
   }
 
   protected override initState(): void {
-    if (this.message.bizType !== BizType.text) return;
+    // Owned last, so it runs once this bubble has stopped listening.
+    const release = () => StateManager.getInstance().releaseMessage(this.message);
+    if (this.message.bizType !== BizType.text) {
+      this.own(release);
+      return;
+    }
     this.own(
       StateManager.getInstance()
         .getMessageStateStream(this.message)
@@ -217,10 +222,7 @@ export class MessageItemFactoryState extends ViewState {
           this.updateUI();
         }),
     );
-  }
-
-  protected override dispose(): void {
-    StateManager.getInstance().disposeMessage(this.message);
+    this.own(release);
   }
 
   /** The row drew the same bubble with new values. */

@@ -127,11 +127,11 @@ describe('searchChatMessages', () => {
     await db.searchChatMessages(worldTopicId, { toTime: T, days: 1, limit: 20 });
     const start = new Date(2026, 5, 14, 12, 0).getTime();
     expect(spy.mock.calls).toEqual([
-      [windowSql.user, ['p', 'me', start, T]],
-      [windowSql.userLimit, ['p', 'me', start, T, 20]],
-      [windowSql.userLimit, ['p', 'me', start, T, 20]],
-      [windowSql.userLimitOffset, ['p', 'me', start, T, 20, 20]],
-      [windowSql.worldLimit, [worldTopicId, start, T, 20]],
+      [windowSql.user, ['p', 'me', 'isOnline', start, T]],
+      [windowSql.userLimit, ['p', 'me', 'isOnline', start, T, 20]],
+      [windowSql.userLimit, ['p', 'me', 'isOnline', start, T, 20]],
+      [windowSql.userLimitOffset, ['p', 'me', 'isOnline', start, T, 20, 20]],
+      [windowSql.worldLimit, [worldTopicId, 'isOnline', start, T, 20]],
     ]);
   });
 
@@ -167,6 +167,22 @@ describe('searchChatMessages', () => {
     expect(await db.searchChatMessages('none', { forAll: true })).toEqual({ messages: null });
     logout();
     expect(await db.searchChatMessages('11', { forAll: true })).toBeNull();
+  });
+});
+
+describe('online signals already stored', () => {
+  // A ping and a pong kept by an older version, in the newest window and between pages.
+  it('are in no window read, and pages by limit and offset count chat messages only', async () => {
+    const signal = (from: string, to: string, ts: number, content: string) => msg(from, to, ts, { bizType: BizType.isOnline, content });
+    const chat = [msg('me', 'p', T - 4), signal('me', 'p', T - 3, 'ping'), signal('p', 'me', T - 2, 'pong'), msg('p', 'me', T - 1), msg('me', 'p', T)];
+    const world = [msg('q', worldTopicId, T - 2), signal('q', worldTopicId, T - 1, 'ping')];
+    for (const m of [...chat, ...world]) await db.insertMessage(m);
+    const times = async (chatId: string, options: { limit?: number; offset?: number } = {}) => (await db.searchChatMessages(chatId, { toTime: T, days: 1, ...options }))!.messages!.map((r) => r.timestamp);
+    expect(await times('p')).toEqual([T, T - 1, T - 4]);
+    expect(await times('p', { limit: 2 })).toEqual([T, T - 1]);
+    expect(await times('p', { limit: 2, offset: 2 })).toEqual([T - 4]);
+    expect(await times(worldTopicId)).toEqual([T - 2]);
+    expect(await times(worldTopicId, { limit: 1, offset: 1 })).toEqual([]);
   });
 });
 
