@@ -182,7 +182,8 @@ const benchmarks: Benchmark[] = [
     name: 'transfer',
     async run(ctx, emit) {
       const page = await ctx.page();
-      await page.evaluate(() => window.harness.actAs('bench-transfer'));
+      // Signed in for real: transfers carry the user's token.
+      await page.evaluate(() => window.harness.signUpAndLogIn('bench-transfer', 'bench-secret'));
       const r = await page.evaluate(() => window.harness.benchTransfers(20 * 1024 * 1024, 5));
       emit({ name: 'transfer.upload.20mb.chromium', value: r.appUp, unit: 'ms', baseline: { name: 'fetch', value: r.fetchUp } });
       emit({ name: 'transfer.download.20mb.chromium', value: r.appDown, unit: 'ms', baseline: { name: 'fetch', value: r.fetchDown } });

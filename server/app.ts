@@ -128,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyWebsocket, { options: { maxPayload: maxFrameBytes(realtimeLimits) } });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  app.get('/mimc/realtime', { websocket: true }, (socket) => ctx.realtime.attach(socket));
+  app.get('/mimc/realtime', { websocket: true }, (socket, request) => ctx.realtime.attach(socket, request.raw.socket));
   registerAccounts(app, ctx);
   registerContacts(app, ctx);
   registerMedia(app, ctx);

@@ -1,6 +1,7 @@
 // The messaging cloud's realtime service: sessions over WebSockets that log in with a token,
 // send one-to-one and group packets, join unlimited groups and keep their own blacklist.
 import { randomUUID } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import type { Cloud } from './cloud';
 import { digestOf, type Tokens } from './auth';
@@ -40,6 +41,9 @@ class Allowance {
 
 interface Session {
   socket: WebSocket;
+  /** The connection under the socket, held corked while frames for it are being made. */
+  connection: Socket;
+  corked: boolean;
   account: string | null;
   /** The digest of the token the session logged in with, checked on every call. */
   tokenDigest: string | null;
@@ -72,6 +76,9 @@ class Refusal extends Error {}
 
 type Handled = { data: unknown; after?: () => void };
 
+/** A frame's bytes: made once, however many sessions it goes to. */
+const bytesOf = (frame: ServerFrame): Buffer => Buffer.from(JSON.stringify(frame));
+
 const notExist = 'topic not exist';
 const tokenLapsed = 'the token is no longer valid';
 
@@ -86,6 +93,8 @@ export class Realtime {
   private readonly sendAllowances = new Map<string, Allowance>();
   private readonly opAllowances = new Map<string, Allowance>();
   private readonly keepAlive: ReturnType<typeof setInterval>;
+  /** Sessions written to in this turn of the event loop, uncorked together when it ends. */
+  private readonly corked: Session[] = [];
 
   constructor(
     private readonly cloud: Cloud,
@@ -113,9 +122,12 @@ export class Realtime {
     this.keepAlive.unref();
   }
 
-  attach(socket: WebSocket): void {
+  /** Serves a realtime socket; `connection` is the one it was upgraded on. */
+  attach(socket: WebSocket, connection: Socket): void {
     const session: Session = {
       socket,
+      connection,
+      corked: false,
       account: null,
       tokenDigest: null,
       topics: new Set(),
@@ -150,16 +162,35 @@ export class Realtime {
 
   // ---- frames --------------------------------------------------------------------------------
 
-  /** Sends a frame, or its JSON text when one text goes to many sessions. */
-  private send(session: Session, frame: ServerFrame | string): void {
+  /**
+   * Sends a frame, or its bytes when one frame goes to many sessions. What one read brings
+   * about for one socket (the replies to a burst of requests, a reply and the echo of a message
+   * to oneself) leaves in one write: the connection stays corked until the turn ends.
+   */
+  private send(session: Session, frame: ServerFrame | Buffer): void {
     const { socket } = session;
     if (socket.readyState !== socket.OPEN) return;
-    if (!sendCapped(socket, typeof frame === 'string' ? frame : JSON.stringify(frame), this.limits.maxBufferedBytes)) {
+    this.cork(session);
+    if (!sendCapped(socket, Buffer.isBuffer(frame) ? frame : bytesOf(frame), this.limits.maxBufferedBytes)) {
       // Out of every room and presence at once; its client catches up from history.
       console.error(`[server] realtime: ${session.account ?? 'a session'} read too slowly and was closed`);
       this.drop(session);
     }
   }
+
+  private cork(session: Session): void {
+    if (session.corked) return;
+    session.corked = true;
+    session.connection.cork();
+    if (this.corked.push(session) === 1) process.nextTick(this.uncork);
+  }
+
+  private readonly uncork = (): void => {
+    for (const s of this.corked.splice(0)) {
+      s.corked = false;
+      s.connection.uncork();
+    }
+  };
 
   private onFrame(session: Session, data: RawData, isBinary: boolean): void {
     let frame: unknown;
@@ -319,7 +350,7 @@ export class Realtime {
       after: () => {
         if (blocked) return;
         const envelope: CloudEnvelope = { toAccount: to, bizType: e.bizType, fromAccount: me, timestamp: e.timestamp, payload: e.payload };
-        const frame = JSON.stringify({ op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence } satisfies ServerFrame);
+        const frame = bytesOf({ op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence });
         for (const s of this.byAccount.get(to) ?? []) this.send(s, frame);
       },
     };
@@ -334,7 +365,7 @@ export class Realtime {
       data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['sendGroup'],
       after: () => {
         const envelope: CloudEnvelope = { bizType: e.bizType, fromAccount: me, topicId, timestamp: e.timestamp, payload: e.payload };
-        const frame = JSON.stringify({ op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence } satisfies ServerFrame);
+        const frame = bytesOf({ op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence });
         for (const s of this.byTopic.get(topicId) ?? []) this.send(s, frame);
       },
     };

@@ -307,7 +307,7 @@ class WebSocketMimcClient implements MimcClient {
         reject(new Error(`[mimc] no answer to ${req.op}`));
       }, requestTimeoutMs);
       this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer });
-      this.trace(`-> ${req.op} #${id}`);
+      if (this.debug) this.trace(`-> ${req.op} #${id}`);
       socket.send(JSON.stringify({ ...req, id }));
     });
   }
@@ -326,7 +326,7 @@ class WebSocketMimcClient implements MimcClient {
       if (!p) return;
       this.pending.delete(frame.id);
       clearTimeout(p.timer);
-      this.trace(`<- reply #${frame.id} ${frame.ok ? 'ok' : 'refused'}`);
+      if (this.debug) this.trace(`<- reply #${frame.id} ${frame.ok ? 'ok' : 'refused'}`);
       if (frame.ok) p.resolve(frame.data);
       else p.reject(new CloudRefusal(frame.error));
       return;
