@@ -1,6 +1,7 @@
 // The chat page: the page column (message list, input bar, panel area) that slides up by the
 // keyboard height, and the title bar over it. The list draws only the rows on screen.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MySystem } from '../../../util/system';
 import { useBuildContext } from '../../navigator/navigator-view';
@@ -160,7 +161,7 @@ function ListTail({ tail, pull }: { tail: ReturnType<typeof listTail>; pull: Pul
 }
 
 /** The page column follows its slide on every frame, without redrawing the page. */
-function useSlide(state: _ConversationPageState): [React.RefObject<HTMLDivElement | null>, boolean] {
+function useSlide(state: _ConversationPageState, draws: boolean): [React.RefObject<HTMLDivElement | null>, boolean] {
   const column = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(state.slideOpen);
   useLayoutEffect(() => {
@@ -177,8 +178,24 @@ function useSlide(state: _ConversationPageState): [React.RefObject<HTMLDivElemen
       offValue();
       offStatus();
     };
-  }, [state, state.slideController]);
+  }, [state, state.slideController, draws]);
   return [column, open];
+}
+
+/**
+ * Whether the page draws now. While its first page is being read the page waits, but never
+ * past the next frame: that frame shows the page with its first page, or without it as soon
+ * as the frame is due, so no frame shows less than the page would have drawn at once.
+ */
+function useFirstDraw(state: _ConversationPageState): boolean {
+  const [frameDue, setFrameDue] = useState(false);
+  const waits = state.firstDrawWaits && !frameDue;
+  useLayoutEffect(() => {
+    if (!waits) return;
+    const frame = requestAnimationFrame(() => flushSync(() => setFrameDue(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [waits]);
+  return !waits;
 }
 
 /** The chat page's send pipeline, which the input bar hands each text to. */
@@ -191,16 +208,19 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
     ConversationPage.context = context;
   });
   const e = useLatest(BottomInputBar.textInputNewLineStream);
-  const [column, open] = useSlide(state);
+  const draws = useFirstDraw(state);
+  const [column, open] = useSlide(state, draws);
   const scroller = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => state.trackKeyboard(MySystem.isKeyboardVisible(state.metrics)));
 
+  const page: CSSProperties = { position: 'absolute', inset: 0, overflow: 'clip', background: '#ededed' };
+  if (!draws) return <div data-testid="conversation-page" style={page} />;
   const layout = chatLayout({ H: state.metrics.height, s: state.metrics.topInset, h: keyboardHeight(), e, open });
   const fill: CSSProperties = { position: 'absolute', left: 0, right: 0 };
   return (
     // Clipped, not hidden: nothing, not even a focused field, may scroll the page itself.
-    <div data-testid="conversation-page" style={{ position: 'absolute', inset: 0, overflow: 'clip', background: '#ededed' }}>
+    <div data-testid="conversation-page" style={page}>
       <div ref={column} style={{ ...fill, top: 0, height: layout.columnHeight, display: 'flex', flexDirection: 'column', willChange: 'transform' }}>
         <main
           aria-label="消息"
