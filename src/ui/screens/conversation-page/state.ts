@@ -165,7 +165,8 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     this.initAnim();
     this.own(lifecycle().onStateChange((s) => this.didChangeAppLifecycleState(s)));
     this.own(systemUi().onViewMetricsChange((m) => this.didChangeMetrics(m)));
-    this.metrics = systemUi().viewMetrics();
+    // The metrics read as the page was made, in this same turn: read again now, after the
+    // page's first draw, they would only lay the screen out once more.
     this.windowWidth = this.metrics.width * this.metrics.pixelRatio;
     this.windowHeight = this.metrics.height * this.metrics.pixelRatio;
     try {

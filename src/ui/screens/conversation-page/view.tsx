@@ -15,7 +15,7 @@ import { ConversationPageItem, objectKey } from '../../widgets/conversation-page
 import { PullToRefreshNotification } from '../../widgets/pull-to-refresh';
 import { VoiceIndicator } from '../../widgets/voice-indicator';
 import { pulltoRefreshHeaderBuilder, type PullToRefreshScrollNotificationInfo } from '../../widgets/refresh-indicator';
-import { chatLayout, keyboardHeight, listTail } from './layout';
+import { chatLayout, estimatedRowHeight, estimatedTailHeight, keyboardHeight, listTail } from './layout';
 import { ChatListFollow, type ChatListHost } from './list-follow';
 import { InputPanels } from './panels-view';
 import { _ConversationPageState } from './state';
@@ -39,9 +39,6 @@ function SpinnerRow() {
   );
 }
 
-/** A row's height before it is measured: a one-line text message. */
-const estimatedRowHeight = 70;
-
 /**
  * The messages, oldest at the top: item 0 is what stands above the oldest message, item k the
  * k-th oldest. Anchored at the bottom: it opens on the newest message, and rows that arrive or
@@ -63,19 +60,26 @@ function MessageList({
   const count = list.length;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [follow] = useState(() => new ChatListFollow());
+  // The first draw makes the rows on screen only; those just off it follow once it is painted.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const later = setTimeout(() => setOverscan(4), 100);
+    return () => clearTimeout(later);
+  }, []);
   const messageAt = (item: number) => list[count - item];
+  const tail = listTail(count, state.min, state.historyLoading);
   // The app does not run the React compiler, so nothing memoizes what the virtualizer returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: count + 1,
     getScrollElement: () => scroller.current,
-    estimateSize: (item) => (item === 0 ? 0 : estimatedRowHeight),
+    estimateSize: (item) => (item === 0 ? estimatedTailHeight(tail) : estimatedRowHeight(messageAt(item), { showTime: state._needShowTime(count - item), inWorld: state.isTopic })),
     getItemKey: (item) => (item === 0 ? 'tail' : objectKey(messageAt(item))),
     initialRect: { width: 0, height },
     // The first draw is already at the bottom: nothing is drawn at the top first.
     initialOffset: (v) => Math.max(0, v.getTotalSize() - height),
     anchorTo: 'end',
-    overscan: 4,
+    overscan,
     indexAttribute: 'data-item',
   });
   const scrollToEnd = useRef(() => virtualizer.scrollToEnd());
@@ -115,7 +119,6 @@ function MessageList({
   }, [follow]);
   useLayoutEffect(() => follow.drew());
 
-  const tail = listTail(count, state.min, state.historyLoading);
   return (
     <div
       ref={(el) => {
