@@ -1,6 +1,6 @@
 // Paging the chat's history from fixture stores: the first page, older pages by time and by
 // offset, the bounds, tombstones, exhaustion and the cloud requests a pull costs.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { systemUi } from '../../../platform/system-ui';
 import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { DBProvider } from '../../../util/database';
@@ -9,6 +9,7 @@ import { MediaStatus } from '../../../util/media';
 import { MimcProvider } from '../../../util/mimc';
 import { Time } from '../../../util/time';
 import { peer, until } from '../../../test-support/services';
+import { captureLog, restoreLog } from '../../../test-support/support';
 import { Conversation } from '../../../util/conversation';
 import { chatTestSetup, dayMs, ids, loaded, min, page, seed, signal, stored, tag } from '../../../test-support/chat-page';
 
@@ -302,5 +303,21 @@ describe('the first load', () => {
     await p.deleteMessage(newest);
     await loaded(p);
     expect(ids(p.messageList)).toEqual([older.id]);
+  });
+
+  it('ends with a log line when a step fails, and leaves the first page listed', async () => {
+    const peerId = 'p-' + tag();
+    const [m] = await seed(me().id!, peerId, [Date.now() - 1000]);
+    const lines = captureLog();
+    const failing = vi.spyOn(db(), 'insertMessages').mockRejectedValue(new Error('disk is full'));
+    try {
+      const p = page(peerId, {}, { start: true });
+      await loaded(p);
+      expect(ids(p.messageList)).toEqual([m.id]);
+      expect(lines).toContain('[con page] history load ended: disk is full');
+    } finally {
+      failing.mockRestore();
+      restoreLog();
+    }
   });
 });

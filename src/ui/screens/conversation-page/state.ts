@@ -296,7 +296,8 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   // ---- history and incoming (the files beside this one) ----------------------------------
 
   initMessageHistory(): Promise<void> {
-    return (this.historyLoad ??= history.initMessageHistory(this));
+    // A step that fails ends the load; the page shows what it has.
+    return (this.historyLoad ??= history.initMessageHistory(this).catch((e: unknown) => log(tag + ' history load ended: ' + errorText(e))));
   }
 
   getMimcMessage(options?: history.MimcMessageOptions): Promise<Message[]> {
