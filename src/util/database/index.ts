@@ -4,4 +4,4 @@ export { DBProvider } from './db-provider';
 export { tableStatements, indexStatements, type Outcome, type StoreRead } from './store';
 export { UnsupportedOperationError, type ReadOnlyRow } from './read-only-row';
 export { windowSql, latestMessageSql, unreadCountSql, markReadStatements, chatMessagesRead, latestMessageRead, messageRead, unreadCountRead, type ChatSearchOptions, type ChatSearchResult } from './messages';
-export { isDeletedRead, tombstonesOfMessageRead } from './tombstones';
+export { isDeletedRead, tombstonedAmongRead, tombstonesOfMessageRead } from './tombstones';
