@@ -125,7 +125,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorReplies(app, bodyLimit);
   await app.register(fastifyMultipart);
-  await app.register(fastifyWebsocket, { options: { maxPayload: maxFrameBytes(realtimeLimits) } });
+  // Never compressed: realtime frames are written beneath ws (server/sockets.ts), and JSON this small gains nothing.
+  await app.register(fastifyWebsocket, { options: { maxPayload: maxFrameBytes(realtimeLimits), perMessageDeflate: false } });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   app.get('/mimc/realtime', { websocket: true }, (socket, request) => ctx.realtime.attach(socket, request.raw.socket));

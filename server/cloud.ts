@@ -34,6 +34,11 @@ export class Cloud {
   private readonly keepMediaPacket;
   /** Each owner's blacklist, read once: every one-to-one send asks it. */
   private readonly blacklists = new Map<string, Set<string>>();
+  /**
+   * For each account, the sequence of its last one-to-one packet with each peer, either way:
+   * kept here from the start on, so that no index by receiver slows every packet's write.
+   */
+  private readonly lastWith = new Map<string, Map<string, number>>();
 
   constructor(
     db: Store,
@@ -45,18 +50,9 @@ export class Cloud {
         `INSERT INTO packets (from_account, to_account, topic_id, biz_type, payload, timestamp, received_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      // Both directions through their own indexes: an OR of the two would read every packet.
-      lastPerPeer: db.prepare<{ a: string }, Packet>(
-        `SELECT p.* FROM packets p JOIN (
-           SELECT MAX(seq) AS seq FROM (
-             SELECT to_account AS peer, MAX(seq) AS seq FROM packets
-             WHERE topic_id IS NULL AND from_account = @a GROUP BY to_account
-             UNION ALL
-             SELECT from_account AS peer, MAX(seq) AS seq FROM packets
-             WHERE topic_id IS NULL AND to_account = @a GROUP BY from_account
-           ) GROUP BY peer
-         ) last ON p.seq = last.seq`,
-      ),
+      lastPerPair: db.prepare<[], { a: string; b: string; seq: number }>('SELECT from_account AS a, to_account AS b, MAX(seq) AS seq FROM packets WHERE topic_id IS NULL GROUP BY from_account, to_account'),
+      // A JSON array of sequences.
+      packetsOf: db.prepare<[string], Packet>('SELECT * FROM packets WHERE seq IN (SELECT value FROM json_each(?))'),
       joinedTopics: db.prepare<[string], Topic>('SELECT t.* FROM topics t JOIN topic_members m ON m.topic_id = t.id WHERE m.account = ? ORDER BY t.id'),
       lastOfTopic: db.prepare<[string], Packet>('SELECT * FROM packets WHERE topic_id = ? ORDER BY seq DESC LIMIT 1'),
       // Each direction through the pair index; a chat with oneself has only the one.
@@ -94,20 +90,35 @@ export class Cloud {
     });
     // The one topic there is: no caller gets to name or own it.
     this.s.createWorld.run(worldTopicId, worldTopicName, worldTopicOwner, Date.now());
+    for (const r of this.s.lastPerPair.all()) this.noteLast(r.a, r.b, r.seq);
   }
 
   /** Keeps a packet; returns its new id and sequence. */
   addPacket(p: NewPacket): { packetId: string; sequence: string; receivedAt: number } {
     const receivedAt = Date.now();
     const named = namesInPayload(p.bizType, p.payload);
-    const seq = named ? this.keepMediaPacket(p, named, receivedAt) : this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid;
+    const seq = Number(named ? this.keepMediaPacket(p, named, receivedAt) : this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid);
+    if (p.topicId === null && p.to !== null) this.noteLast(p.from, p.to, seq);
     return { packetId: randomUUID(), sequence: String(seq), receivedAt };
+  }
+
+  /** Notes a one-to-one packet as the last of its pair, unless a later one is known. */
+  private noteLast(a: string, b: string, seq: number): void {
+    this.noteLastWith(a, b, seq);
+    if (a !== b) this.noteLastWith(b, a, seq);
+  }
+
+  private noteLastWith(account: string, peer: string, seq: number): void {
+    let peers = this.lastWith.get(account);
+    if (!peers) this.lastWith.set(account, (peers = new Map()));
+    if ((peers.get(peer) ?? 0) < seq) peers.set(peer, seq);
   }
 
   /** The last packet with each peer, and of each topic the account joined, newest first. */
   recentPackets(account: string): { peer: string | null; topic: Topic | null; packet: Packet }[] {
-    const out: { peer: string | null; topic: Topic | null; packet: Packet }[] = this.s.lastPerPeer
-      .all({ a: account })
+    const last = [...(this.lastWith.get(account)?.values() ?? [])];
+    const out: { peer: string | null; topic: Topic | null; packet: Packet }[] = this.s.packetsOf
+      .all(JSON.stringify(last))
       .map((packet) => ({ peer: packet.from_account === account ? packet.to_account : packet.from_account, topic: null, packet }));
     for (const topic of this.s.joinedTopics.all(account)) {
       const packet = this.s.lastOfTopic.get(topic.id);

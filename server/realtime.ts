@@ -7,8 +7,19 @@ import type { Cloud } from './cloud';
 import { digestOf, type Tokens } from './auth';
 import { isAccountId, isObject, type Json } from './http';
 import { collectionAt, removeFrom } from './keyed';
-import { sendCapped } from './sockets';
-import { closeKicked, topicIdPattern, type CloudAnswer, type CloudEnvelope, type GroupInfo, type GroupOnlineUsers, type ReplyData, type ServerFrame } from '../src/platform/mimc-client/protocol';
+import { writeCapped } from './sockets';
+import { ackText, deliveryText, frameText, wireFrame } from './frames';
+import {
+  closeKicked,
+  topicIdPattern,
+  type CloudAnswer,
+  type CloudEnvelope,
+  type GroupInfo,
+  type GroupOnlineUsers,
+  type ReplyData,
+  type ServerAck,
+  type ServerFrame,
+} from '../src/platform/mimc-client/protocol';
 
 const keepAliveMs = 30_000;
 
@@ -74,10 +85,8 @@ export const maxFrameBytes = (limits: Pick<RealtimeLimits, 'maxMessageBytes'>): 
 /** A request the service turns down; the session goes on. */
 class Refusal extends Error {}
 
-type Handled = { data: unknown; after?: () => void };
-
-/** A frame's bytes: made once, however many sessions it goes to. */
-const bytesOf = (frame: ServerFrame): Buffer => Buffer.from(JSON.stringify(frame));
+/** What a request brought about: the reply's data (or a send's acknowledgement), and what follows the reply. */
+type Handled = { data: unknown; after?: () => void } | { ack: ServerAck; after: () => void };
 
 const notExist = 'topic not exist';
 const tokenLapsed = 'the token is no longer valid';
@@ -163,7 +172,7 @@ export class Realtime {
   // ---- frames --------------------------------------------------------------------------------
 
   /**
-   * Sends a frame, or its bytes when one frame goes to many sessions. What one read brings
+   * Sends a frame, or its wire form when one frame goes to many sessions. What one read brings
    * about for one socket (the replies to a burst of requests, a reply and the echo of a message
    * to oneself) leaves in one write: the connection stays corked until the turn ends.
    */
@@ -171,7 +180,7 @@ export class Realtime {
     const { socket } = session;
     if (socket.readyState !== socket.OPEN) return;
     this.cork(session);
-    if (!sendCapped(socket, Buffer.isBuffer(frame) ? frame : bytesOf(frame), this.limits.maxBufferedBytes)) {
+    if (!writeCapped(socket, session.connection, Buffer.isBuffer(frame) ? frame : wireFrame(frameText(frame)), this.limits.maxBufferedBytes)) {
       // Out of every room and presence at once; its client catches up from history.
       console.error(`[server] realtime: ${session.account ?? 'a session'} read too slowly and was closed`);
       this.drop(session);
@@ -222,7 +231,7 @@ export class Realtime {
       this.send(session, { op: 'reply', id, ok: false, error: reason });
       return;
     }
-    this.send(session, { op: 'reply', id, ok: true, data: handled.data });
+    this.send(session, 'ack' in handled ? wireFrame(ackText(id, handled.ack)) : { op: 'reply', id, ok: true, data: handled.data });
     handled.after?.();
   }
 
@@ -346,12 +355,13 @@ export class Realtime {
     const blocked = this.cloud.isBlack(to, me);
     const kept = blocked ? { packetId: randomUUID(), sequence: '0', receivedAt: Date.now() } : this.cloud.addPacket({ from: me, to, topicId: null, bizType: e.bizType, payload: e.payload, timestamp: e.timestamp });
     return {
-      data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['send'],
+      ack: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['send'],
       after: () => {
-        if (blocked) return;
+        const sessions = this.byAccount.get(to);
+        if (blocked || !sessions) return;
         const envelope: CloudEnvelope = { toAccount: to, bizType: e.bizType, fromAccount: me, timestamp: e.timestamp, payload: e.payload };
-        const frame = bytesOf({ op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence });
-        for (const s of this.byAccount.get(to) ?? []) this.send(s, frame);
+        const frame = wireFrame(deliveryText('message', envelope, kept.packetId, kept.sequence));
+        for (const s of sessions) this.send(s, frame);
       },
     };
   }
@@ -362,11 +372,13 @@ export class Realtime {
     if (!this.cloud.topic(topicId)) throw new Refusal(notExist);
     const kept = this.cloud.addPacket({ from: me, to: null, topicId, bizType: e.bizType, payload: e.payload, timestamp: e.timestamp });
     return {
-      data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['sendGroup'],
+      ack: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['sendGroup'],
       after: () => {
+        const sessions = this.byTopic.get(topicId);
+        if (!sessions) return;
         const envelope: CloudEnvelope = { bizType: e.bizType, fromAccount: me, topicId, timestamp: e.timestamp, payload: e.payload };
-        const frame = bytesOf({ op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence });
-        for (const s of this.byTopic.get(topicId) ?? []) this.send(s, frame);
+        const frame = wireFrame(deliveryText('groupMessage', envelope, kept.packetId, kept.sequence));
+        for (const s of sessions) this.send(s, frame);
       },
     };
   }

@@ -8,7 +8,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vantelo-data-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('a server with a data folder', () => {
-  it('keeps accounts, tokens, files and history across a restart, and its clients reconnect', async () => {
+  it('keeps accounts, tokens, files, history and recent chats across a restart, and its clients reconnect', async () => {
     const first = await new TestServer({ dataDir }).start();
     const a = await first.signup('keep-a', 'keep-pass');
     await first.signup('keep-b');
@@ -30,6 +30,9 @@ describe('a server with a data folder', () => {
       expect(Buffer.from(file.bytes).toString()).toBe('voice bytes');
       const history = await second.post('/api/msg/p2p/queryOnTime', { fromAccount: 'keep-a', toAccount: 'keep-b', utcFromTime: 0, utcToTime: 2000 }, a.auth);
       expect((history.body.data as { row: number }).row).toBe(1);
+      // The last packet of each pair is known again after the restart.
+      const recent = await second.get('/api/contact/', a.auth);
+      expect((recent.body.data as { id: string; lastMessage: { payload: string } }[]).map((e) => String(e.id))).toContain('keep-b');
     } finally {
       await client.logout();
       await second.stop();

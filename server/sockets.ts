@@ -1,4 +1,5 @@
 // Sending on a WebSocket whose peer may not read: what one socket may hold unsent is capped.
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
 /** The close code of a socket that read too slowly: the client may connect again and catch up. */
@@ -15,6 +16,21 @@ const closeGraceMs = 1000;
 export function sendCapped(socket: WebSocket, text: string | Buffer, maxBuffered: number): boolean {
   if (socket.readyState !== socket.OPEN) return false;
   socket.send(text, { binary: false });
+  return withinCap(socket, maxBuffered);
+}
+
+/**
+ * As `sendCapped`, for a frame as it goes on the wire (server/frames.ts), written on the
+ * connection under the socket. The socket must not compress: ws then holds no frame of its own
+ * back, so the frame keeps its place among them (pings, the close).
+ */
+export function writeCapped(socket: WebSocket, connection: Socket, frame: Buffer, maxBuffered: number): boolean {
+  if (socket.readyState !== socket.OPEN) return false;
+  connection.write(frame);
+  return withinCap(socket, maxBuffered);
+}
+
+function withinCap(socket: WebSocket, maxBuffered: number): boolean {
   if (socket.bufferedAmount <= maxBuffered) return true;
   socket.close(closeSlowConsumer, slowConsumerReason);
   // A peer that does not read will not read the close frame either: its buffer is let go.

@@ -72,9 +72,10 @@ CREATE TABLE IF NOT EXISTS packets (
   received_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS packets_pair ON packets(from_account, to_account, timestamp) WHERE topic_id IS NULL;
--- The pair index the other way round: a receiver's packets by sender, for its recent chats.
+-- No index by receiver: each packet's write would pay for it, and the cloud keeps the last
+-- packet of every pair in memory instead.
 DROP INDEX IF EXISTS packets_to;
-CREATE INDEX IF NOT EXISTS packets_to_from ON packets(to_account, from_account) WHERE topic_id IS NULL;
+DROP INDEX IF EXISTS packets_to_from;
 CREATE INDEX IF NOT EXISTS packets_topic ON packets(topic_id, timestamp) WHERE topic_id IS NOT NULL;
 CREATE TABLE IF NOT EXISTS topics (
   id TEXT PRIMARY KEY,

@@ -78,7 +78,9 @@ type StreamEvent = Exclude<ServerFrame, { op: 'reply' }> | { op: 'status'; onlin
 interface Pending {
   resolve(data: unknown): void;
   reject(e: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  op: string;
+  /** When it fails unanswered, on `performance.now()`'s clock. */
+  deadline: number;
 }
 
 /** The cloud client over one WebSocket to the realtime service named in the token reply. */
@@ -103,7 +105,10 @@ class WebSocketMimcClient implements MimcClient {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectDelay = reconnectFirstMs;
   private nextId = 1;
+  /** In the order they were made, which is the order of their deadlines. */
   private readonly pending = new Map<number, Pending>();
+  /** One timer for every request's time-out: set when the oldest unanswered one would be due. */
+  private expiry: ReturnType<typeof setTimeout> | null = null;
   private readonly events: StreamEvent[] = [];
   private draining = false;
 
@@ -264,10 +269,11 @@ class WebSocketMimcClient implements MimcClient {
     if (this.socket !== socket) return;
     this.socket = null;
     for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
       p.reject(new Error('[mimc] the connection closed'));
       this.pending.delete(id);
     }
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
     this.setOnline(false);
     if (code === closeKicked) {
       this.trace(`the cloud ended the session: ${reason}`);
@@ -301,16 +307,30 @@ class WebSocketMimcClient implements MimcClient {
       return Promise.reject(new Error('[mimc] not logged in'));
     }
     const id = this.nextId++;
+    // The id goes on the request itself: every caller made it for this call alone.
+    const frame: typeof req & { id?: number } = req;
+    frame.id = id;
     return new Promise<ReplyData[K]>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`[mimc] no answer to ${req.op}`));
-      }, requestTimeoutMs);
-      this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer });
+      this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, op: req.op, deadline: performance.now() + requestTimeoutMs });
+      this.expiry ??= setTimeout(this.expire, requestTimeoutMs);
       if (this.debug) this.trace(`-> ${req.op} #${id}`);
-      socket.send(JSON.stringify({ ...req, id }));
+      socket.send(JSON.stringify(frame));
     });
   }
+
+  /** Fails the requests whose time is up, and waits for the next one's. */
+  private readonly expire = (): void => {
+    this.expiry = null;
+    const now = performance.now();
+    for (const [id, p] of this.pending) {
+      if (p.deadline > now) {
+        this.expiry = setTimeout(this.expire, p.deadline - now);
+        return;
+      }
+      this.pending.delete(id);
+      p.reject(new Error(`[mimc] no answer to ${p.op}`));
+    }
+  };
 
   private onFrame(raw: unknown): void {
     let frame: ServerFrame;
@@ -325,7 +345,6 @@ class WebSocketMimcClient implements MimcClient {
       const p = this.pending.get(frame.id);
       if (!p) return;
       this.pending.delete(frame.id);
-      clearTimeout(p.timer);
       if (this.debug) this.trace(`<- reply #${frame.id} ${frame.ok ? 'ok' : 'refused'}`);
       if (frame.ok) p.resolve(frame.data);
       else p.reject(new CloudRefusal(frame.error));
