@@ -129,6 +129,19 @@ export const sqliteContract: ContractCase[] = [
     },
   },
   {
+    name: 'every call to the connection counts as one trip, a batch of many statements too',
+    async run(driver, path) {
+      const db = await openT(driver, path);
+      db.trips = 0;
+      await db.insert('t', { id: 'a', n: 1 });
+      await Promise.all([db.query('t'), db.rawQuery('SELECT 1'), db.batch([sql.raw('SELECT 1'), sql.raw('SELECT 2'), sql.insert('t', { id: 'b' })])]);
+      same(db.trips, 4, 'trips');
+      await db.batch([]);
+      same(db.trips, 4, 'an empty batch makes no trip');
+      await db.close();
+    },
+  },
+  {
     name: 'a connection runs the journal mode it was asked for, and WAL by default',
     async run(driver, path) {
       for (const [i, [connect, want]] of (

@@ -85,10 +85,22 @@ export const statements = {
  * of them in one call.
  */
 export class SqliteDatabase {
+  /**
+   * The calls made to the connection, each one trip to the store (a batch is one): what a
+   * screen's opening costs. Benchmarks read it and set it back to 0.
+   */
+  trips = 0;
+
   constructor(
     readonly path: string,
-    private readonly conn: SqliteConnection,
+    private readonly connection: SqliteConnection,
   ) {}
+
+  /** The connection, for one call: counted as a trip. */
+  private get conn(): SqliteConnection {
+    this.trips++;
+    return this.connection;
+  }
 
   query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     const { sql, args } = statements.query(table, options);
