@@ -34,6 +34,8 @@ export const indexStatements: readonly string[] = [
   // Rows without a read flag (the app writes none), so that marking a chat read finds them too.
   'CREATE INDEX IF NOT EXISTS chatHistory_unflagged ON chatHistory (chatId, curUserId) WHERE didRead IS NULL',
   'CREATE INDEX IF NOT EXISTS deletedChat_chat_message ON deletedChat (chatId, messageId)',
+  // The conversation list's first screen: my newest entries without reading the others.
+  'CREATE INDEX IF NOT EXISTS conversation_owner_time ON conversation (curUserId, timestamp, id)',
 ];
 
 export type Values = Record<string, unknown>;
