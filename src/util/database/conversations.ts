@@ -9,7 +9,7 @@ import { curUserId } from '../me';
 import type { Outcome, Store, StoreRead, Values } from './store';
 import { readOnlyRow } from './read-only-row';
 import { readRow } from './records';
-import { newestMessagesOfRead, type ChatsSql } from './messages';
+import { messagesOfRead, newestMessagesOfRead, type ChatsSql } from './messages';
 import { deletedHereArgs, deletedHereSql } from './tombstones';
 
 /**
@@ -132,12 +132,14 @@ function sliceSql(columns: string, mine: string, { limit, except }: Conversation
   return { sql, args };
 }
 
-/** What a read of my conversation list gives: the entries as stored, each chat's newest stored message, and which messages read have a tombstone in their chat. */
+/** What a read of my conversation list gives: the entries as stored, each chat's newest stored message, and what the store holds of the entries' own messages. */
 export interface ConversationListRows {
   conversations: Conversation[];
   /** By chat id; a chat without messages has none. */
   newest: Map<string, Message>;
-  /** Of the entries' stored messages and the newest ones, those deleted here. */
+  /** My stored messages under the ids of the entries' own messages, by id. */
+  stored: Map<string, Message>;
+  /** Of the entries' own messages and the newest ones, those deleted here. */
   deleted: Set<Message>;
 }
 
@@ -170,10 +172,16 @@ export async function searchConversationList(store: Store, slice: ConversationSl
   const mine = curUserId();
   if (mine == null) return null;
   const chats = sliceSql('id as chatId', mine, slice);
-  const [entries, newest] = await store.readTogether([entriesRead(mine, slice), newestMessagesOfRead({ sql: `(${chats.sql})`, args: chats.args }, mine)]);
+  const own = sliceSql(`${storedMessage('id')} as id`, mine, slice);
+  const [entries, newest, stored] = await store.readTogether([
+    entriesRead(mine, slice),
+    newestMessagesOfRead({ sql: `(${chats.sql})`, args: chats.args }, mine),
+    messagesOfRead({ sql: `(${own.sql})`, args: own.args }, mine),
+  ]);
   if (!entries.ok) throw entries.error;
   if (!newest.ok) throw newest.error;
-  return { conversations: entries.value.conversations, newest: newest.value.byChat, deleted: new Set([...entries.value.deleted, ...newest.value.deleted]) };
+  if (!stored.ok) throw stored.error;
+  return { conversations: entries.value.conversations, newest: newest.value.byChat, stored: stored.value, deleted: new Set([...entries.value.deleted, ...newest.value.deleted]) };
 }
 
 export async function deleteConversation(store: Store, conversation: Conversation): Promise<void> {

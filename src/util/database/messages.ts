@@ -239,7 +239,7 @@ export function latestMessageRead(chatId: string, me: string | null = curUserId(
   };
 }
 
-/** Rows that name chats: an SQL source whose rows have a `chatId`, and its values. */
+/** An SQL source of rows (chats with a `chatId`, or messages with an `id`), and its values. */
 export interface ChatsSql {
   sql: string;
   args: readonly SqlValue[];
@@ -280,13 +280,18 @@ export function newestMessagesRead(chatIds: readonly string[], me: string | null
   return newestMessagesOfRead({ sql: '(select value as chatId from json_each(?))', args: [JSON.stringify(chatIds)] }, me);
 }
 
+/** My stored messages with the ids an SQL source gives (rows with an `id`), by id, in one statement. */
+export function messagesOfRead(ids: ChatsSql, me: string | null = curUserId()): StoreRead<Map<string, Message>> {
+  return {
+    statement: statements.raw(`select * from chatHistory where curUserId = ? and id in (select id from ${ids.sql})`, [me, ...ids.args]),
+    read: (rows) => new Map(rows.map((row) => [String(row.id), readRow('message', row)])),
+  };
+}
+
 /** My stored messages with the ids, by id, in one statement. */
 export function messagesRead(ids: readonly string[], me: string | null = curUserId()): StoreRead<Map<string, Message>> {
   if (ids.length === 0) return { statement: null, read: () => new Map() };
-  return {
-    statement: statements.raw('select * from chatHistory where curUserId = ? and id in (select value from json_each(?))', [me, JSON.stringify(ids)]),
-    read: (rows) => new Map(rows.map((row) => [String(row.id), readRow('message', row)])),
-  };
+  return messagesOfRead({ sql: '(select value as id from json_each(?))', args: [JSON.stringify(ids)] }, me);
 }
 
 /** The number of my stored messages of the chat not yet read (signals not counted); null without a current user. */

@@ -17,6 +17,22 @@ export function tombstonesOfMessageRead(messageId: string): StoreRead<readonly R
   return { statement: statements.query('deletedChat', { where: 'messageId=?', whereArgs: [messageId], orderBy: 'rowid' }), read: (rows) => rows };
 }
 
+/** The tombstones of each message id, of whatever chat, in one statement; an id without any has none. */
+export function tombstonesOfMessagesRead(messageIds: readonly string[]): StoreRead<Map<string, readonly ReadOnlyRow[]>> {
+  if (messageIds.length === 0) return { statement: null, read: () => new Map() };
+  return {
+    statement: statements.raw('select d.* from deletedChat d where d.messageId in (select value from json_each(?)) order by d.rowid', [JSON.stringify(messageIds)]),
+    read: (rows) => {
+      const byId = new Map<string, ReadOnlyRow[]>();
+      for (const row of rows) {
+        const id = String(row.messageId);
+        byId.set(id, [...(byId.get(id) ?? []), row]);
+      }
+      return byId;
+    },
+  };
+}
+
 /** The first tombstone of the message in the chat, or null. */
 function deletedMessageRead(chatId: string, messageId: string): StoreRead<ReadOnlyRow | null> {
   return {
