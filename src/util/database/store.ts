@@ -1,13 +1,12 @@
 import { host } from '../../platform/host';
-import { openDatabase, sqlite, type Condition, type SqliteDatabase, type Statement } from '../../platform/sqlite';
+import { openDatabase, sqlite, statements, type Condition, type SqliteDatabase, type Statement } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import { worldTopicId } from '../../conf/constants';
 import { curUserId } from '../me';
 import { openUserRow, sealUserRow } from './secrets';
 import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
+import { databasePathOn } from './store-file';
 
-const dbFolderName = 'database';
-const dbFileName = 'vtlo.db';
 const dbVersion = 1;
 
 /** The six tables, created in this order when the file is new. */
@@ -90,11 +89,8 @@ export class Store {
   }
 
   /** The file's path: "database/vtlo.db" under the external storage (Android) or library (iOS) folder. */
-  static async databasePath(): Promise<string> {
-    const h = host();
-    const dir = h.isAndroid ? await h.getExternalStorageDirectory() : h.isIOS ? await h.getLibraryDirectory() : null;
-    if (!dir) throw new Error(`[database] there is no store on the ${h.platform} platform`);
-    return [dir.path, dbFolderName, dbFileName].join('/');
+  static databasePath(): Promise<string> {
+    return databasePathOn(host());
   }
 
   async getDB(): Promise<SqliteDatabase> {
@@ -105,7 +101,8 @@ export class Store {
         for (const statement of tableStatements) await db.execute(statement);
       },
       onOpen: async (db) => {
-        for (const statement of indexStatements) await db.execute(statement);
+        // In one trip: the store opens on the start's path.
+        for (const r of await db.batch(indexStatements.map((sql) => statements.raw(sql)))) if (!r.ok) throw r.error;
       },
     });
   }
