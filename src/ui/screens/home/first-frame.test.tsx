@@ -1,7 +1,7 @@
 // The start page carries the home screen's first frame as static markup (first-frame.html,
 // put into index.html by the build), drawn before the app's bundle has loaded; the app's
 // first render replaces it. It must be what "/" draws first, or the page jumps: after a
-// change to that frame, `npx vitest run -u src/ui/screens/home` writes it anew.
+// change to that frame, `npx vitest run src/ui/screens/home/first-frame.test.tsx -u` writes it anew.
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
@@ -10,14 +10,15 @@ import { NavigatorView } from '../../navigator/navigator-view';
 import { onGenerateRoute } from '../../route-table';
 
 /**
- * The navigator's first render of "/", as the app root draws it. Test ids are left out and the
- * copy is inert and hidden from assistive technology: only the app's own render is to be
- * found, pressed or read.
+ * The navigator's first render of "/", as the app root draws it, inert and hidden from
+ * assistive technology: only the app's own render is to be pressed or read. It keeps the
+ * render's data attributes, so that what looks for the home screen finds it from the first
+ * frame on, as it finds the app's.
  */
 function firstFrame(): string {
   const navigator = new AppNavigator({ onGenerateRoute, initialRoute: '/' });
   const markup = renderToStaticMarkup(createElement(NavigatorView, { navigator, style: { height: '100%' } }));
-  return `<div inert aria-hidden="true" style="height:100%">${markup.replace(/ data-testid="[^"]*"/g, '')}</div>\n`;
+  return `<div inert aria-hidden="true" style="height:100%">${markup}</div>\n`;
 }
 
 describe("the start page's first frame", () => {
