@@ -269,6 +269,8 @@ const benchmarks: Benchmark[] = [
       // Only the rows on screen are drawn: some 12 on a phone, a few more above and below.
       if (r.rowsDrawn > 30) throw new Error(`the list drew ${r.rowsDrawn} of 1000 rows`);
       emit({ name: 'conversation-list.first-draw.1000.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'store-reads', value: r.readsMs } });
+      // What the first draw costs beyond the one read it waits for: mostly drawing the rows.
+      emit({ name: 'conversation-list.first-draw.1000.against-first-screen-read.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'first-screen-read', value: r.firstScreenReadMs } });
     },
   },
   {

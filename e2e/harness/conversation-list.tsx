@@ -145,9 +145,9 @@ export const conversationListHarness = {
    * The list's first draw over `n` stored conversations (each with its contact and one
    * message), against the store reads the list makes made back to back: the first screen's
    * entries with their chats' newest messages, then the rest (which the first draw no longer
-   * waits for). Medians of `rounds`.
+   * waits for), and the first screen's read alone. Medians of `rounds`.
    */
-  async benchConversationList(n: number, rounds: number): Promise<{ drawMs: number; readsMs: number; rowsDrawn: number }> {
+  async benchConversationList(n: number, rounds: number): Promise<{ drawMs: number; readsMs: number; firstScreenReadMs: number; rowsDrawn: number }> {
     const me = 'bench-list-' + Date.now().toString(36);
     const user = MyUser.fromMap({ id: me, name: me });
     await MyUser.initCurUser({ user });
@@ -173,14 +173,18 @@ export const conversationListHarness = {
     const reads = async () => {
       const started = performance.now();
       const first = await db.searchConversationList({ limit: firstScreenEntries });
+      const firstMs = performance.now() - started;
       await db.searchConversationList({ except: first!.conversations.map((c) => c.id) });
-      return performance.now() - started;
+      return { firstMs, allMs: performance.now() - started };
     };
     const draws: number[] = [];
     const bare: number[] = [];
+    const firstOnly: number[] = [];
     let rowsDrawn = 0;
     for (let r = 0; r < rounds; r++) {
-      bare.push(await reads());
+      const { firstMs, allMs } = await reads();
+      bare.push(allMs);
+      firstOnly.push(firstMs);
       const draw = await timeFirstDraw();
       draws.push(draw.ms);
       rowsDrawn = draw.rows;
@@ -188,7 +192,7 @@ export const conversationListHarness = {
       await new Promise((r) => setTimeout(r, 500));
       await db.searchConversation();
     }
-    return { drawMs: median(draws), readsMs: median(bare), rowsDrawn };
+    return { drawMs: median(draws), readsMs: median(bare), firstScreenReadMs: median(firstOnly), rowsDrawn };
   },
 
   /**
