@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { worldTopicId } from '../src/conf/constants';
 import { webSocketMimcClients, type SocketConstructor } from '../src/platform/mimc-client/websocket-client';
+import { messageId } from '../src/platform/mimc-client/protocol';
 import { ChatPage } from '../e2e/page-models/chat';
 import { percentile, type Figure } from './format';
 import { post, signUp } from './mimc-round-trip';
@@ -67,7 +68,7 @@ export async function runChatBench(page: Page, base: string, emit: (f: Figure) =
       filePath: null,
       transferFromMessage: null,
     };
-    m.id = m.chatId + m.fromAccount + m.toAccount + m.timestamp;
+    m.id = messageId(m);
     void sender.sendGroupMessage({ bizType: 'text', fromAccount: m.fromAccount, topicId: worldTopicId, timestamp: m.timestamp, payload: JSON.stringify(m) }, { isUnlimitedGroup: true });
     const next = started + (i + 1) * 20;
     await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));

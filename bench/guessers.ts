@@ -1,12 +1,16 @@
-// A process of password guessers, apart from the server's so that making the requests does not
-// load the thread that serves them. Told {"url", "ids", "guessers"} it guesses until "stop", then
-// answers the count of replies by status.
+// A process of flooding clients, apart from the server's so that making the requests does not
+// load the thread that serves them. Told {"url", "kind", "ids", "addresses", "loopsEach"} it
+// sends, from each address, that many loops of wrong passwords on the ids (kind "guess") or of
+// sign-ups of new ids (kind "signup") until "stop", then answers the count of replies by status.
 import { request } from 'node:http';
 
-export interface GuessOrder {
+export interface FloodOrder {
   url: string;
+  kind: 'guess' | 'signup';
   ids: string[];
-  guessers: number;
+  /** Loopback addresses the flood comes from, and the requests each keeps going at once. */
+  addresses: number;
+  loopsEach: number;
 }
 
 /** POSTs JSON from `localAddress`; the reply's status once it has been read. */
@@ -21,20 +25,21 @@ function postFrom(url: string, localAddress: string, body: unknown): Promise<num
   });
 }
 
-let guessing = true;
+let flooding = true;
 const answers: Record<number, number> = {};
 
-process.once('message', (order: GuessOrder) => {
-  const loops = Array.from({ length: order.guessers }, async (_, g) => {
-    // Each guesser from an address of its own, as a spread-out flood comes.
-    const from = `127.0.0.${2 + (g % 250)}`;
-    for (let i = 0; guessing; i++) {
-      const status = await postFrom(order.url, from, { id: order.ids[(g + i) % order.ids.length], password: `guess-${g}-${i}` });
+process.once('message', (order: FloodOrder) => {
+  const loops = Array.from({ length: order.addresses * order.loopsEach }, async (_, g) => {
+    // Spread over addresses of their own, as a spread-out flood comes.
+    const from = `127.0.0.${2 + (g % order.addresses)}`;
+    for (let i = 0; flooding; i++) {
+      const body = order.kind === 'guess' ? { id: order.ids[(g + i) % order.ids.length], password: `guess-${g}-${i}` } : { id: `flood-new-${process.pid}-${g}-${i}`, password: 'flood-password' };
+      const status = await postFrom(order.url, from, body);
       answers[status] = (answers[status] ?? 0) + 1;
     }
   });
   process.once('message', () => {
-    guessing = false;
+    flooding = false;
     void Promise.all(loops).then(() => process.send!(answers, () => process.exit(0)));
   });
   process.send!('started');

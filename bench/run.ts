@@ -15,7 +15,7 @@ import { bundleSizes } from './bundle-size';
 import { runChatBench } from './chat-page';
 import { runPanelsBench } from './panels';
 import { loadInChildProcess, startEchoServer, type LoadOptions } from './realtime-load';
-import { downloadBesideFlood } from './guess-flood';
+import { downloadBesideFlood, loginBesideSignupFlood } from './guess-flood';
 import * as linkSplit from './link-split';
 import { cloudQueries } from './cloud-history';
 import { startupFigures } from './startup';
@@ -37,12 +37,15 @@ interface Benchmark {
   run(ctx: Context, emit: (f: Figure) => void): Promise<void>;
 }
 
+/** The benchmarks sign many accounts up from one address. */
+const manySignups = { signupLimits: { perAddress: 1e9 } } satisfies Partial<ServerOptions>;
+
 /** For figures that send faster from one session than the stand-in lets a session send. */
 const unlimitedSends = { realtimeLimits: { sendsPerSecond: 1e6, sendBurst: 1e6 } } satisfies Partial<ServerOptions>;
 
 /** A stand-in of the benchmark's own, serving the built app; `run` gets its address. */
 async function withStandIn<T>(options: Partial<ServerOptions>, run: (base: string) => Promise<T>): Promise<T> {
-  const app = await buildServer({ staticDir: resolve('dist-test'), dataDir: null, ...options });
+  const app = await buildServer({ staticDir: resolve('dist-test'), dataDir: null, ...manySignups, ...options });
   await app.listen({ host: '127.0.0.1', port: 0 });
   try {
     return await run(`http://127.0.0.1:${(app.server.address() as { port: number }).port}`);
@@ -179,7 +182,8 @@ const benchmarks: Benchmark[] = [
     name: 'transfer',
     async run(ctx, emit) {
       const page = await ctx.page();
-      await page.evaluate(() => window.harness.actAs('bench-transfer'));
+      // Signed in for real: transfers carry the user's token.
+      await page.evaluate(() => window.harness.signUpAndLogIn('bench-transfer', 'bench-secret'));
       const r = await page.evaluate(() => window.harness.benchTransfers(20 * 1024 * 1024, 5));
       emit({ name: 'transfer.upload.20mb.chromium', value: r.appUp, unit: 'ms', baseline: { name: 'fetch', value: r.fetchUp } });
       emit({ name: 'transfer.download.20mb.chromium', value: r.appDown, unit: 'ms', baseline: { name: 'fetch', value: r.fetchDown } });
@@ -399,10 +403,26 @@ const benchmarks: Benchmark[] = [
     async run(_ctx, emit) {
       for (const [tag, options] of [
         ['', {}],
-        ['.no-login-limits', { loginLimits: { perId: 1e9, perAddress: 1e9 } }],
+        ['.no-login-limits', { loginLimits: { perIdAndAddress: 1e9, perAddress: 1e9, slowAfter: 1e9 } }],
       ] as const) {
         const r = await downloadBesideFlood(options);
         emit({ name: `guess-flood.download.64k${tag}`, value: r.flooded, unit: 'ms', baseline: { name: 'no-flood', value: r.quiet } });
+      }
+    },
+  },
+  {
+    // A log-in with the right password while 32 addresses, 8 requests at a time from each, sign
+    // new ids up without pause (more than the hash's queue of new passwords holds): with the
+    // sign-up limits, and with none (then the share of the hash threads alone keeps log-ins
+    // going), against no flood.
+    name: 'signup-flood',
+    async run(_ctx, emit) {
+      for (const [tag, options] of [
+        ['', {}],
+        ['.no-signup-limits', manySignups],
+      ] as const) {
+        const r = await loginBesideSignupFlood(options);
+        emit({ name: `signup-flood.login${tag}`, value: r.flooded, unit: 'ms', baseline: { name: 'no-flood', value: r.quiet } });
       }
     },
   },
@@ -415,7 +435,7 @@ async function main(): Promise<void> {
     console.error(`no benchmark matches "${filter}"; there are: ${benchmarks.map((b) => b.name).join(', ')}`);
     process.exit(1);
   }
-  const app = await buildServer({ staticDir: resolve('dist-test'), dataDir: null });
+  const app = await buildServer({ staticDir: resolve('dist-test'), dataDir: null, ...manySignups });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   const tmp = mkdtempSync(join(tmpdir(), 'vantelo-bench-'));

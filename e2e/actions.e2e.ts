@@ -2,19 +2,19 @@
 // through the chooser and its sending dialog, and deletes a message for good; a file shared
 // into the app reaches a friend, whose tap on its card downloads it; a reload during an upload
 // leaves the message failed with its retry mark, and the retry sends it.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, openHarness } from './support/harness-page';
 import { phonesForTheFile } from './support/phones';
 import { shareForm } from './support/share';
+import { shotsFolder } from './support/shots';
 import { ChatPage } from './page-models/chat';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen } from './page-models/home';
 import { SendToContactPage } from './page-models/send-to-contact';
 
-const shots = '/work/shots/actions';
-mkdirSync(shots, { recursive: true });
+const shots = shotsFolder('actions');
 const newPhone = phonesForTheFile();
 const tag = Date.now().toString(36);
 const [a, b] = [`e2e-aa-${tag}`, `e2e-ab-${tag}`];

@@ -15,8 +15,9 @@ import { ContactCard } from './page-models/contact-page';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen, routeLayers } from './page-models/home';
 import { focusedField } from './page-models/screen';
+import { shotsFolder } from './support/shots';
 
-const shots = '/work/shots/actions';
+const shots = shotsFolder('contacts');
 const password = 'e2e-password';
 const profiles: string[] = [];
 const phones: BrowserContext[] = [];
@@ -43,9 +44,12 @@ async function phoneOf(id: string): Promise<{ page: Page; home: HomeScreen }> {
   return { page, home };
 }
 
-/** The ids `owner` has blocked, as the backend keeps them. */
+/** The ids `owner` has blocked, as the backend keeps them: read, as only the owner may, with a token of its own. */
 async function backendBlacklist(owner: string): Promise<string[]> {
-  const res = await fetch(`${baseURL}/vtlo/blacklist/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id: owner }) });
+  const json = { 'content-type': 'application/json' };
+  const tokenReply = await fetch(`${baseURL}/vtlo/user/token`, { method: 'POST', headers: json, body: JSON.stringify({ id: owner, password }) });
+  const { token } = ((await tokenReply.json()) as { data: { token: string } }).data;
+  const res = await fetch(`${baseURL}/vtlo/blacklist/get`, { method: 'POST', headers: { ...json, token }, body: JSON.stringify({ id: owner }) });
   return ((await res.json()) as { data: string[] }).data;
 }
 

@@ -18,9 +18,9 @@ describe('messages and conversations in Chromium', () => {
     ]);
     expect(r.unread).toBe(3);
     expect(r.marked).toBe(3);
-    // Ids of digits: chat id, sender, receiver and time joined.
-    expect(r.tombstones).toEqual([expect.objectContaining({ chatId: '11', messageId: `11111${at + 2}` })]);
-    expect(r.refetched).toEqual([`11111${at}`, `1111${at + 1}`]);
+    // Ids of digits: chat id, sender, receiver and time, kept apart.
+    expect(r.tombstones).toEqual([expect.objectContaining({ chatId: '11', messageId: `11/1/11/${at + 2}` })]);
+    expect(r.refetched).toEqual([`11/1/11/${at}`, `1/11/1/${at + 1}`]);
     expect(r.latest).toMatchObject({ timestamp: at + 1, content: 'hi 1', didRead: 1, chatId: '11' });
     expect(r.conversations).toEqual([{ id: '11', timestamp: at + 1, content: 'hi 1' }]);
 

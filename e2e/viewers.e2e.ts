@@ -2,7 +2,7 @@
 // phone opens full screen on the other, zooms, offers its sheet, saves as a download and slides
 // away; the profile tab's avatar opens its viewer, where "更换" takes a picked picture that the
 // card and a peer's world room then show.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { worldTopicId } from '../src/conf/constants';
 import { quarterJpeg } from '../src/test-support/images';
 import { openHarness, signUpOnScreen as signUpWith } from './support/harness-page';
 import { phonesForEachTest } from './support/phones';
+import { shotsFolder } from './support/shots';
 import { AvatarViewerPage } from './page-models/avatar-viewer';
 import { ChatPage } from './page-models/chat';
 import { HomeScreen } from './page-models/home';
@@ -20,8 +21,7 @@ import { SendToContactPage } from './page-models/send-to-contact';
 const newPhone = phonesForEachTest();
 const tag = Date.now().toString(36);
 let pairs = 0;
-const shots = '/work/shots/hero';
-mkdirSync(shots, { recursive: true });
+const shots = shotsFolder('viewers');
 
 /** A JPEG of one colour. */
 function solidJpeg(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serverForThisFile } from './test-server';
+import { messageId } from '../src/platform/mimc-client/protocol';
 
 const server = serverForThisFile();
 
@@ -31,8 +32,12 @@ describe('accounts', () => {
     expect((await server.post('/vtlo/user/login', userMap('acc-zs', 'other-secret'))).body).toEqual({ status: 'failed', reason: 'wrong password' });
     expect((await server.post('/vtlo/user/login', userMap('acc-nobody', 'secret1'))).body).toEqual({ status: 'failed', reason: 'not registered' });
 
-    const got = await server.post('/vtlo/user/get', { id: 'acc-zs' });
-    expect(Object.keys(got.body.data as object)).toEqual(Object.keys(userMap('x', null)));
+    // Asked before a token (the log-in screen), the record tells what its card tells; with one, its times too.
+    const open = await server.post('/vtlo/user/get', { id: 'acc-zs' });
+    expect(Object.keys(open.body.data as object)).toEqual(Object.keys(userMap('x', null)));
+    expect(open.body.data).toMatchObject({ name: 'Zhang San', password: null, token: null, signupAt: null, loginAt: null });
+    const asker = await server.signup('acc-asker');
+    const got = await server.post('/vtlo/user/get', { id: 'acc-zs' }, asker.auth);
     expect(got.body.data).toMatchObject({ password: null, token: null, signupAt: expect.any(Number) });
     expect(got.text).not.toContain('scrypt');
     const missing = await server.post('/vtlo/user/get', { id: 'acc-nobody' });
@@ -68,9 +73,9 @@ describe('accounts', () => {
     expect((await server.post('/vtlo/user/sync', synced)).status).toBe(401);
     expect((await server.post('/vtlo/user/sync', synced, other.auth)).status).toBe(403);
     expect((await server.post('/vtlo/user/sync', { ...synced, token: me.tokenText })).body.status).toBe('success');
-    expect((await server.post('/vtlo/user/get', { id: 'acc-me' })).body.data).toMatchObject({ name: 'New Name', loginAt: 123 });
+    expect((await server.post('/vtlo/user/get', { id: 'acc-me' }, me.auth)).body.data).toMatchObject({ name: 'New Name', loginAt: 123 });
 
-    const change = userMap('acc-me', 'second-pass', me.tokenText);
+    const change = { ...userMap('acc-me', 'second-pass', me.tokenText), currentPassword: 'first-pass' };
     expect((await server.post('/vtlo/user/change-password', { ...change, token: other.tokenText })).status).toBe(403);
     expect((await server.post('/vtlo/user/change-password', change)).body.status).toBe('success');
     expect((await server.post('/vtlo/user/login', userMap('acc-me', 'first-pass'))).body.status).toBe('failed');
@@ -106,34 +111,36 @@ describe('contacts, friends and blacklists', () => {
     const card = contact('ct-li', '李四');
     expect((await server.post('/vtlo/contact/sync', card)).status).toBe(401);
     expect((await server.post('/vtlo/contact/sync', card, li.auth)).body.status).toBe('success');
-    const got = await server.post('/vtlo/contact/get', { id: 'ct-li' });
+    expect((await server.post('/vtlo/contact/get', { id: 'ct-li' })).status).toBe(401);
+    const got = await server.post('/vtlo/contact/get', { id: 'ct-li' }, li.auth);
     expect(got.body.data).toEqual(card);
     expect(got.text).toContain('"phoneNum":"[\\"123\\"]"');
-    expect((await server.post('/vtlo/contact/get', { id: 'ct-nobody' })).body).not.toHaveProperty('data');
+    expect((await server.post('/vtlo/contact/get', { id: 'ct-nobody' }, li.auth)).body).not.toHaveProperty('data');
     expect((await server.post('/vtlo/contact/sync', { ...card, extra: { a: 1 } }, li.auth)).status).toBe(400);
   });
 
-  it('adds friends and lists their contacts, and keeps a blacklist that anyone may read', async () => {
+  it('adds friends and lists their contacts to their owner, and keeps a blacklist that tells others only about themselves', async () => {
     const [wang, zhao] = await Promise.all([server.signup('ct-wang'), server.signup('ct-zhao')]);
     await server.post('/vtlo/contact/sync', contact('ct-wang', '王五'), wang.auth);
     await server.post('/vtlo/contact/sync', contact('ct-zhao', '赵六'), zhao.auth);
     expect((await server.post('/vtlo/friend/sync', { id: 'ct-wang', list: ['ct-zhao'] }, zhao.auth)).status).toBe(403);
     await server.post('/vtlo/friend/sync', { id: 'ct-wang', list: ['ct-wang'] }, wang.auth);
     await server.post('/vtlo/friend/sync', { id: 'ct-wang', list: ['ct-zhao', 'ct-wang', 'ct-no-card'] }, wang.auth);
-    const friends = await server.post('/vtlo/friend/get', { id: 'ct-wang' });
+    const friends = await server.post('/vtlo/friend/get', { id: 'ct-wang' }, wang.auth);
     expect((friends.body.data as { name: string }[]).map((f) => f.name)).toEqual(['王五', '赵六']);
 
-    await server.post('/vtlo/blacklist/sync', { id: 'ct-zhao', list: ['ct-wang'], isBlocked: true }, zhao.auth);
-    expect((await server.post('/vtlo/blacklist/get', { id: 'ct-zhao' })).body.data).toEqual(['ct-wang']);
+    await server.post('/vtlo/blacklist/sync', { id: 'ct-zhao', list: ['ct-wang', 'ct-qian'], isBlocked: true }, zhao.auth);
+    expect((await server.post('/vtlo/blacklist/get', { id: 'ct-zhao' }, zhao.auth)).body.data).toEqual(['ct-wang', 'ct-qian']);
+    expect((await server.post('/vtlo/blacklist/get', { id: 'ct-zhao' }, wang.auth)).body.data).toEqual(['ct-wang']);
     await server.post('/vtlo/blacklist/sync', { id: 'ct-zhao', list: ['ct-wang'], isBlocked: false }, zhao.auth);
-    expect((await server.post('/vtlo/blacklist/get', { id: 'ct-zhao' })).body.data).toEqual([]);
-    expect((await server.post('/vtlo/blacklist/get', { id: 'ct-nobody' })).body.data).toEqual([]);
+    expect((await server.post('/vtlo/blacklist/get', { id: 'ct-zhao' }, wang.auth)).body.data).toEqual([]);
+    expect((await server.post('/vtlo/blacklist/get', { id: 'ct-nobody' }, wang.auth)).body.data).toEqual([]);
   });
 });
 
 describe('push relay and world history', () => {
   const msg = (from: string, to: string, t: number) => ({
-    id: `${to}${from}${to}${t}`,
+    id: messageId({ chatId: to, fromAccount: from, toAccount: to, timestamp: t }),
     userType: 'USER',
     fromAccount: from,
     toAccount: to,
@@ -185,10 +192,10 @@ describe('push relay and world history', () => {
     }
     expect((await server.post('/vtlo/world/push', world(40))).status).toBe(401);
     expect((await server.post('/vtlo/world/push', msg('p-world', 'p-to', 50), w.auth)).status).toBe(400);
-    const recent = await server.post('/vtlo/world/recent', { limit: 2, skip: 0 });
+    const recent = await server.post('/vtlo/world/recent', { limit: 2, skip: 0 }, w.auth);
     expect((recent.body.data as { timestamp: number }[]).map((m) => m.timestamp)).toEqual([30, 20]);
     expect((recent.body.data as unknown[])[0]).toEqual(world(30));
-    const rest = await server.post('/vtlo/world/recent', { limit: 10, skip: 2 });
+    const rest = await server.post('/vtlo/world/recent', { limit: 10, skip: 2 }, w.auth);
     expect((rest.body.data as { timestamp: number }[]).map((m) => m.timestamp)).toEqual([10]);
   });
 });

@@ -2,7 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { requestToken, requireSelf, tokenOfTokenText } from './auth';
-import { accountId, askedId, badRequest, failure, objectBody, optionalInteger, optionalText, success, text, type Json } from './http';
+import { accountId, askedId, badRequest, failure, HttpError, objectBody, optionalInteger, success, text, type Json } from './http';
+import { cardText } from './cards';
 import type { TokenData } from '../src/platform/mimc-client/protocol';
 
 interface UserRow {
@@ -17,18 +18,21 @@ interface UserRow {
   fetch_token_at: number | null;
 }
 
-/** The user map as the app reads it; a password or token never leaves the server. */
-function userMap(u: UserRow): Json {
+/**
+ * The user map as the app reads it; a password or token never leaves the server. When the
+ * times are left out (asked without a token) it tells no more than the user's card does.
+ */
+function userMap(u: UserRow, { withTimes = true } = {}): Json {
   return {
     id: u.id,
     name: u.name,
     avatar: u.avatar,
     sex: u.sex,
     token: null,
-    loginAt: u.login_at,
-    logoutAt: u.logout_at,
-    signupAt: u.signup_at,
-    fetchTokenAt: u.fetch_token_at,
+    loginAt: withTimes ? u.login_at : null,
+    logoutAt: withTimes ? u.logout_at : null,
+    signupAt: withTimes ? u.signup_at : null,
+    fetchTokenAt: withTimes ? u.fetch_token_at : null,
     password: null,
     isOnline: 0,
     isCurrentUser: 0,
@@ -43,11 +47,11 @@ function newPassword(o: Json): string {
   return password;
 }
 
-function profile(o: Json) {
+function profile(o: Json, maxName: number) {
   return {
-    name: optionalText(o, 'name', { max: 64 }),
-    avatar: optionalText(o, 'avatar', { max: 1024 }),
-    sex: optionalText(o, 'sex', { max: 16 }),
+    name: cardText(o, 'name', maxName),
+    avatar: cardText(o, 'avatar', 1024),
+    sex: cardText(o, 'sex', 16),
   };
 }
 
@@ -59,7 +63,8 @@ function realtimeUrl(request: FastifyRequest): string {
 }
 
 export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, tokens, passwords, failedLogins, worldTopicId } = ctx;
+  const { db, tokens, passwords, failedLogins, signups, worldTopicId } = ctx;
+  const maxName = ctx.cardLimits.name;
   const s = {
     get: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     insert: db.prepare(
@@ -75,10 +80,10 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
 
   /** Whether `password` is the user's; each try counts against the id and the caller's address. */
   const checkPassword = async (request: FastifyRequest, user: UserRow, password: string): Promise<boolean> => {
-    await failedLogins.attempt(user.id, request.ip);
+    const { clean } = await failedLogins.attempt(user.id, request.ip);
     let right: boolean;
     try {
-      right = await passwords.verify(password, user.password_hash);
+      right = await passwords.verify(password, user.password_hash, { queued: !clean });
     } catch (e) {
       // Not checked (the hash was busy): not a failure either.
       await failedLogins.giveBack(user.id, request.ip);
@@ -86,6 +91,22 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     }
     if (right) await failedLogins.succeeded(user.id, request.ip);
     return right;
+  };
+
+  // Refused before the body is read or the store asked: a flood of refused attempts costs
+  // little more than its connections.
+  const guessingRefused = {
+    onRequest: async (request: FastifyRequest) => {
+      const refusal = await failedLogins.addressRefusal(request.ip);
+      if (refusal) throw refusal;
+    },
+  };
+  const signupRefused = {
+    onRequest: async (request: FastifyRequest) => {
+      const refusal = await signups.addressRefusal(request.ip);
+      if (refusal) throw refusal;
+      if (passwords.newHashesFull) throw new HttpError(503, 'the server is busy checking passwords; try again shortly', { 'retry-after': '1' });
+    },
   };
 
   /** A registered user, or null; an id that cannot be registered is simply not one. */
@@ -98,13 +119,21 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     return success(findUser(objectBody(request)) !== null);
   });
 
-  app.post('/vtlo/user/signup', async (request) => {
+  app.post('/vtlo/user/signup', signupRefused, async (request) => {
     const o = objectBody(request);
     const id = accountId(o, 'id', worldTopicId);
     const password = newPassword(o);
-    const p = profile(o);
+    const p = profile(o, maxName);
     if (s.get.get(id)) return failure(`"${id}" is already registered`);
-    const hash = await passwords.hash(password);
+    await signups.take(request.ip);
+    let hash: string;
+    try {
+      hash = await passwords.hash(password);
+    } catch (e) {
+      // Busy: no sign-up was made.
+      await signups.giveBack(request.ip);
+      throw e;
+    }
     const now = Date.now();
     try {
       s.insert.run({ id, ...p, hash, signupAt: now, loginAt: null, logoutAt: null, fetchTokenAt: optionalInteger(o, 'fetchTokenAt') });
@@ -119,7 +148,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     return success(userMap(s.get.get(id)!));
   });
 
-  app.post('/vtlo/user/login', async (request) => {
+  app.post('/vtlo/user/login', guessingRefused, async (request) => {
     const o = objectBody(request);
     const user = findUser(o);
     const password = text(o, 'password', { max: 256 });
@@ -128,9 +157,11 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     return success(userMap(user));
   });
 
+  // Open, as the log-in screen asks before it has a token; the times only with one.
   app.post('/vtlo/user/get', async (request) => {
     const user = findUser(objectBody(request));
-    return user ? success(userMap(user)) : failure('no such user');
+    if (!user) return failure('no such user');
+    return success(userMap(user, { withTimes: tokens.accountOf(requestToken(request)) !== null }));
   });
 
   app.post('/vtlo/user/sync', async (request, reply) => {
@@ -138,16 +169,20 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     const id = accountId(o, 'id', worldTopicId);
     if (!s.get.get(id)) return reply.status(404).send(failure(`"${id}" is not registered`));
     requireSelf(tokens, request, id, o);
-    s.sync.run({ id, ...profile(o), loginAt: optionalInteger(o, 'loginAt'), logoutAt: optionalInteger(o, 'logoutAt'), fetchTokenAt: optionalInteger(o, 'fetchTokenAt') });
+    s.sync.run({ id, ...profile(o, maxName), loginAt: optionalInteger(o, 'loginAt'), logoutAt: optionalInteger(o, 'logoutAt'), fetchTokenAt: optionalInteger(o, 'fetchTokenAt') });
     return success();
   });
 
-  app.post('/vtlo/user/change-password', async (request, reply) => {
+  app.post('/vtlo/user/change-password', guessingRefused, async (request, reply) => {
     const o = objectBody(request);
     const id = accountId(o, 'id', worldTopicId);
     const password = newPassword(o);
-    if (!s.get.get(id)) return reply.status(404).send(failure(`"${id}" is not registered`));
+    const current = text(o, 'currentPassword', { max: 256 });
+    const user = s.get.get(id);
+    if (!user) return reply.status(404).send(failure(`"${id}" is not registered`));
     requireSelf(tokens, request, id, o);
+    // A token alone (a stolen one) does not change the password: the current one must come too.
+    if (!(await checkPassword(request, user, current))) return failure('wrong current password');
     s.password.run(await passwords.hash(password), id);
     // Whoever held the old password keeps nothing: only the token that made the change lives on.
     tokens.revokeOthers(id, requestToken(request, o));
@@ -155,7 +190,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     return success();
   });
 
-  app.post('/vtlo/user/token', async (request) => {
+  app.post('/vtlo/user/token', guessingRefused, async (request) => {
     const o = objectBody(request);
     const id = accountId(o, 'id', worldTopicId);
     const user = s.get.get(id);

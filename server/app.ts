@@ -8,10 +8,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openStore } from './store';
 import { Tokens } from './auth';
-import { FailedLogins, Passwords, type HashLimits, type LoginLimits } from './passwords';
+import { FailedLogins, Passwords, Signups, type HashLimits, type LoginLimits, type SignupLimits } from './passwords';
 import { Cloud } from './cloud';
-import { Realtime, type RealtimeLimits } from './realtime';
-import { PushChannels, registerPush } from './push';
+import { maxFrameBytes, Realtime, type RealtimeLimits } from './realtime';
+import { PushChannels, registerPush, type WorldPageLimits } from './push';
+import { limitConnections, serverTimeouts, type ConnectionLimits } from './connections';
+import type { CardLimits } from './cards';
 import { installErrorReplies } from './http';
 import { registerAccounts } from './accounts';
 import { registerContacts } from './contacts';
@@ -34,23 +36,38 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** How long a cloud token stays valid (8 days: the app reuses one for up to 7). */
   tokenTtlMs?: number;
-  /** Failed password attempts allowed per id and per address within a window. */
+  /** Failed password attempts allowed per id and address and per address, and the slowing of a guessed id. */
   loginLimits?: Partial<LoginLimits>;
-  /** The password hash's threads and how many hashes may wait for one. */
+  /** Sign-ups allowed per address within a window. */
+  signupLimits?: Partial<SignupLimits>;
+  /** The password hash's threads, the share new passwords may take, and how many hashes may wait. */
   hashLimits?: Partial<HashLimits>;
-  /** What one realtime or push socket may hold unsent, and how fast one session may send. */
-  realtimeLimits?: Partial<RealtimeLimits>;
-  /** How far ahead of the server's clock a world post's time may be. */
+  /** What one realtime or push socket may hold unsent, and how fast one account may send and ask. */
+  realtimeLimits?: Partial<Omit<RealtimeLimits, 'maxMessageBytes' | 'maxClockAheadMs'>>;
+  /** How far ahead of the server's clock a message's time (a packet's or a world post's) may be. */
   maxClockAheadMs?: number;
+  /** The largest message, a packet's payload or a world post, in bytes. */
+  maxMessageBytes?: number;
+  /** What one read of the world room's recent history returns at most. */
+  worldPage?: Partial<WorldPageLimits>;
+  /** Characters of a card's (and a profile's) name, signature and description. */
+  cardLimits?: Partial<CardLimits>;
+  /** Connections per address and the time-outs of requests. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 /** The limits a server has where its options name none. */
 export const defaults = {
   maxUploadBytes: 100 * 1024 * 1024,
-  loginLimits: { perId: 5, perAddress: 20, windowMs: 60_000 } satisfies LoginLimits,
-  hashLimits: { threads: 2, queue: 32 } satisfies HashLimits,
-  realtimeLimits: { maxBufferedBytes: 4 * 1024 * 1024, sendsPerSecond: 50, sendBurst: 200 } satisfies RealtimeLimits,
+  loginLimits: { perIdAndAddress: 5, perAddress: 20, windowMs: 60_000, slowAfter: 5, maxDelayMs: 4000 } satisfies LoginLimits,
+  signupLimits: { perAddress: 10, windowMs: 10 * 60_000 } satisfies SignupLimits,
+  hashLimits: { threads: 2, queue: 32, signupThreads: 1 } satisfies HashLimits,
+  realtimeLimits: { maxBufferedBytes: 4 * 1024 * 1024, sendsPerSecond: 50, sendBurst: 200, opsPerSecond: 20, opsBurst: 100 },
   maxClockAheadMs: 5 * 60_000,
+  maxMessageBytes: 64 * 1024,
+  worldPage: { messages: 200, bytes: 1024 * 1024 } satisfies WorldPageLimits,
+  cardLimits: { name: 128, signature: 256, description: 2048 } satisfies CardLimits,
+  connectionLimits: { perAddress: 256, headersTimeoutMs: 10_000, bodyTimeoutMs: 10_000, idleTimeoutMs: 30_000 } satisfies ConnectionLimits,
 };
 
 const day = 24 * 60 * 60 * 1000;
@@ -58,7 +75,9 @@ const day = 24 * 60 * 60 * 1000;
 /** The stand-in for the backend and the messaging cloud, serving the built app beside them. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? 1024 * 1024;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit });
+  const connectionLimits = { ...defaults.connectionLimits, ...options.connectionLimits };
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit, ...serverTimeouts(connectionLimits) });
+  limitConnections(app, connectionLimits);
 
   const dataDir = options.dataDir ? resolve(options.dataDir) : null;
   // In memory the database lives in the process; the files still need a folder, a temporary one.
@@ -69,19 +88,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const tokens = new Tokens(db, options.tokenTtlMs ?? 8 * day);
   const cloud = new Cloud(db, worldTopicId);
-  const realtimeLimits = { ...defaults.realtimeLimits, ...options.realtimeLimits };
+  const maxClockAheadMs = options.maxClockAheadMs ?? defaults.maxClockAheadMs;
+  const maxMessageBytes = options.maxMessageBytes ?? defaults.maxMessageBytes;
+  const realtimeLimits = { ...defaults.realtimeLimits, ...options.realtimeLimits, maxClockAheadMs, maxMessageBytes };
+  const push = new PushChannels(tokens, worldTopicId, realtimeLimits.maxBufferedBytes);
+  const realtime: Realtime = new Realtime(cloud, tokens, realtimeLimits, (account, digest) => {
+    tokens.revoke(digest);
+    realtime.recheck(account);
+    push.endToken(account, digest);
+  });
   const ctx: ServerContext = {
     db,
     tokens,
     passwords: new Passwords({ ...defaults.hashLimits, ...options.hashLimits }),
     failedLogins: new FailedLogins({ ...defaults.loginLimits, ...options.loginLimits }),
+    signups: new Signups({ ...defaults.signupLimits, ...options.signupLimits }),
     cloud,
-    realtime: new Realtime(cloud, tokens, realtimeLimits),
-    push: new PushChannels(tokens, worldTopicId, realtimeLimits.maxBufferedBytes),
+    realtime,
+    push,
     worldTopicId,
     filesDir,
     maxUploadBytes: options.maxUploadBytes ?? defaults.maxUploadBytes,
-    maxClockAheadMs: options.maxClockAheadMs ?? defaults.maxClockAheadMs,
+    maxClockAheadMs,
+    maxMessageBytes,
+    worldPage: { ...defaults.worldPage, ...options.worldPage },
+    cardLimits: { ...defaults.cardLimits, ...options.cardLimits },
   };
 
   app.addHook('onClose', async () => {
@@ -94,10 +125,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorReplies(app, bodyLimit);
   await app.register(fastifyMultipart);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: maxFrameBytes(realtimeLimits) } });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  app.get('/mimc/realtime', { websocket: true }, (socket) => ctx.realtime.attach(socket));
+  app.get('/mimc/realtime', { websocket: true }, (socket, request) => ctx.realtime.attach(socket, request.raw.socket));
   registerAccounts(app, ctx);
   registerContacts(app, ctx);
   registerMedia(app, ctx);

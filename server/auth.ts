@@ -23,6 +23,7 @@ export class Tokens {
   private readonly find;
   private readonly revokeOthersStmt;
   private readonly revokeAllStmt;
+  private readonly revokeOneStmt;
   private readonly purge;
   private readonly registered;
 
@@ -34,6 +35,7 @@ export class Tokens {
     this.find = db.prepare<[string, number], { account: string; expires_at: number }>('SELECT account, expires_at FROM tokens WHERE hash = ? AND expires_at > ?');
     this.revokeOthersStmt = db.prepare('DELETE FROM tokens WHERE account = ? AND hash <> ?');
     this.revokeAllStmt = db.prepare('DELETE FROM tokens WHERE account = ?');
+    this.revokeOneStmt = db.prepare('DELETE FROM tokens WHERE hash = ?');
     this.purge = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
     this.registered = db.prepare<[string], 1>('SELECT 1 FROM users WHERE id = ?').pluck();
   }
@@ -67,6 +69,12 @@ export class Tokens {
 
   private forget(account: string, keep: string | null): void {
     for (const [d, t] of this.live) if (t.account === account && d !== keep) this.live.delete(d);
+  }
+
+  /** Ends one token. */
+  revoke(tokenDigest: string): void {
+    this.revokeOneStmt.run(tokenDigest);
+    this.live.delete(tokenDigest);
   }
 
   /** Keeps only `keep` (when it is one of the account's) among the account's tokens. */

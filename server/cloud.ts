@@ -3,6 +3,7 @@
 // cloud's REST queries read it.
 import { randomUUID } from 'node:crypto';
 import type { Store } from './store';
+import { namesInPayload } from './media-names';
 
 export interface Packet {
   seq: number;
@@ -22,12 +23,15 @@ export interface Topic {
   created_at: number;
 }
 
+type NewPacket = { from: string; to: string | null; topicId: string | null; bizType: string; payload: string; timestamp: number };
+
 const worldTopicName = '世界';
 /** No account: ids are never empty. */
 const worldTopicOwner = '';
 
 export class Cloud {
   private readonly s;
+  private readonly keepMediaPacket;
   /** Each owner's blacklist, read once: every one-to-one send asks it. */
   private readonly blacklists = new Map<string, Set<string>>();
 
@@ -80,20 +84,24 @@ export class Cloud {
       blacklist: db.prepare<[string], { blocked: string }>('SELECT blocked FROM cloud_blacklist WHERE owner = ?'),
       setBlack: db.prepare('INSERT OR IGNORE INTO cloud_blacklist (owner, blocked, added_at) VALUES (?, ?, ?)'),
       deleteBlack: db.prepare('DELETE FROM cloud_blacklist WHERE owner = ? AND blocked = ?'),
+      addMediaRef: db.prepare('INSERT OR IGNORE INTO packet_media (kind, name, seq, sender, receiver, topic_id) VALUES (?, ?, ?, ?, ?, ?)'),
     };
+    // A media message and what it names, in one step: its receivers may download those files.
+    this.keepMediaPacket = db.transaction((p: NewPacket, named: { kind: string; names: string[] }, receivedAt: number) => {
+      const seq = this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid;
+      for (const name of named.names) this.s.addMediaRef.run(named.kind, name, seq, p.from, p.to, p.topicId);
+      return seq;
+    });
     // The one topic there is: no caller gets to name or own it.
     this.s.createWorld.run(worldTopicId, worldTopicName, worldTopicOwner, Date.now());
   }
 
   /** Keeps a packet; returns its new id and sequence. */
-  addPacket(p: { from: string; to: string | null; topicId: string | null; bizType: string; payload: string; timestamp: number }): {
-    packetId: string;
-    sequence: string;
-    receivedAt: number;
-  } {
+  addPacket(p: NewPacket): { packetId: string; sequence: string; receivedAt: number } {
     const receivedAt = Date.now();
-    const r = this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt);
-    return { packetId: randomUUID(), sequence: String(r.lastInsertRowid), receivedAt };
+    const named = namesInPayload(p.bizType, p.payload);
+    const seq = named ? this.keepMediaPacket(p, named, receivedAt) : this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid;
+    return { packetId: randomUUID(), sequence: String(seq), receivedAt };
   }
 
   /** The last packet with each peer, and of each topic the account joined, newest first. */

@@ -1,21 +1,12 @@
 // The backend's contacts (each user's own card, kept as sent), friend lists and blacklists.
+// Cards are read with any account's token; a friend list only with its owner's, and of a
+// blacklist others learn only whether it holds them.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
-import { requireSelf } from './auth';
+import { requireAccount, requireSelf } from './auth';
 import { accountId, askedId, badRequest, failure, idList, objectBody, success, type Json } from './http';
-
-/** A contact map is flat: texts (phoneNum and extra are JSON texts), numbers, truth values, nulls. */
-function contactMap(o: Json): Json {
-  const keys = Object.keys(o);
-  if (keys.length > 64) throw badRequest('a contact has at most 64 keys');
-  for (const k of keys) {
-    const v = o[k];
-    if (v !== null && typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean') {
-      throw badRequest(`"${k}" must be a text, a number, a truth value or null (nested data travels as JSON text)`);
-    }
-  }
-  return o;
-}
+import { contactCard } from './cards';
+import { avatarNames } from './media-names';
 
 export function registerContacts(app: FastifyInstance, ctx: ServerContext): void {
   const { db, tokens, worldTopicId } = ctx;
@@ -30,25 +21,36 @@ export function registerContacts(app: FastifyInstance, ctx: ServerContext): void
     blacklist: db.prepare<[string], { blocked: string }>('SELECT blocked FROM blacklist WHERE owner = ? ORDER BY added_at, rowid'),
     block: db.prepare('INSERT OR IGNORE INTO blacklist (owner, blocked, added_at) VALUES (?, ?, ?)'),
     unblock: db.prepare('DELETE FROM blacklist WHERE owner = ? AND blocked = ?'),
+    blocks: db.prepare<[string, string], 1>('SELECT 1 FROM blacklist WHERE owner = ? AND blocked = ?').pluck(),
+    // The avatars of cards kept before files had owners stay theirs.
+    forgetAvatars: db.prepare('DELETE FROM card_media WHERE owner = ? AND legacy = 0'),
+    addAvatar: db.prepare('INSERT OR IGNORE INTO card_media (name, owner) VALUES (?, ?)'),
   };
+  const saveCard = db.transaction((id: string, card: Json) => {
+    s.saveContact.run(id, JSON.stringify(card), Date.now());
+    s.forgetAvatars.run(id);
+    for (const name of avatarNames(card)) s.addAvatar.run(name, id);
+  });
 
   app.post('/vtlo/contact/get', async (request) => {
+    requireAccount(tokens, request);
     const id = askedId(objectBody(request), worldTopicId);
     const row = id ? s.contact.get(id) : undefined;
     return row ? success(JSON.parse(row.data)) : failure('no such contact');
   });
 
   app.post('/vtlo/contact/sync', async (request) => {
-    const o = contactMap(objectBody(request));
+    const o = objectBody(request);
     const id = accountId(o, 'id', worldTopicId);
     requireSelf(tokens, request, id);
-    s.saveContact.run(id, JSON.stringify(o), Date.now());
+    saveCard(id, contactCard(o, ctx.cardLimits));
     return success();
   });
 
   app.post('/vtlo/friend/get', async (request) => {
-    const id = askedId(objectBody(request), worldTopicId);
-    return success(id ? s.friends.all(id).map((r) => JSON.parse(r.data) as Json) : []);
+    const id = accountId(objectBody(request), 'id', worldTopicId);
+    requireSelf(tokens, request, id);
+    return success(s.friends.all(id).map((r) => JSON.parse(r.data) as Json));
   });
 
   app.post('/vtlo/friend/sync', async (request) => {
@@ -61,9 +63,13 @@ export function registerContacts(app: FastifyInstance, ctx: ServerContext): void
     return success();
   });
 
+  // The owner reads the whole list; anyone else, whether it holds them (a send asks that first).
   app.post('/vtlo/blacklist/get', async (request) => {
+    const me = requireAccount(tokens, request);
     const id = askedId(objectBody(request), worldTopicId);
-    return success(id ? s.blacklist.all(id).map((r) => r.blocked) : []);
+    if (!id) return success([]);
+    if (id === me) return success(s.blacklist.all(id).map((r) => r.blocked));
+    return success(s.blocks.get(id, me) ? [me] : []);
   });
 
   app.post('/vtlo/blacklist/sync', async (request) => {

@@ -3,7 +3,9 @@ import type { Tokens } from './auth';
 import type { Cloud } from './cloud';
 import type { Realtime } from './realtime';
 import type { PushChannels } from './push';
-import type { FailedLogins, Passwords } from './passwords';
+import type { FailedLogins, Passwords, Signups } from './passwords';
+import type { WorldPageLimits } from './push';
+import type { CardLimits } from './cards';
 
 /** What the endpoint modules share. */
 export interface ServerContext {
@@ -11,6 +13,7 @@ export interface ServerContext {
   tokens: Tokens;
   passwords: Passwords;
   failedLogins: FailedLogins;
+  signups: Signups;
   cloud: Cloud;
   realtime: Realtime;
   push: PushChannels;
@@ -18,6 +21,10 @@ export interface ServerContext {
   /** Uploaded files live in one folder per kind under this one. */
   filesDir: string;
   maxUploadBytes: number;
-  /** How far ahead of the server's clock a world post's time may be. */
+  /** How far ahead of the server's clock a message's time may be. */
   maxClockAheadMs: number;
+  /** The largest message, a packet's payload or a world post, in bytes. */
+  maxMessageBytes: number;
+  worldPage: WorldPageLimits;
+  cardLimits: CardLimits;
 }

@@ -23,27 +23,56 @@ function setting(name: string, fallback: number, { whole = false } = {}): number
   return n;
 }
 
-const mib = 1024 * 1024;
-const { loginLimits, hashLimits, realtimeLimits } = defaults;
+const kib = 1024;
+const mib = 1024 * kib;
+const whole = { whole: true };
+/** A time in seconds from the environment, in milliseconds. */
+const ms = (name: string, fallbackMs: number) => setting(name, fallbackMs / 1000) * 1000;
+const { loginLimits, signupLimits, hashLimits, realtimeLimits, worldPage, cardLimits, connectionLimits } = defaults;
 const app = await buildServer({
   staticDir: resolve('dist'),
   dataDir,
   maxUploadBytes: Math.floor(setting('VANTELO_MAX_UPLOAD_MB', defaults.maxUploadBytes / mib) * mib),
   loginLimits: {
-    perId: setting('VANTELO_LOGIN_FAILURES_PER_ID', loginLimits.perId, { whole: true }),
-    perAddress: setting('VANTELO_LOGIN_FAILURES_PER_ADDRESS', loginLimits.perAddress, { whole: true }),
-    windowMs: setting('VANTELO_LOGIN_FAILURE_WINDOW_S', loginLimits.windowMs / 1000) * 1000,
+    perIdAndAddress: setting('VANTELO_LOGIN_FAILURES_PER_ID', loginLimits.perIdAndAddress, whole),
+    perAddress: setting('VANTELO_LOGIN_FAILURES_PER_ADDRESS', loginLimits.perAddress, whole),
+    windowMs: ms('VANTELO_LOGIN_FAILURE_WINDOW_S', loginLimits.windowMs),
+    slowAfter: setting('VANTELO_LOGIN_SLOW_AFTER', loginLimits.slowAfter, whole),
+    maxDelayMs: ms('VANTELO_LOGIN_MAX_DELAY_S', loginLimits.maxDelayMs),
+  },
+  signupLimits: {
+    perAddress: setting('VANTELO_SIGNUPS_PER_ADDRESS', signupLimits.perAddress, whole),
+    windowMs: ms('VANTELO_SIGNUP_WINDOW_S', signupLimits.windowMs),
   },
   hashLimits: {
-    threads: setting('VANTELO_HASH_THREADS', hashLimits.threads, { whole: true }),
-    queue: setting('VANTELO_HASH_QUEUE', hashLimits.queue, { whole: true }),
+    threads: setting('VANTELO_HASH_THREADS', hashLimits.threads, whole),
+    queue: setting('VANTELO_HASH_QUEUE', hashLimits.queue, whole),
+    signupThreads: setting('VANTELO_SIGNUP_HASH_THREADS', hashLimits.signupThreads, whole),
   },
   realtimeLimits: {
     maxBufferedBytes: Math.floor(setting('VANTELO_MAX_SOCKET_BUFFER_MB', realtimeLimits.maxBufferedBytes / mib) * mib),
     sendsPerSecond: setting('VANTELO_SENDS_PER_SECOND', realtimeLimits.sendsPerSecond),
-    sendBurst: setting('VANTELO_SEND_BURST', realtimeLimits.sendBurst, { whole: true }),
+    sendBurst: setting('VANTELO_SEND_BURST', realtimeLimits.sendBurst, whole),
+    opsPerSecond: setting('VANTELO_REALTIME_OPS_PER_SECOND', realtimeLimits.opsPerSecond),
+    opsBurst: setting('VANTELO_REALTIME_OPS_BURST', realtimeLimits.opsBurst, whole),
   },
-  maxClockAheadMs: setting('VANTELO_MAX_CLOCK_AHEAD_S', defaults.maxClockAheadMs / 1000) * 1000,
+  maxClockAheadMs: ms('VANTELO_MAX_CLOCK_AHEAD_S', defaults.maxClockAheadMs),
+  maxMessageBytes: Math.floor(setting('VANTELO_MAX_MESSAGE_KB', defaults.maxMessageBytes / kib) * kib),
+  worldPage: {
+    messages: setting('VANTELO_WORLD_PAGE_MESSAGES', worldPage.messages, whole),
+    bytes: Math.floor(setting('VANTELO_WORLD_PAGE_KB', worldPage.bytes / kib) * kib),
+  },
+  cardLimits: {
+    name: setting('VANTELO_MAX_NAME_CHARS', cardLimits.name, whole),
+    signature: setting('VANTELO_MAX_SIGNATURE_CHARS', cardLimits.signature, whole),
+    description: setting('VANTELO_MAX_DESCRIPTION_CHARS', cardLimits.description, whole),
+  },
+  connectionLimits: {
+    perAddress: setting('VANTELO_MAX_CONNECTIONS_PER_ADDRESS', connectionLimits.perAddress, whole),
+    headersTimeoutMs: ms('VANTELO_HEADERS_TIMEOUT_S', connectionLimits.headersTimeoutMs),
+    bodyTimeoutMs: ms('VANTELO_BODY_TIMEOUT_S', connectionLimits.bodyTimeoutMs),
+    idleTimeoutMs: ms('VANTELO_IDLE_TIMEOUT_S', connectionLimits.idleTimeoutMs),
+  },
 });
 try {
   await app.listen({ port, host });

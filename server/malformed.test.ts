@@ -26,7 +26,7 @@ const cases: Case[] = [
   ['a name of the wrong type', '/vtlo/user/signup', { id: 'bad-name', password: 'secret1', name: 7 }, 400],
   ['a friend list that is not a list', '/vtlo/friend/sync', { id: 'bad-me', list: 'bad-you' }, 400],
   ['a blacklist flag that is not a flag', '/vtlo/blacklist/sync', { id: 'bad-me', list: ['x'], isBlocked: 'yes' }, 400],
-  ['a world history limit out of range', '/vtlo/world/recent', { limit: 100000, skip: 0 }, 400],
+  ['a world history limit below zero', '/vtlo/world/recent', { limit: -1, skip: 0 }, 400],
   ['a world history skip that is not a number', '/vtlo/world/recent', { limit: 3, skip: 'none' }, 400],
   ['a download without a name', '/vtlo/file', {}, 400],
   ['a push without a receiver', '/vtlo/push', { fromAccount: 'bad-me' }, 400],

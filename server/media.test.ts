@@ -1,30 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { serverForThisFile } from './test-server';
+import { serverForThisFile, type Account } from './test-server';
 
 const server = serverForThisFile({ dataDir: null, maxUploadBytes: 64 * 1024 });
+let me: Account;
+beforeAll(async () => {
+  me = await server.signup('media-me');
+});
 
-async function upload(kind: string, name: string, bytes: Uint8Array, field = 'file') {
-  const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(bytes)]), name);
-  const res = await fetch(`${server.base}/vtlo/upload/${kind}`, { method: 'POST', body: form });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
-
-async function download(kind: string, filename: unknown, range?: string) {
-  const res = await fetch(`${server.base}/vtlo/${kind}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(range ? { range } : {}) },
-    body: JSON.stringify({ filename }),
-  });
-  return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
-}
+const upload = (kind: string, name: string, bytes: Uint8Array, field = 'file') => server.upload(kind, name, bytes, me.auth, field);
+const download = (kind: string, filename: unknown, range?: string) => server.download(kind, filename, { ...me.auth, ...(range ? { range } : {}) });
 
 describe('uploads and downloads', () => {
   it.each(['img', 'voice', 'file'])('stores a %s under its name and resumes a download byte-exact', async (kind) => {
     const bytes = randomBytes(40_000);
     const name = `1700000000000-${kind}.bin`;
-    expect(await upload(kind, name, bytes)).toEqual({ status: 200, body: { status: 'success', reason: '', data: { url: name, size: 40_000 } } });
+    expect((await upload(kind, name, bytes)).body).toEqual({ status: 'success', reason: '', data: { url: name, size: 40_000 } });
 
     const whole = await download(kind, name);
     expect(whole.res.status).toBe(200);
@@ -49,7 +40,7 @@ describe('uploads and downloads', () => {
       const abort = new AbortController();
       const res = await fetch(`${server.base}/vtlo/file`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'accept-encoding': '*' },
+        headers: { 'content-type': 'application/json', 'accept-encoding': '*', ...me.auth },
         body: JSON.stringify({ filename: 'sized.bin' }),
         signal: abort.signal,
       });
@@ -103,7 +94,7 @@ describe('uploads and downloads', () => {
     const wrongField = await upload('file', 'x.bin', randomBytes(10), 'upload');
     expect(wrongField.status).toBe(400);
     expect(wrongField.body.reason).toContain('"file"');
-    const notMultipart = await server.post('/vtlo/upload/file', { file: 'x' });
+    const notMultipart = await server.post('/vtlo/upload/file', { file: 'x' }, me.auth);
     expect(notMultipart.status).toBeGreaterThanOrEqual(400);
     expect(notMultipart.status).toBeLessThan(500);
   });

@@ -5,10 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from './context';
 import type { Tokens } from './auth';
-import { digestOf, requireSelf } from './auth';
+import { digestOf, requireAccount, requireSelf } from './auth';
 import { collectionAt, removeFrom } from './keyed';
 import { sendCapped } from './sockets';
 import { accountId, badRequest, integer, isAccountId, isObject, objectBody, success, text, type Json } from './http';
+import { messageId } from '../src/platform/mimc-client/protocol';
 
 /** Frames of the push channel. */
 export type PushClientFrame = { op: 'bind'; userAccount: string; token: string } | { op: 'unbind' };
@@ -82,17 +83,34 @@ export class PushChannels {
     return n;
   }
 
+  /** Ends the bindings made with one token (its device logged out). */
+  endToken(account: string, tokenDigest: string): void {
+    for (const [socket, digest] of this.bound.get(account) ?? []) {
+      if (digest !== tokenDigest) continue;
+      removeFrom(this.bound, account, socket);
+      this.send(socket, null, { op: 'unbound' });
+    }
+  }
+
   close(): void {
     for (const channels of this.bound.values()) for (const socket of channels.keys()) socket.close(1001, 'server closing');
   }
 }
 
+export interface WorldPageLimits {
+  /** Messages one read of the world room's recent history returns at most. */
+  messages: number;
+  /** Bytes of their JSON one read returns at most (always at least one message). */
+  bytes: number;
+}
+
 export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, tokens, cloud, worldTopicId, maxClockAheadMs } = ctx;
+  const { db, tokens, cloud, worldTopicId, maxClockAheadMs, maxMessageBytes, worldPage } = ctx;
   const s = {
     blocked: db.prepare<[string, string], 1>('SELECT 1 FROM blacklist WHERE owner = ? AND blocked = ?').pluck(),
+    card: db.prepare<[string], string>('SELECT data FROM contacts WHERE id = ?').pluck(),
     saveWorld: db.prepare('INSERT OR IGNORE INTO world_messages (id, timestamp, data) VALUES (?, ?, ?)'),
-    recentWorld: db.prepare<[number, number], { data: string }>('SELECT data FROM world_messages ORDER BY timestamp DESC, seq DESC LIMIT ? OFFSET ?'),
+    recentWorld: db.prepare<[number, number], string>('SELECT data FROM world_messages ORDER BY timestamp DESC, seq DESC LIMIT ? OFFSET ?').pluck(),
   };
 
   app.get('/vtlo/push/channel', { websocket: true }, (socket) => ctx.push.attach(socket));
@@ -105,7 +123,10 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
     requireSelf(tokens, request, from);
     // A receiver who blocked the sender, with the backend or the cloud, hears nothing of it.
     const blocked = s.blocked.get(to, from) !== undefined || cloud.isBlack(to, from);
-    return success({ delivered: blocked ? 0 : ctx.push.deliver(to, o) });
+    if (blocked) return success({ delivered: 0 });
+    // The notification's title is the sender's name as the backend has it, never one the
+    // sender writes into the body (a friend's, say).
+    return success({ delivered: ctx.push.deliver(to, { ...o, fromContact: s.card.get(from) ?? 'null' }) });
   });
 
   app.post('/vtlo/world/push', async (request) => {
@@ -116,19 +137,31 @@ export function registerPush(app: FastifyInstance, ctx: ServerContext): void {
     const timestamp = integer(o, 'timestamp', { min: 0 });
     // A time far ahead would keep the post at the top of the recent history.
     if (timestamp > Date.now() + maxClockAheadMs) throw badRequest(`"timestamp" is more than ${maxClockAheadMs / 1000} s ahead of the server's clock`);
-    // The app's id of a world message, so no one can take the id of another sender's post.
-    if (o.chatId !== worldTopicId || id !== `${worldTopicId}${from}${worldTopicId}${timestamp}`) {
-      throw badRequest(`"id" must be the message's own: the world room, "fromAccount", the world room and "timestamp" joined`);
+    // The app's id of a world message in its new form, so no one can take the id of another sender's post.
+    if (o.chatId !== worldTopicId || id !== messageId({ chatId: worldTopicId, fromAccount: from, toAccount: worldTopicId, timestamp })) {
+      throw badRequest(`"id" must be the message's own: the world room, "fromAccount", the world room and "timestamp"`);
     }
     requireSelf(tokens, request, from);
-    s.saveWorld.run(id, timestamp, JSON.stringify(o));
+    const data = JSON.stringify(o);
+    // The same bound as a packet's: what one sender stores, every reader of the room reads.
+    if (Buffer.byteLength(data) > maxMessageBytes) throw badRequest(`the message is larger than ${maxMessageBytes} bytes`);
+    s.saveWorld.run(id, timestamp, data);
     return success();
   });
 
-  app.post('/vtlo/world/recent', async (request) => {
+  app.post('/vtlo/world/recent', async (request, reply) => {
+    requireAccount(tokens, request);
     const o = objectBody(request);
-    const limit = integer(o, 'limit', { min: 0, max: 200 });
+    const limit = Math.min(integer(o, 'limit', { min: 0 }), worldPage.messages);
     const skip = integer(o, 'skip', { min: 0 });
-    return success(s.recentWorld.all(limit, skip).map((r) => JSON.parse(r.data) as Json));
+    // The stored texts as they are, up to the page's bytes: nothing is parsed to be written again.
+    const page: string[] = [];
+    let bytes = 0;
+    for (const data of s.recentWorld.iterate(limit, skip)) {
+      bytes += Buffer.byteLength(data);
+      if (page.length > 0 && bytes > worldPage.bytes) break;
+      page.push(data);
+    }
+    return reply.type('application/json; charset=utf-8').send(`{"status":"success","reason":"","data":[${page.join(',')}]}`);
   });
 }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { Socket } from 'node:net';
+import { describe, expect, it, vi } from 'vitest';
 import { take, sleep, serverForThisFile } from './test-server';
 import { worldTopicId } from './app';
 import { worldTopicId as appWorldTopicId } from '../src/conf/constants';
@@ -80,6 +81,30 @@ describe('the cloud client against the realtime service', () => {
     const [[m1], [m2]] = await both;
     expect(m1).toEqual(m2);
     expect(m1.fromAccount).toBe('rt-self');
+  });
+
+  it('answers requests that came in one read in one write: the replies, and the echo of a message to oneself', async () => {
+    const me = await server.signup('rt-burst');
+    const s = await server.socket('/mimc/realtime');
+    s.ws.send(JSON.stringify({ op: 'login', id: 1, token: me.token }));
+    await s.next();
+    const connection = (s.ws as unknown as { _socket: Socket })._socket;
+    // The stand-in's writes on its end of this connection.
+    const writes = (['_write', '_writev'] as const).map((name) => vi.spyOn(Socket.prototype, name));
+    const ours = () => writes.flatMap((w) => w.mock.contexts).filter((c) => (c as Socket).remotePort === connection.localPort).length;
+    connection.cork();
+    s.ws.send(JSON.stringify({ op: 'send', id: 2, envelope: env(me.id, 'to myself') }));
+    s.ws.send(JSON.stringify({ op: 'hasBlackList', id: 3, blackAccount: 'rt-nobody' }));
+    connection.uncork();
+    while (s.frames.length < 4) await sleep(5);
+    const written = ours();
+    for (const w of writes) w.mockRestore();
+    expect(s.frames.slice(1).map((f) => [f.op, f.id])).toEqual([
+      ['reply', 2],
+      ['message', undefined],
+      ['reply', 3],
+    ]);
+    expect(written).toBe(1);
   });
 
   it('has the world room from the start, named and owned by no caller, and delivers to every joined member', async () => {

@@ -1,6 +1,7 @@
 // The messaging cloud's realtime service: sessions over WebSockets that log in with a token,
 // send one-to-one and group packets, join unlimited groups and keep their own blacklist.
 import { randomUUID } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { WebSocket, RawData } from 'ws';
 import type { Cloud } from './cloud';
 import { digestOf, type Tokens } from './auth';
@@ -9,34 +10,74 @@ import { collectionAt, removeFrom } from './keyed';
 import { sendCapped } from './sockets';
 import { closeKicked, topicIdPattern, type CloudAnswer, type CloudEnvelope, type GroupInfo, type GroupOnlineUsers, type ReplyData, type ServerFrame } from '../src/platform/mimc-client/protocol';
 
-/** The largest payload one packet may carry. */
-export const maxPayloadChars = 512 * 1024;
 const keepAliveMs = 30_000;
+
+/** What may be done now, refilled at a rate up to a burst. */
+class Allowance {
+  private left: number;
+  private at = performance.now();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+  ) {
+    this.left = burst;
+  }
+
+  take(): boolean {
+    const now = performance.now();
+    this.left = Math.min(this.burst, this.left + ((now - this.at) * this.perSecond) / 1000);
+    this.at = now;
+    if (this.left < 1) return false;
+    this.left -= 1;
+    return true;
+  }
+
+  /** Full again: the same as a new one. */
+  get full(): boolean {
+    return this.left + ((performance.now() - this.at) * this.perSecond) / 1000 >= this.burst;
+  }
+}
 
 interface Session {
   socket: WebSocket;
+  /** The connection under the socket, held corked while frames for it are being made. */
+  connection: Socket;
+  corked: boolean;
   account: string | null;
   /** The digest of the token the session logged in with, checked on every call. */
   tokenDigest: string | null;
   topics: Set<string>;
   alive: boolean;
-  /** Sends the session may make now, refilled at the send rate up to the burst. */
-  sendAllowance: number;
-  allowanceAt: number;
+  /** What the session may ask before it has logged in. */
+  anonymous: Allowance;
 }
 
 export interface RealtimeLimits {
   /** Bytes one socket may hold unsent before it is closed as a slow consumer. */
   maxBufferedBytes: number;
-  /** Sends (one-to-one and group) per second of one session, and how many may come at once. */
+  /** Sends (one-to-one and group) per second of one account over all its sessions, and how many may come at once. */
   sendsPerSecond: number;
   sendBurst: number;
+  /** Every other request per second of one account (of one session before it logs in), and at once. */
+  opsPerSecond: number;
+  opsBurst: number;
+  /** The largest message (a packet's payload), in bytes. */
+  maxMessageBytes: number;
+  /** How far ahead of the server's clock a packet's time may be. */
+  maxClockAheadMs: number;
 }
+
+/** A frame larger than this closes the socket (1009): any message under the limit is refused with its reason instead. */
+export const maxFrameBytes = (limits: Pick<RealtimeLimits, 'maxMessageBytes'>): number => Math.max(4 * 1024 * 1024, 4 * limits.maxMessageBytes);
 
 /** A request the service turns down; the session goes on. */
 class Refusal extends Error {}
 
 type Handled = { data: unknown; after?: () => void };
+
+/** A frame's bytes: made once, however many sessions it goes to. */
+const bytesOf = (frame: ServerFrame): Buffer => Buffer.from(JSON.stringify(frame));
 
 const notExist = 'topic not exist';
 const tokenLapsed = 'the token is no longer valid';
@@ -48,12 +89,19 @@ export class Realtime {
   private readonly sessions = new Set<Session>();
   private readonly byAccount = new Map<string, Set<Session>>();
   private readonly byTopic = new Map<string, Set<Session>>();
+  /** Per account, over all its sessions: a flood from many sockets is one account's flood. */
+  private readonly sendAllowances = new Map<string, Allowance>();
+  private readonly opAllowances = new Map<string, Allowance>();
   private readonly keepAlive: ReturnType<typeof setInterval>;
+  /** Sessions written to in this turn of the event loop, uncorked together when it ends. */
+  private readonly corked: Session[] = [];
 
   constructor(
     private readonly cloud: Cloud,
     private readonly tokens: Tokens,
     private readonly limits: RealtimeLimits,
+    /** A session logged out: the token it logged in with ends. */
+    private readonly onLogout: (account: string, tokenDigest: string) => void,
   ) {
     // A peer that stops answering pings is dropped, so that it stops counting as online; a
     // session whose token ran out ends even while it only listens.
@@ -66,19 +114,25 @@ export class Realtime {
           s.socket.ping();
         }
       }
+      // A refilled allowance is a new one: only those in use are kept.
+      for (const allowances of [this.sendAllowances, this.opAllowances]) {
+        for (const [account, a] of allowances) if (a.full) allowances.delete(account);
+      }
     }, keepAliveMs);
     this.keepAlive.unref();
   }
 
-  attach(socket: WebSocket): void {
+  /** Serves a realtime socket; `connection` is the one it was upgraded on. */
+  attach(socket: WebSocket, connection: Socket): void {
     const session: Session = {
       socket,
+      connection,
+      corked: false,
       account: null,
       tokenDigest: null,
       topics: new Set(),
       alive: true,
-      sendAllowance: this.limits.sendBurst,
-      allowanceAt: performance.now(),
+      anonymous: new Allowance(this.limits.opsPerSecond, this.limits.opsBurst),
     };
     this.sessions.add(session);
     socket.on('pong', () => {
@@ -108,16 +162,35 @@ export class Realtime {
 
   // ---- frames --------------------------------------------------------------------------------
 
-  /** Sends a frame, or its JSON text when one text goes to many sessions. */
-  private send(session: Session, frame: ServerFrame | string): void {
+  /**
+   * Sends a frame, or its bytes when one frame goes to many sessions. What one read brings
+   * about for one socket (the replies to a burst of requests, a reply and the echo of a message
+   * to oneself) leaves in one write: the connection stays corked until the turn ends.
+   */
+  private send(session: Session, frame: ServerFrame | Buffer): void {
     const { socket } = session;
     if (socket.readyState !== socket.OPEN) return;
-    if (!sendCapped(socket, typeof frame === 'string' ? frame : JSON.stringify(frame), this.limits.maxBufferedBytes)) {
+    this.cork(session);
+    if (!sendCapped(socket, Buffer.isBuffer(frame) ? frame : bytesOf(frame), this.limits.maxBufferedBytes)) {
       // Out of every room and presence at once; its client catches up from history.
       console.error(`[server] realtime: ${session.account ?? 'a session'} read too slowly and was closed`);
       this.drop(session);
     }
   }
+
+  private cork(session: Session): void {
+    if (session.corked) return;
+    session.corked = true;
+    session.connection.cork();
+    if (this.corked.push(session) === 1) process.nextTick(this.uncork);
+  }
+
+  private readonly uncork = (): void => {
+    for (const s of this.corked.splice(0)) {
+      s.corked = false;
+      s.connection.uncork();
+    }
+  };
 
   private onFrame(session: Session, data: RawData, isBinary: boolean): void {
     let frame: unknown;
@@ -125,11 +198,18 @@ export class Realtime {
       if (isBinary) throw new Error('binary');
       frame = JSON.parse(data.toString());
     } catch {
-      this.send(session, { op: 'error', reason: 'frames must be JSON text' });
+      if (this.takeOp(session)) this.send(session, { op: 'error', reason: 'frames must be JSON text' });
       return;
     }
     if (!isObject(frame) || typeof frame.op !== 'string' || !Number.isSafeInteger(frame.id)) {
-      this.send(session, { op: 'error', reason: 'a request needs an "op" and a whole-number "id"' });
+      if (this.takeOp(session)) this.send(session, { op: 'error', reason: 'a request needs an "op" and a whole-number "id"' });
+      return;
+    }
+    // Sends have an allowance of their own (taken once the send is read); every other request
+    // draws on this one.
+    const isSend = frame.op === 'send' || frame.op === 'sendGroup';
+    if ((!isSend || !session.account) && !this.takeOp(session)) {
+      this.send(session, { op: 'reply', id: frame.id as number, ok: false, error: `too many requests: at most ${this.limits.opsPerSecond} a second` });
       return;
     }
     const id = frame.id as number;
@@ -157,14 +237,17 @@ export class Realtime {
     }
     const me = session.account;
     switch (op) {
-      case 'logout':
+      case 'logout': {
+        // Logging out ends the token this session logged in with, wherever else it is used.
+        const digest = session.tokenDigest!;
         this.leave(session);
-        return { data: null satisfies ReplyData['logout'] };
+        return { data: null satisfies ReplyData['logout'], after: () => this.onLogout(me, digest) };
+      }
       case 'send':
-        this.takeSend(session);
+        this.takeSend(me);
         return this.sendOne(me, f.envelope);
       case 'sendGroup':
-        this.takeSend(session);
+        this.takeSend(me);
         return this.sendGroup(me, f.envelope);
       case 'joinGroup':
         return this.join(session, me, topicIdOf(f.topicId));
@@ -220,14 +303,18 @@ export class Realtime {
 
   // ---- packets -------------------------------------------------------------------------------
 
-  /** Takes one send of the session's allowance, or refuses the send. */
-  private takeSend(s: Session): void {
+  /** Takes one send of the account's allowance, or refuses the send. */
+  private takeSend(account: string): void {
     const { sendsPerSecond, sendBurst } = this.limits;
-    const now = performance.now();
-    s.sendAllowance = Math.min(sendBurst, s.sendAllowance + ((now - s.allowanceAt) * sendsPerSecond) / 1000);
-    s.allowanceAt = now;
-    if (s.sendAllowance < 1) throw new Refusal(`sending too fast: at most ${sendsPerSecond} sends a second`);
-    s.sendAllowance -= 1;
+    const allowance = collectionAt(this.sendAllowances, account, () => new Allowance(sendsPerSecond, sendBurst));
+    if (!allowance.take()) throw new Refusal(`sending too fast: at most ${sendsPerSecond} sends a second`);
+  }
+
+  /** Whether a request other than a send may be made: the account's allowance, or the session's before it logs in. */
+  private takeOp(s: Session): boolean {
+    if (!s.account) return s.anonymous.take();
+    const { opsPerSecond, opsBurst } = this.limits;
+    return collectionAt(this.opAllowances, s.account, () => new Allowance(opsPerSecond, opsBurst)).take();
   }
 
   private peer(v: unknown): string {
@@ -241,8 +328,13 @@ export class Realtime {
     if (typeof v.timestamp !== 'number' || !Number.isSafeInteger(v.timestamp) || v.timestamp < 0) {
       throw new Refusal('"timestamp" must be milliseconds since the epoch');
     }
+    const { maxClockAheadMs, maxMessageBytes } = this.limits;
+    // A time far ahead would keep the message at the top of every list for ever.
+    if (v.timestamp > Date.now() + maxClockAheadMs) throw new Refusal(`"timestamp" is more than ${maxClockAheadMs / 1000} s ahead of the server's clock`);
     if (typeof v.payload !== 'string') throw new Refusal('"payload" must be a text');
-    if (v.payload.length > maxPayloadChars) throw new Refusal(`"payload" is longer than ${maxPayloadChars} characters`);
+    if (v.payload.length > maxMessageBytes || Buffer.byteLength(v.payload) > maxMessageBytes) {
+      throw new Refusal(`the message is larger than ${maxMessageBytes} bytes`);
+    }
     return v as { bizType: string; timestamp: number; payload: string } & Json;
   }
 
@@ -258,7 +350,7 @@ export class Realtime {
       after: () => {
         if (blocked) return;
         const envelope: CloudEnvelope = { toAccount: to, bizType: e.bizType, fromAccount: me, timestamp: e.timestamp, payload: e.payload };
-        const frame = JSON.stringify({ op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence } satisfies ServerFrame);
+        const frame = bytesOf({ op: 'message', envelope, packetId: kept.packetId, sequence: kept.sequence });
         for (const s of this.byAccount.get(to) ?? []) this.send(s, frame);
       },
     };
@@ -273,7 +365,7 @@ export class Realtime {
       data: { packetId: kept.packetId, sequence: kept.sequence, timestamp: kept.receivedAt } satisfies ReplyData['sendGroup'],
       after: () => {
         const envelope: CloudEnvelope = { bizType: e.bizType, fromAccount: me, topicId, timestamp: e.timestamp, payload: e.payload };
-        const frame = JSON.stringify({ op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence } satisfies ServerFrame);
+        const frame = bytesOf({ op: 'groupMessage', envelope, packetId: kept.packetId, sequence: kept.sequence });
         for (const s of this.byTopic.get(topicId) ?? []) this.send(s, frame);
       },
     };

@@ -12,9 +12,7 @@ describe('a server with a data folder', () => {
     const first = await new TestServer({ dataDir }).start();
     const a = await first.signup('keep-a', 'keep-pass');
     await first.signup('keep-b');
-    const form = new FormData();
-    form.append('file', new Blob([new TextEncoder().encode('voice bytes')]), 'kept.aac');
-    expect((await fetch(`${first.base}/vtlo/upload/voice`, { method: 'POST', body: form })).status).toBe(200);
+    expect((await first.upload('voice', 'kept.aac', new TextEncoder().encode('voice bytes'), a.auth)).status).toBe(200);
 
     const client = first.client(a.tokenText);
     const statuses = take(client.onStatusChanged, 3, 10_000);
@@ -28,8 +26,8 @@ describe('a server with a data folder', () => {
       expect(await statuses).toEqual([true, false, true]);
       expect((await second.post('/vtlo/user/login', { id: 'keep-a', password: 'keep-pass' })).body.status).toBe('success');
       expect((await second.post('/vtlo/user/check-if-registered', { id: 'keep-b' })).body.data).toBe(true);
-      const file = await fetch(`${second.base}/vtlo/voice`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"filename":"kept.aac"}' });
-      expect(await file.text()).toBe('voice bytes');
+      const file = await second.download('voice', 'kept.aac', a.auth);
+      expect(Buffer.from(file.bytes).toString()).toBe('voice bytes');
       const history = await second.post('/api/msg/p2p/queryOnTime', { fromAccount: 'keep-a', toAccount: 'keep-b', utcFromTime: 0, utcToTime: 2000 }, a.auth);
       expect((history.body.data as { row: number }).row).toBe(1);
     } finally {

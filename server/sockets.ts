@@ -8,12 +8,13 @@ export const slowConsumerReason = 'slow consumer';
 const closeGraceMs = 1000;
 
 /**
- * Sends `text` on an open socket. When its peer has left more than `maxBuffered` bytes unread,
- * the socket is closed as a slow consumer and false returned; nothing more is queued on it.
+ * Sends a text frame (its text, or the text's bytes) on an open socket. When its peer has left
+ * more than `maxBuffered` bytes unread, the socket is closed as a slow consumer and false
+ * returned; nothing more is queued on it.
  */
-export function sendCapped(socket: WebSocket, text: string, maxBuffered: number): boolean {
+export function sendCapped(socket: WebSocket, text: string | Buffer, maxBuffered: number): boolean {
   if (socket.readyState !== socket.OPEN) return false;
-  socket.send(text);
+  socket.send(text, { binary: false });
   if (socket.bufferedAmount <= maxBuffered) return true;
   socket.close(closeSlowConsumer, slowConsumerReason);
   // A peer that does not read will not read the close frame either: its buffer is let go.

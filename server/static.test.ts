@@ -24,16 +24,15 @@ describe('what the stand-in sends compressed', () => {
 
   it('sends a compressible media file as stored, with its length, and its ranges', async () => {
     const text = 'a note, easily compressed. '.repeat(1000);
-    const form = new FormData();
-    form.append('file', new Blob([text], { type: 'text/plain' }), '1700000000000-note.txt');
-    expect((await fetch(`${server.base}/vtlo/upload/file`, { method: 'POST', body: form })).status).toBe(200);
+    const me = await server.signup('static-me');
+    expect((await server.upload('file', '1700000000000-note.txt', new TextEncoder().encode(text), me.auth)).status).toBe(200);
     for (const [range, status, length] of [
       [null, 200, text.length],
       ['bytes=1000-', 206, text.length - 1000],
     ] as const) {
       const res = await fetch(`${server.base}/vtlo/file`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...gzip, ...(range ? { range } : {}) },
+        headers: { 'content-type': 'application/json', ...gzip, ...me.auth, ...(range ? { range } : {}) },
         body: JSON.stringify({ filename: '1700000000000-note.txt' }),
       });
       expect(res.status).toBe(status);

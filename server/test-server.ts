@@ -27,7 +27,12 @@ export class TestServer {
   base = '';
   private readonly clients: MimcClient[] = [];
 
-  constructor(private readonly options: ServerOptions = { dataDir: null }) {}
+  private readonly options: ServerOptions;
+
+  /** Tests sign many accounts up from one address: sign-ups are not limited unless asked. */
+  constructor(options: ServerOptions = { dataDir: null }) {
+    this.options = { ...options, signupLimits: { perAddress: 1e9, ...options.signupLimits } };
+  }
 
   /** Listens on `port`, a free one by default. */
   async start(port = 0): Promise<this> {
@@ -76,6 +81,23 @@ export class TestServer {
     return read(await fetch(this.base + path, { headers }));
   }
 
+  /** Uploads `bytes` under `name` as the form field `field`; the status and the JSON reply. */
+  async upload(kind: string, name: string, bytes: Uint8Array, headers: Record<string, string> = {}, field = 'file'): Promise<Reply> {
+    const form = new FormData();
+    form.append(field, new Blob([new Uint8Array(bytes)]), name);
+    return read(await fetch(`${this.base}/vtlo/upload/${kind}`, { method: 'POST', headers, body: form }));
+  }
+
+  /** Downloads `filename`; the reply and its bytes. */
+  async download(kind: string, filename: unknown, headers: Record<string, string> = {}): Promise<{ res: Response; bytes: Uint8Array }> {
+    const res = await fetch(`${this.base}/vtlo/${kind}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ filename }),
+    });
+    return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
+  }
+
   /** A WebSocket to `path`, once it is open. */
   async socket(path: string): Promise<TestSocket> {
     const ws = new WebSocket(`${this.base.replace('http', 'ws')}${path}`);
@@ -92,6 +114,18 @@ export class TestServer {
     const tokenText = (await this.post('/vtlo/user/token', user)).text;
     const r = await this.post('/vtlo/user/signup', { ...user, token: tokenText });
     if (r.body.status !== 'success') throw new Error(`sign-up of ${id} failed: ${r.text}`);
+    return new Account(this, id, password, tokenText);
+  }
+
+  /** `id` as an account: signed up the first time, logged in anew after. */
+  async account(id: string, password = 'secret-' + id): Promise<Account> {
+    const registered = (await this.post('/vtlo/user/check-if-registered', { id })).body.data === true;
+    return registered ? this.login(id, password) : this.signup(id, password);
+  }
+
+  /** A new token of a registered `id`, as a log-in fetches one. */
+  async login(id: string, password = 'secret-' + id): Promise<Account> {
+    const tokenText = (await this.post('/vtlo/user/token', { id, password })).text;
     return new Account(this, id, password, tokenText);
   }
 

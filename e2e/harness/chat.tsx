@@ -127,7 +127,7 @@ export const chatHarness = {
 
   /** Goes offline at the cloud, as a phone that lost the app's connection; the push channel stays. */
   async goOffline(): Promise<void> {
-    await MimcProvider.mimc!.logout();
+    await MimcProvider.mimc!.close();
   },
 
   /** Stores `n` messages of the chat with `peer` in one statement, spread evenly over `days` back from now. */

@@ -10,7 +10,7 @@ import { eventBus, EventKey } from '../../src/util/event-bus';
 import { Media, MediaStatus } from '../../src/util/media';
 import { BizType, Message } from '../../src/util/message';
 import { Endpoints } from '../../src/conf/endpoints';
-import { CloudClient } from '../../src/util/cloud-client';
+import { CloudClient, myAuth } from '../../src/util/cloud-client';
 import { MimcProvider } from '../../src/util/mimc';
 import { ShareManager } from '../../src/util/share-manager';
 import { MyUser } from '../../src/util/user';
@@ -81,6 +81,8 @@ export const mediaHarness = {
     });
     await DBProvider.getInstance().insertMessage(m);
     const outcome = await new Promise<string>((resolve) => media.uploadVoice(m, { onDone: () => resolve('done'), onFailed: () => resolve('failed') }));
+    // Sent, as a chat sends it once uploaded: its receiver may then download the clip.
+    if (outcome === 'done') await MimcProvider.mimc!.sendMessage(m.toMimcMessage());
     return { outcome, content: m.content!, seconds, recordedMs: media.recordPosition, peaks, size: await fs().length(path), status: m.mediaStatus };
   },
 
@@ -174,7 +176,8 @@ export const mediaHarness = {
   /**
    * Transfer speed: a file of `size` bytes uploaded and downloaded through the app's layers
    * (multipart upload with progress; size request, ranged download into OPFS), and the same
-   * through plain fetch (body read into memory). Milliseconds, the best of `runs`.
+   * through plain fetch (body read into memory), each with the signed-in user's token.
+   * Milliseconds, the best of `runs`.
    */
   async benchTransfers(size: number, runs: number) {
     await ready();
@@ -200,7 +203,7 @@ export const mediaHarness = {
       await time('fetchUp', async () => {
         const form = new FormData();
         form.append('file', blob, 'plain-' + name);
-        const res = await fetch(Endpoints.UploadFileURL, { method: 'POST', body: form });
+        const res = await fetch(Endpoints.UploadFileURL, { method: 'POST', headers: myAuth(), body: form });
         if (!res.ok) throw new Error('the plain upload failed');
         await res.text();
       });
@@ -212,7 +215,7 @@ export const mediaHarness = {
       });
       await fs().delete(m.filePath!);
       await time('fetchDown', async () => {
-        const res = await fetch(Endpoints.DownloadFileURL, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ filename: name }) });
+        const res = await fetch(Endpoints.DownloadFileURL, { method: 'POST', headers: { 'Content-Type': 'application/json', ...myAuth() }, body: JSON.stringify({ filename: name }) });
         if ((await res.arrayBuffer()).byteLength !== size) throw new Error('the plain download came back short');
       });
     }

@@ -1,6 +1,7 @@
 // The chat page as a person uses it: the title, the messages on screen, writing and sending,
 // and pulling the list down for older messages.
 import type { CDPSession, Locator, Page } from 'playwright-core';
+import { Touch } from './touch';
 
 export class ChatPage {
   private cdp: CDPSession | null = null;
@@ -44,11 +45,8 @@ export class ChatPage {
   /** Holds a finger on the bubble until its menu opens; the menu's entries, top first. */
   async longPress(text: string): Promise<string[]> {
     const box = await this.settledBox(this.bubble(text).first());
-    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.down();
     const menu = this.page.getByRole('menu');
-    await menu.waitFor();
-    await this.page.mouse.up();
+    await new Touch(this.page).holdUntil({ x: box.x + box.width / 2, y: box.y + box.height / 2 }, menu);
     return (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim());
   }
 

@@ -1,6 +1,7 @@
 // The conversation list as a person sees it: rows found by the names they show.
 import type { Locator, Page } from 'playwright-core';
 import { ChatPage } from './chat';
+import { Touch } from './touch';
 
 export interface RowView {
   title: string;
@@ -64,9 +65,8 @@ export class ConversationListPage {
 
   /** Holds a finger on the row: its menu opens. The menu's entries, top first. */
   async longPress(name: string): Promise<string[]> {
-    await this.row(name).click({ button: 'right' });
     const menu = this.page.getByRole('menu');
-    await menu.waitFor();
+    await new Touch(this.page).holdUntil(this.row(name), menu);
     return (await menu.getByRole('menuitem').allTextContents()).map((t) => t.trim());
   }
 

@@ -71,12 +71,17 @@ export class EditTextPage {
     await this.field.pressSequentially(text);
   }
 
+  /** This page's route: the page it replaced may still be sliding away. */
+  get route(): Locator {
+    return this.page.locator('[data-route-kind]').filter({ has: this.field });
+  }
+
   counter(): Promise<string | null> {
-    return this.page.getByTestId('edit-text-counter').textContent();
+    return this.route.getByTestId('edit-text-counter').textContent();
   }
 
   async save(): Promise<void> {
-    await this.page.getByRole('button', { name: '保存' }).tap();
+    await this.route.getByRole('button', { name: '保存' }).tap();
   }
 }
 

@@ -9,7 +9,7 @@ export class Touch {
 
   constructor(readonly page: Page) {}
 
-  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: P[]): Promise<void> {
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', touchPoints: P[]): Promise<void> {
     this.cdp ??= await this.page.context().newCDPSession(this.page);
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: touchPoints.map((p, id) => ({ ...p, id })) });
   }
@@ -25,6 +25,27 @@ export class Touch {
     await this.send('touchStart', [at]);
     await this.page.waitForTimeout(ms);
     await this.send('touchEnd', []);
+  }
+
+  /**
+   * A finger held on the target (or a point) until `shown` appears, then taken off as a phone
+   * ends a hold that opened a menu: cancelled, so no tap follows.
+   */
+  async holdUntil(target: Locator | P, shown: Locator): Promise<void> {
+    // A screen still sliding or fading away over the target takes no touch: hold again.
+    for (let attempt = 1; ; attempt++) {
+      if (!('x' in target)) await target.click({ trial: true });
+      const at = 'x' in target ? target : await this.centreOf(target);
+      await this.send('touchStart', [at]);
+      try {
+        await shown.waitFor({ timeout: 2000 });
+        return;
+      } catch (e) {
+        if (attempt === 3) throw e;
+      } finally {
+        await this.send('touchCancel', []);
+      }
+    }
   }
 
   /** A finger dragged from the target's centre by (dx, dy) in `steps` moves of 16 ms, then lifted or not. */

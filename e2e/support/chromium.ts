@@ -39,6 +39,11 @@ const phone = {
   locale: 'zh-CN',
 };
 
+export interface PhoneOptions {
+  /** Screen pixels to a CSS pixel: 3 shows soft pictures and hairlines that 2 hides. */
+  deviceScaleFactor?: number;
+}
+
 /** A fresh phone: its own storage, a 390 x 844 touch screen. Its storage lives in memory. */
 export function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(phone);
@@ -48,9 +53,10 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
  * A phone with an on-disk profile, as users have. Needed where speed counts: an in-memory
  * profile turns every OPFS access-handle call into a round trip to the browser process.
  */
-export function launchPersistentPhone(userDataDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+export function launchPersistentPhone(userDataDir: string, extraArgs: string[] = [], options: PhoneOptions = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
     ...phone,
+    ...options,
     executablePath: findChromium(),
     headless: true,
     args: chromiumArgs(extraArgs),

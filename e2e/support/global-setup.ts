@@ -13,7 +13,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const staticDir = resolve('dist-test');
   if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error('build the app first (npm run e2e builds it)');
-  const app = await buildServer({ staticDir, dataDir: null });
+  // The flows sign many people up from one address.
+  const app = await buildServer({ staticDir, dataDir: null, signupLimits: { perAddress: 1e9 } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('the server has no address');

@@ -3,10 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistentPhone } from './chromium';
+import { launchPersistentPhone, type PhoneOptions } from './chromium';
+
+const profiles = new WeakMap<Page, string>();
+
+/** The profile folder of a phone's page: its Chromium is the process holding it. */
+export function profileOf(page: Page): string {
+  const dir = profiles.get(page);
+  if (!dir) throw new Error('the page is not a phone of this file');
+  return dir;
+}
 
 /** Phones with on-disk profiles of their own, as people have; each closed and wiped by the hook given. */
-function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = []): () => Promise<Page> {
+function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = [], options: PhoneOptions = {}): () => Promise<Page> {
   const open: { context: BrowserContext; dir: string }[] = [];
   after(async () => {
     for (const { context, dir } of open.splice(0)) {
@@ -16,9 +25,11 @@ function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = 
   });
   return async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantelo-phone-'));
-    const context = await launchPersistentPhone(dir, extraArgs);
+    const context = await launchPersistentPhone(dir, extraArgs, options);
     open.push({ context, dir });
-    return context.pages()[0] ?? context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
+    profiles.set(page, dir);
+    return page;
   };
 }
 
@@ -26,4 +37,4 @@ function phones(after: (fn: () => Promise<void>) => void, extraArgs: string[] = 
 export const phonesForEachTest = (extraArgs?: string[]): (() => Promise<Page>) => phones(afterEach, extraArgs);
 
 /** Phones kept for all of a file's tests, which go on one from the other, and wiped after them. */
-export const phonesForTheFile = (extraArgs?: string[]): (() => Promise<Page>) => phones(afterAll, extraArgs);
+export const phonesForTheFile = (extraArgs?: string[], options?: PhoneOptions): (() => Promise<Page>) => phones(afterAll, extraArgs, options);

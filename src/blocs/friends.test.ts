@@ -8,6 +8,7 @@ import { MySettings } from '../conf/my-settings';
 import { fs } from '../platform/fs';
 import { CloudClient } from '../util/cloud-client';
 import { MyContact } from '../util/contact';
+import { MimcProvider } from '../util/mimc';
 import { DBProvider } from '../util/database';
 import type { ProgressEvent } from '../util/media';
 import { logLines, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../test-support/services';
@@ -115,8 +116,9 @@ describe('uploads and downloads', () => {
     expect(await up).toBe(true);
     expect(logLines.filter((l) => l.startsWith('[cloud client] upload '))).toHaveLength(2);
     expect(calls.to('/vtlo/upload/img')).toHaveLength(2);
-    expect((await server.post('/vtlo/img', { filename: 'pick-p_thumbnail.jpg' })).status).toBe(200);
-    expect((await server.post('/vtlo/img', { filename: 'pick-p.png' })).status).toBe(200);
+    const auth = { token: MimcProvider.restToken() };
+    expect((await server.post('/vtlo/img', { filename: 'pick-p_thumbnail.jpg' }, auth)).status).toBe(200);
+    expect((await server.post('/vtlo/img', { filename: 'pick-p.png' }, auth)).status).toBe(200);
   });
 });
 
@@ -152,6 +154,6 @@ describe('avatars', () => {
     expect(now).not.toBe(before);
     expect(now).toMatchObject({ id: me.id, avatar: `${files}/pick/m.jpg`, extra: { thumbnailPath: `${files}/pick/m_thumbnail.jpg` } });
     await until(() => calls.to('/vtlo/contact/sync').length === 2 && logLines.filter((l) => l.startsWith('[cloud client] upload ')).length === 2);
-    expect((await server.post('/vtlo/contact/get', { id: me.id })).body.data).toMatchObject({ avatar: `${files}/pick/m.jpg` });
+    expect((await server.post('/vtlo/contact/get', { id: me.id }, { token: MimcProvider.restToken() })).body.data).toMatchObject({ avatar: `${files}/pick/m.jpg` });
   });
 });

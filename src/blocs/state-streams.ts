@@ -151,6 +151,16 @@ export class StateStreams {
     chat.delete(msgId(message));
   }
 
+  /**
+   * A view that followed the message's stream has let it go: the stream ends unless another
+   * view still follows it (a row drawn anew for the same message subscribes before the old
+   * one lets go).
+   */
+  releaseMessage(message: MessageKey): void {
+    const stream = StateStreams.chats.get(message.chatId)?.get(msgId(message));
+    if (stream && !stream.observed) this.disposeMessage(message);
+  }
+
   disposeChat(chatId: string): void {
     const chat = StateStreams.chats.get(chatId);
     if (!chat) return;

@@ -3,10 +3,10 @@ import type { CSSProperties } from 'react';
 
 /**
  * The display font of names, signatures and the world title: our system's CJK fonts stand
- * behind the name. The emoji fonts come after the generic family: they hold digits too, which
- * would be drawn as emoji where none of the fonts before them is installed.
+ * behind the name. Emoji come first from the page's emoji face (global.css), which holds
+ * emoji code points only, so digits keep the display font.
  */
-export const worldFontFamily = '"HYTangMeiRenF", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Noto Sans CJK SC", serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
+export const worldFontFamily = '"Vantelo Emoji", "HYTangMeiRenF", "Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "STSong", "Noto Sans CJK SC", serif';
 
 /** The theme: primary swatch grey, a transparent background, the light look whatever the system's. */
 export const theme = Object.freeze({

@@ -6,7 +6,7 @@ import { worldTopicId } from '../conf/constants';
 import { MyContact } from '../util/contact';
 import { DBProvider } from '../util/database';
 import { MediaStatus } from '../util/media';
-import { Message, type MessageOptions } from '../util/message';
+import { BizType, Message, type MessageOptions } from '../util/message';
 import { peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from './services';
 import { StateManager } from '../blocs/state-manager';
 import type { MyUser } from '../util/user';
@@ -93,4 +93,12 @@ export async function knownPeer(server: ReturnType<typeof standInForThisFile>['s
   await DBProvider.getInstance().insertContact(contact);
   StateManager.syncFriend(contact);
   return p;
+}
+
+/** An online signal between two accounts, as the sender's device builds it. */
+export function signal(from: string, to: string, content: 'ping' | 'pong', timestamp = Date.now()): Message {
+  const m = new Message(from, to, timestamp, 'USER', { bizType: BizType.isOnline, content, extra: {} });
+  m.chatId = 'signal';
+  m.id = Message.idOf(m);
+  return m;
 }

@@ -1,6 +1,7 @@
 // JPEG fixtures for the image tests: a picture of four coloured quarters, stored as given
 // and marked with an EXIF orientation, so a test can see where each quarter ends up.
 import jpeg from 'jpeg-js';
+import { crc32, deflateSync } from 'node:zlib';
 
 export type Rgb = readonly [number, number, number];
 
@@ -65,4 +66,29 @@ export function nearestQuarter(c: Rgb): number {
     if (d < bestD) [best, bestD] = [i, d];
   });
   return best;
+}
+
+/**
+ * A black PNG of `width` x `height` that is small on disk and huge once decoded: one bit a
+ * pixel, compressed away (20000 x 20000 is about 50 KB on disk, and 1.6 GB once a browser
+ * decodes it to colour).
+ */
+export function bombPng(width: number, height: number): Uint8Array {
+  const chunk = (type: string, data: Uint8Array): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  // Bit depth 1, greyscale, deflate, the one filter method, not interlaced.
+  header.set([1, 0, 0, 0, 0], 8);
+  // Each row: filter "none" and its bits, all zero.
+  const pixels = deflateSync(Buffer.alloc(height * (1 + Math.ceil(width / 8))), { level: 9 });
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', new Uint8Array(0))]));
 }

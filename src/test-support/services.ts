@@ -13,7 +13,8 @@ import { logger } from '../util/log';
 import { MimcProvider } from '../util/mimc';
 import { MyUser } from '../util/user';
 import { resetStatics } from '../util/static-resets';
-import { resetStore } from './support';
+import { loginAs, resetStore } from './support';
+import type { Message } from '../util/message';
 
 export interface SentRequest {
   method: string;
@@ -132,6 +133,23 @@ export async function signUpAndLogIn(id: string, password = 'secret-' + id): Pro
   // As the sign-up screen does: the user's own contact, stored and at the backend.
   await CloudClient.syncMyself(MyContact.fromUser(user));
   return user;
+}
+
+/** As `loginAs`, with the user's account and token at the stand-in, for the calls that need one. */
+export async function loginAtStandIn(server: TestServer, id: string): Promise<MyUser> {
+  const account = await server.account(id);
+  const user = await loginAs(id);
+  user.token = account.tokenText;
+  user.password = account.password;
+  return user;
+}
+
+/** Sends the message through the cloud from its sender's account, as a chat does: its receiver may then fetch the files it names. */
+export async function deliver(server: TestServer, message: Message): Promise<void> {
+  const client = await (await server.account(message.fromAccount)).online();
+  const envelope = message.toMimcMessage();
+  if (envelope.topicId != null) await client.sendGroupMessage(envelope, { isUnlimitedGroup: true });
+  else await client.sendMessage(envelope);
 }
 
 /** Another user, as a bare cloud client with its contact at the backend. */

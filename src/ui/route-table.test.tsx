@@ -6,7 +6,11 @@ import { AppNavigator } from './navigator/navigator';
 import { MyDialogRoute } from './navigator/page-routes';
 import type { AppRoute } from './navigator/route';
 import { onGenerateRoute, routeNames, screens, type RouteName } from './route-table';
+import { AddressBook } from './screens/address-book/statics';
+import { ConversationList } from './screens/conversation-list-page/statics';
 import { Home } from './screens/home/statics';
+import { Login } from './screens/login/statics';
+import { Signup } from './screens/signup/statics';
 import type { ScreenProps } from './screens/shared/screen';
 import { MySettings } from '../conf/my-settings';
 import { Routes } from '../conf/routes';
@@ -85,5 +89,11 @@ describe('the route table', () => {
       const path = MySettings.getRouteName(r)!;
       expect(onGenerateRoute(path) != null).toBe(path !== '/conversation' && path !== '/addressBook');
     }
+  });
+
+  it("names the screens by their routes: the home pages' names serve none", () => {
+    const names = [Home, Login, Signup, ConversationList, AddressBook].map((c) => c.name);
+    expect(names).toEqual(['/', '/login', '/signup', '/conversation', '/addressBook']);
+    expect(names.map((n) => onGenerateRoute(n) != null)).toEqual([true, true, true, false, false]);
   });
 });

@@ -31,7 +31,7 @@ describe('signing up and logging in', () => {
     await until(async () => (await storedRow('acct-ann')).isCurrentUser === 1);
     expect(await storedRow('acct-ann')).toMatchObject({ isOnline: 1, isCurrentUser: 1, name: 'acct-ann-name' });
     expect(MimcProvider.currentUserStatus).toBe(true);
-    const profile = async () => (await server.post('/vtlo/user/get', { id: 'acct-ann' })).body.data as Record<string, unknown>;
+    const profile = async () => (await server.post('/vtlo/user/get', { id: 'acct-ann' }, { token: MimcProvider.restToken() })).body.data as Record<string, unknown>;
     await until(async () => (await profile()).loginAt != null);
     expect(await profile()).toMatchObject({ id: 'acct-ann', sex: 'female' });
   });
@@ -67,7 +67,7 @@ describe('signing up and logging in', () => {
     ['exactly 7 days old is fetched again', 7 * day, 1],
   ])('a token %s', async (_what, age, fetches) => {
     const user = await signUpAndLogIn('acct-tok' + fetches + String(age).slice(0, 3));
-    await user.logout();
+    // The app closed without logging out: its stored token is still good.
     MimcProvider.mimc = null;
     calls.clear();
     logLines.length = 0;
@@ -167,14 +167,18 @@ describe('verifying, fetching and logging out', () => {
     expect(calls.to('/vtlo/user/get')).toHaveLength(2);
   });
 
-  it('logs out offline but still current, and raises the log-out', async () => {
+  it('logs out offline but still current, ends its token after telling the backend, and raises the log-out', async () => {
     const user = await signUpAndLogIn('acct-out');
+    const tokenText = user.token;
     const out = nextEvent(EventKey.userLoggedOut);
     await user.logout();
     await out;
     expect(logLines.some((l) => l.startsWith('【user】正在登出 acct-out - acct-out-name,'))).toBe(true);
     await until(async () => (await storedRow('acct-out')).isOnline === 0);
-    expect(await storedRow('acct-out')).toMatchObject({ isOnline: 0, isCurrentUser: 1, logoutAt: expect.any(Number) });
+    expect(await storedRow('acct-out')).toMatchObject({ isOnline: 0, isCurrentUser: 1, logoutAt: expect.any(Number), token: null, fetchTokenAt: null });
+    const asker = await server.signup('acct-out-asker');
+    expect((await server.post('/vtlo/user/get', { id: 'acct-out' }, asker.auth)).body.data).toMatchObject({ logoutAt: expect.any(Number) });
+    expect(await server.client(tokenText).login()).toBe(false);
   });
 
   it.each([
@@ -238,10 +242,11 @@ describe('the world room, blacklists and the password', () => {
   it('changes the password at the backend', async () => {
     const user = await signUpAndLogIn('acct-pw', 'first-password');
     user.password = 'second-password';
+    expect(await user.changePassword({ currentPassword: 'a-guess' })).toBe(false);
+    expect(await user.changePassword({ currentPassword: 'first-password' })).toBe(true);
     await db().changeUserPassword(user.id!, user.password);
-    expect(await user.changePassword()).toBe(true);
     user.password = 'short';
-    expect(await user.changePassword()).toBe(false);
+    expect(await user.changePassword({ currentPassword: 'second-password' })).toBe(false);
     expect((await server.post('/vtlo/user/login', { id: 'acct-pw', password: 'second-password' })).body.status).toBe('success');
   });
 });
@@ -250,8 +255,8 @@ describe('secrets', () => {
   it('never writes a password or a token to the log or a toast', async () => {
     const user = await signUpAndLogIn('acct-secret', 'very-secret-password');
     await user.joinWorld();
-    await user.logout();
     const secrets = [user.password!, user.token!, MimcProvider.restToken()];
+    await user.logout();
     const toasts = (systemUi() as FakeSystemUi).toasts.map((t) => t.text);
     for (const line of [...logLines, ...toasts]) for (const s of secrets) expect(line).not.toContain(s);
     expect(String(user)).not.toContain('very-secret-password');

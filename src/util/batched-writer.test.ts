@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { FileWriter } from '../platform/fs';
+import { chunksOf, type FileWriter, type WriteOptions } from '../platform/fs';
 import { BatchedWriter } from './batched-writer';
 
 /** A file writer whose writes finish when the test says. */
 class HeldWriter implements FileWriter {
-  readonly writes: Uint8Array[] = [];
+  /** The chunks of each write, and whether they were handed over. */
+  readonly writes: (readonly Uint8Array[])[] = [];
+  readonly transferred: boolean[] = [];
   private readonly releases: ((error?: Error) => void)[] = [];
 
-  write(chunk: Uint8Array): Promise<void> {
-    this.writes.push(chunk);
+  write(data: Uint8Array | readonly Uint8Array[], options?: WriteOptions): Promise<void> {
+    this.writes.push(chunksOf(data));
+    this.transferred.push(options?.transfer === true);
     return new Promise((resolve, reject) => this.releases.push((error) => (error ? reject(error) : resolve())));
   }
 
@@ -29,14 +32,17 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('a batched writer', () => {
-  it('gathers chunks into one write per batch, a lone chunk handed over as it is, and reports each once written', async () => {
+  it('gathers chunks into one write per batch, handed over as they came, never copied, and reports each once written', async () => {
     const file = new HeldWriter();
     const written: number[] = [];
     const w = new BatchedWriter(file, 4, (n) => written.push(n));
-    await w.add(bytes(1, 2));
+    const [first, second] = [bytes(1, 2), bytes(3, 4, 5)];
+    await w.add(first);
     expect(file.writes).toEqual([]);
-    await w.add(bytes(3, 4, 5));
-    expect(file.writes).toEqual([bytes(1, 2, 3, 4, 5)]);
+    await w.add(second);
+    expect(file.writes).toHaveLength(1);
+    expect(file.writes[0][0]).toBe(first);
+    expect(file.writes[0][1]).toBe(second);
     expect(written).toEqual([]);
     file.finish();
     const big = bytes(6, 7, 8, 9);
@@ -44,7 +50,8 @@ describe('a batched writer', () => {
     await tick();
     await adding;
     expect(written).toEqual([5]);
-    expect(file.writes[1]).toBe(big);
+    expect(file.writes[1]).toEqual([big]);
+    expect(file.transferred).toEqual([true, true]);
   });
 
   it('keeps one write in flight: a full batch waits for the write before it', async () => {
@@ -69,7 +76,7 @@ describe('a batched writer', () => {
     await tick();
     file.finish();
     await settled;
-    expect([file.writes, written]).toEqual([[bytes(1)], [1]]);
+    expect([file.writes, written]).toEqual([[[bytes(1)]], [1]]);
 
     await w.add(bytes(2));
     const failing = w.settle();

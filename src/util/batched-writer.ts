@@ -1,6 +1,8 @@
 // Chunks of a stream go to a file in batches: each write of the file layer costs far more
-// than a copy. A batch is handed over rather than copied, and the next one is gathered while
-// one write is in flight, never more, so the stream runs at most one batch ahead of the disk.
+// than the bytes it carries. A batch goes as the list of its chunks, handed over rather than
+// copied together (a copy into new memory costs more than the write itself), and the next one
+// is gathered while one write is in flight, never more, so the stream runs at most one batch
+// ahead of the disk.
 import type { FileWriter } from '../platform/fs';
 
 export class BatchedWriter {
@@ -25,9 +27,7 @@ export class BatchedWriter {
   /** Hands what is gathered to the file, after the write in flight. */
   async flush(): Promise<void> {
     if (this.pendingBytes === 0) return;
-    const chunks = this.pending;
-    const batch = chunks.length === 1 ? chunks[0] : new Uint8Array(this.pendingBytes);
-    if (chunks.length > 1) chunks.reduce((at, c) => (batch.set(c, at), at + c.length), 0);
+    const batch = this.pending;
     const bytes = this.pendingBytes;
     this.pending = [];
     this.pendingBytes = 0;

@@ -37,6 +37,11 @@ export function authFor(userId: string | null | undefined): Record<string, strin
   return {};
 }
 
+/** The signed-in user's token header, for the backend's reads and transfers that need one; empty before a log-in. */
+export function myAuth(): Record<string, string> {
+  return authFor(MimcProvider.user?.id ?? curUserId());
+}
+
 /** One backend call: any failure of the request or an error status fails it; the reply is a JSON object. */
 async function call(url: string, body: unknown, timeouts: Timeouts, headers?: Record<string, string>): Promise<{ reply: Record<string, unknown>; text: string }> {
   const res = ok(await postJson(url, body, { timeouts, headers }));
@@ -82,7 +87,7 @@ export class CloudClient {
   /** The backend's contact of `userId` (of the current user without one); null when it has none. */
   static async getContact({ userId }: { userId?: string | null } = {}): Promise<MyContact | null> {
     const id = userId ?? Me.curUser?.id ?? null;
-    const { reply } = await call(Endpoints.GetContactURL, { id }, short);
+    const { reply } = await call(Endpoints.GetContactURL, { id }, short, myAuth());
     if (reply.data == null) return null;
     if (!isMap(reply.data)) throw new ReplyShapeError('[cloud client] "data" is not a contact');
     return MyContact.fromMap(reply.data);
@@ -101,7 +106,7 @@ export class CloudClient {
   static async getFriends(): Promise<MyContact[] | null> {
     const id = Me.curUser?.id;
     if (id == null) return null;
-    const { reply } = await call(Endpoints.GetFriendURL, { id }, long);
+    const { reply } = await call(Endpoints.GetFriendURL, { id }, long, authFor(id));
     const data = reply.data;
     if (data == null) return null;
     if (!Array.isArray(data)) throw new ReplyShapeError('[cloud client] "data" is not a list of contacts');
@@ -128,7 +133,7 @@ export class CloudClient {
 
   /** The ids `userId` has blocked; empty when the backend names none. */
   static async getBlacklist(userId: string): Promise<string[]> {
-    const { reply, text } = await call(Endpoints.GetBlacklistURL, { id: userId }, long);
+    const { reply, text } = await call(Endpoints.GetBlacklistURL, { id: userId }, long, myAuth());
     log('[cloud client: black list] resp data: ' + text);
     const data = reply.data;
     if (data == null) return [];
@@ -183,6 +188,7 @@ export class CloudClient {
       res = await http().request({
         method: 'POST',
         url,
+        headers: myAuth(),
         body: { field: 'file', filename, file },
         timeouts: { idle: CloudClient.uploadStallMs },
         onUploadProgress: (sent, total) => {
@@ -257,7 +263,7 @@ export class CloudClient {
       const res = await http().stream({
         method: 'POST',
         url: Endpoints.DownloadImgURL,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...myAuth() },
         body: JSON.stringify({ filename }),
         timeouts: { connect },
       });

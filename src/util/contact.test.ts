@@ -61,11 +61,21 @@ describe('the contact record', () => {
     expect(MyContact.fromMap({ ...row, ...change })).toMatchObject(expected);
   });
 
-  it('writes "[]" for missing phone numbers and refuses malformed JSON', () => {
-    const c = MyContact.fromMap({ id: 'x' });
-    expect(c.toMap()).toMatchObject({ phoneNum: '[]', extra: null, isSpecial: 0 });
-    expect(() => MyContact.fromMap({ id: 'x', phoneNum: '[1' })).toThrow(SyntaxError);
-    expect(() => MyContact.fromMap({ id: 'x', extra: '[1]' })).toThrow(TypeError);
+  it('writes "[]" for missing phone numbers', () => {
+    expect(MyContact.fromMap({ id: 'x' }).toMap()).toMatchObject({ phoneNum: '[]', extra: null, isSpecial: 0 });
+  });
+
+  // A card is its owner's to write: a field that does not read is absent, the rest stands.
+  it.each([
+    ['phone numbers that are not JSON', { phoneNum: '{"broken' }, { phoneNum: [] }],
+    ['phone numbers that are no list', { phoneNum: '{"a":1}' }, { phoneNum: [] }],
+    ['phone numbers that are no text', { phoneNum: 7 }, { phoneNum: [] }],
+    ['an extra that is a list', { extra: '[1]' }, { extra: null }],
+    ['an extra that is JSON null', { extra: 'null' }, { extra: null }],
+    ['a birth date that is not whole', { birthDate: 1.5 }, { birthDate: null }],
+    ['an added time that is text', { addedAt: 'yesterday' }, { addedAt: null }],
+  ])('reads %s as absent and keeps the rest of the card', (_what, change, expected) => {
+    expect(MyContact.fromMap({ ...row, ...change })).toMatchObject({ ...expected, id: row.id, name: row.name, signature: row.signature });
   });
 
   it('is made from a user with an empty extra', () => {
@@ -115,8 +125,12 @@ describe('the world contact and the look-ups', () => {
     await db.insertToTable('contact', { id: worldTopicId });
     await db.insertToTable('contact', { id: 'bad', phoneNum: '{' });
     const lines = captureLog();
-    expect((await MyContact.getContactFromDB()).map((c) => c.id)).toEqual(['li']);
-    expect(lines).toEqual([expect.stringMatching(/^\[contact: get db contact\] error from: \{id: bad, /)]);
+    // A field that does not read is absent: the contact stays.
+    expect((await MyContact.getContactFromDB()).map((c) => [c.id, c.phoneNum])).toEqual([
+      ['li', []],
+      ['bad', []],
+    ]);
+    expect(lines).toEqual(['[contact] "phoneNum" is unreadable, read as absent: {']);
     expect((await MyContact.getContactFromDB(worldTopicId)).map((c) => c.id)).toEqual([worldTopicId]);
     expect(await MyContact.getContactFromDB('none')).toEqual([]);
   });

@@ -40,18 +40,28 @@ function optText(v: unknown): string | null {
   return v == null ? null : String(v);
 }
 
+// A card comes from its owner (through the backend): a field that does not read is absent,
+// and the rest of the card stands.
+function unreadable(key: string, v: unknown): null {
+  log(`[contact] "${key}" is unreadable, read as absent: ${String(v).slice(0, 100)}`);
+  return null;
+}
+
 function optInt(key: string, v: unknown): number | null {
   if (v == null) return null;
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   if (typeof v === 'bigint') return Number(v);
-  throw new TypeError(`[contact] "${key}" is not an integer: ${String(v)}`);
+  return unreadable(key, v);
 }
 
-function decodeJson<T>(key: string, v: unknown, isKind: (d: unknown) => boolean): T {
-  if (typeof v !== 'string') throw new TypeError(`[contact] "${key}" is not JSON text`);
-  const decoded: unknown = JSON.parse(v);
-  if (!isKind(decoded)) throw new TypeError(`[contact] "${key}" does not hold the expected JSON`);
-  return decoded as T;
+function decodeJson<T>(key: string, v: unknown, isKind: (d: unknown) => boolean): T | null {
+  let decoded: unknown;
+  try {
+    decoded = typeof v === 'string' ? JSON.parse(v) : undefined;
+  } catch {
+    decoded = undefined;
+  }
+  return isKind(decoded) ? (decoded as T) : unreadable(key, v);
 }
 
 // A contact's state subscription lives as long as the contact object: it holds the contact
@@ -107,7 +117,7 @@ export class MyContact {
     c.removedAt = optInt('removedAt', map.removedAt);
     c.isSpecial = map.isSpecial === 1;
     c.isFriend = map.isFriend === 1;
-    c.phoneNum = map.phoneNum == null ? [] : decodeJson<unknown[]>('phoneNum', map.phoneNum, Array.isArray);
+    c.phoneNum = map.phoneNum == null ? [] : (decodeJson<unknown[]>('phoneNum', map.phoneNum, Array.isArray) ?? []);
     c.signature = optText(map.signature);
     c.extra = map.extra == null ? null : decodeJson<Record<string, unknown>>('extra', map.extra, isMap);
     c.type = c.id === worldTopicId ? 'TOPIC' : 'USER';

@@ -1,6 +1,7 @@
 // The conversation list's process-wide statics that services outside the list read and
 // write (log-out, the world-history merge): they sit with the services, below the screens;
 // the list screen keeps the rest of its state beside its own statics file.
+import { routePath, Routes } from '../conf/routes';
 import type { Subscription } from 'rxjs';
 import { StateStreams } from '../blocs/state-streams';
 import { Conversation } from './conversation';
@@ -9,6 +10,11 @@ import { registerReset } from './static-resets';
 
 export class ConversationList {
   private constructor() {}
+
+  /** The list's page name; no route serves it: the list is a page of the home screen. */
+  static get name(): string {
+    return routePath(Routes.conversation)!;
+  }
 
   /** The list's next fetch reads the store again and syncs with the cloud. True at start; log-out sets it. */
   static needRefresh = true;
@@ -37,6 +43,15 @@ export class ConversationList {
   /** The world conversation alone: a new list on every read, so nothing done to it reaches the next reader. */
   static get defaultConList(): Conversation[] {
     return [Conversation.world];
+  }
+
+  /**
+   * The next fetch reads the store and syncs with the cloud. The page state says so too: the
+   * next home page's mirror replays it, and a tab tap before a log-out left it false.
+   */
+  static markNeedRefresh(): void {
+    StateStreams.updateConListPageState('needRefresh', true);
+    ConversationList.needRefresh = true;
   }
 
   /**

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureBaseAddresses } from '../conf/endpoints';
 import { MySettings } from '../conf/my-settings';
-import { fs } from '../platform/fs';
+import { chunksOf, fs } from '../platform/fs';
 import { DBProvider } from './database';
 import { DownLoadManager } from './downloader';
 import { Media, MediaStatus, type ProgressEvent } from './media';
@@ -185,7 +185,7 @@ describe('a download', () => {
       return {
         write: async (chunk, wo) => {
           if (++writes === 3) throw new Error('disk gone');
-          written += chunk.length;
+          written += chunksOf(chunk).reduce((n, c) => n + c.length, 0);
           await inner.write(chunk, wo);
         },
         close: async () => {

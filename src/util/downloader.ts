@@ -13,6 +13,8 @@ import { registerReset } from './static-resets';
 export interface DownloadOptions {
   method: 'POST';
   timeouts?: HttpTimeouts;
+  /** Sent with each request of the download (the user's token). */
+  headers?: Record<string, string>;
 }
 
 export interface DownloadCallbacks {
@@ -136,7 +138,7 @@ export class DownLoadManager {
     let offset = (await fs().isFile(path)) ? await fs().length(path) : 0;
     // Without a partial file there is nothing to compare the size with: the ranged reply says it.
     if (offset === 0) return this._downloadRange(url, name, path, body, options, 0, task);
-    const total = await this._getContentLength(url, body);
+    const total = await this._getContentLength(url, body, options.headers);
     if (task.token.signal.aborted) return 'cancelled';
     if (total < 0) return 'failed';
     if (offset === total) {
@@ -169,12 +171,12 @@ export class DownLoadManager {
   }
 
   /** The whole file's size from the reply's "content-length"; -1 when it cannot be learned. */
-  async _getContentLength(url: string, body: string): Promise<number> {
+  async _getContentLength(url: string, body: string, headers: Record<string, string> = {}): Promise<number> {
     try {
       const res = await http().stream({
         method: 'POST',
         url,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...headers },
         body,
         timeouts: { receive: DownLoadManager.sizeTimeoutMs },
       });
@@ -200,7 +202,7 @@ export class DownLoadManager {
       res = await http().stream({
         method: options.method,
         url,
-        headers: { 'Content-Type': 'application/json', range: `bytes=${offset}-`, 'accept-encoding': 'identity' },
+        headers: { 'Content-Type': 'application/json', ...options.headers, range: `bytes=${offset}-`, 'accept-encoding': 'identity' },
         body,
         timeouts: options.timeouts,
         signal: task.token.signal,

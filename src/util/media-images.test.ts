@@ -9,7 +9,7 @@ import { DBProvider } from './database';
 import { Media, MediaStatus } from './media';
 import { BizType, Message } from './message';
 import { getZoomOutFactor } from './repository';
-import { corners, nearestQuarter, quarterJpeg } from '../test-support/images';
+import { bombPng, corners, nearestQuarter, quarterJpeg } from '../test-support/images';
 import { loginAs, resetStore, restoreLog } from '../test-support/support';
 
 const media = () => Media.getInstance();
@@ -131,12 +131,17 @@ describe('a thumbnail', () => {
     expect(turned).toMatchObject({ imageWidth: 300, imageHeight: 100, thumbnailWidth: 18, thumbnailHeight: 6, imageRatio: 3, isImgVertical: false });
   });
 
-  it('is at least one pixel on each side', async () => {
+  it("holds the screen's pixels for its size on screen, never more than the image's, and at least one on each side", async () => {
+    // The fake screen has 3 pixels to a point.
     const map = await media().postPickImageProcess({ path: await picture('strip.jpg', quarterJpeg(3000, 10)) });
     expect([map.thumbnailWidth, map.thumbnailHeight]).toEqual([187, 1]);
     expect(Number.isFinite(map.thumbnailRatio)).toBe(true);
     const thumb = corners(await fs().readFile(map.thumbnailPath!));
-    expect([thumb.width, thumb.height]).toEqual([187, 1]);
+    expect([thumb.width, thumb.height]).toEqual([561, 3]);
+    const small = await media().postPickImageProcess({ path: await picture('small.jpg', quarterJpeg(200, 100)) });
+    expect([small.thumbnailWidth, small.thumbnailHeight]).toEqual([100, 50]);
+    const file = corners(await fs().readFile(small.thumbnailPath!));
+    expect([file.width, file.height]).toEqual([200, 100]);
   });
 
   it('is reused for the same image, but never taken from another image of the same thumbnail name', async () => {
@@ -174,10 +179,10 @@ describe('picking an image', () => {
 });
 
 describe('a received image', () => {
-  async function receivedImage(extra: Record<string, unknown> | null): Promise<Message> {
+  async function receivedImage(extra: Record<string, unknown> | null, bytes = quarterJpeg(48, 24, 8)): Promise<Message> {
     const name = `${Date.now()}.jpg`;
     const path = await media().getMediaPath(BizType.img, name);
-    await fs().writeFile(path, quarterJpeg(48, 24, 8));
+    await fs().writeFile(path, bytes);
     const m = new Message('peer', 'me', Date.now(), 'USER', { bizType: BizType.img, content: name, filePath: path, extra, mediaStatus: MediaStatus.notReady });
     await DBProvider.getInstance().insertMessage(m);
     return m;
@@ -191,6 +196,15 @@ describe('a received image', () => {
     expect(m.mediaStatus).toBe(MediaStatus.ready);
     expect(m.extra).toMatchObject({ imagePath: m.filePath, imageName: m.content, alreadyDownloadedThumbnail: true, imageWidth: 24, imageHeight: 48 });
     expect(String(m.extra!.thumbnailPath)).toBe(MySettings.getThumbnailFolder('me') + m.content!.replace('.jpg', '_thumbnail.jpg'));
+  });
+
+  it('too large to decode ends ready without a thumbnail, at the size its header names, nothing decoded', async () => {
+    const m = await receivedImage(null, bombPng(20000, 20000));
+    const before = compressions;
+    await media().preprocessImg(m, null);
+    expect(m.mediaStatus).toBe(MediaStatus.ready);
+    expect(m.extra).toMatchObject({ imageWidth: 20000, imageHeight: 20000, thumbnailPath: null, alreadyDownloadedThumbnail: false });
+    expect(compressions).toBe(before);
   });
 
   it('whose thumbnail is there ends ready without a new one', async () => {

@@ -3,8 +3,9 @@
 import { ImagePickedFrom } from '../conf/enums';
 import { MySettings } from '../conf/my-settings';
 import { fs, freeName, safeBaseName } from '../platform/fs';
-import { images, isQuarterTurned, type ImageOrientation } from '../platform/images';
+import { decodable, images, ImageTooLargeError, isQuarterTurned, type ImageOrientation } from '../platform/images';
 import { pickers, type PickedFile } from '../platform/pickers';
+import { systemUi } from '../platform/system-ui';
 import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { log } from './log';
@@ -91,13 +92,18 @@ function orientationText(o: ImageOrientation): string {
   return 'ImageOrientation.' + o;
 }
 
+/**
+ * The sizes of an image and of its thumbnail, which is made unless the image is its own. The
+ * header is read first: an image larger than may be decoded fails with an `ImageTooLargeError`
+ * before anything decodes it (it is neither sent nor drawn).
+ */
 export async function generateThumbnail(imagePath: string, thumbnailPath: string): Promise<ThumbnailSizes> {
   const media = mediaCore;
+  const { width: w, height: h, orientation } = decodable(await images().properties(imagePath));
   const ext = media.getFileExtensionFromName(media.getFileNameFromPath(imagePath)) ?? '';
   const makesThumbnail = !noThumbnailExtensions.includes(ext);
   const key = makesThumbnail ? await imageKey(imagePath) : '';
   const reusable = makesThumbnail && (await isThumbnailOf(thumbnailPath, key));
-  const { width: w, height: h, orientation } = await images().properties(imagePath);
   const f = getZoomOutFactor(w, h);
   const tw = Math.max(1, Math.trunc(w / f));
   const th = Math.max(1, Math.trunc(h / f));
@@ -107,7 +113,9 @@ export async function generateThumbnail(imagePath: string, thumbnailPath: string
   const screen = MySettings.fullScreenSize!;
   const isImgVertical = imageRatio <= screen.width / screen.height;
   if (makesThumbnail && !reusable) {
-    const jpeg = await images().compressToJpeg(imagePath, { quality: 80, width: tw, height: th });
+    // Drawn tw x th on screen: as many pixels as the screen has there, never more than the image's.
+    const s = Math.max(1, Math.min(systemUi().viewMetrics().pixelRatio, w / tw, h / th));
+    const jpeg = await images().compressToJpeg(imagePath, { quality: 80, width: Math.max(1, Math.round(tw * s)), height: Math.max(1, Math.round(th * s)) });
     log('[media: post pick image] ext: ' + ext + ', rst: ' + tw + ' - ' + th);
     await fs().writeFile(thumbnailPath, marked(jpeg, key));
   }
@@ -162,9 +170,16 @@ export async function preprocessImg(message: Message, _context: unknown, { onDon
     const folder = MySettings.getThumbnailFolder(me);
     await media.makeDirectory(folder);
     const thumbnailPath = await thumbnailTarget(folder, thumbnailName, filePath);
-    const map = await generateThumbnail(filePath, thumbnailPath);
     const extra: Record<string, unknown> = { ...(message.extra ?? {}) };
-    Object.assign(extra, map, { imagePath: filePath, thumbnailPath, imageName: content, alreadyDownloadedThumbnail: true });
+    try {
+      const map = await generateThumbnail(filePath, thumbnailPath);
+      Object.assign(extra, map, { imagePath: filePath, thumbnailPath, imageName: content, alreadyDownloadedThumbnail: true });
+    } catch (e) {
+      if (!(e instanceof ImageTooLargeError)) throw e;
+      // Too large to decode: shown as the placeholder, at the size its header names.
+      const { width, height } = e.properties;
+      Object.assign(extra, { imageWidth: width, imageHeight: height, imagePath: filePath, thumbnailPath: null, imageName: content, alreadyDownloadedThumbnail: false });
+    }
     message.extra = extra;
   }
   if (message.filePath) {

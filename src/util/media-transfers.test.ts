@@ -8,10 +8,11 @@ import { DBProvider } from './database';
 import { eventBus, EventKey } from './event-bus';
 import { Media, MediaStatus, type ProgressEvent } from './media';
 import { BizType, Message } from './message';
-import { resetServicesAfterEach, standInForThisFile } from '../test-support/services';
-import { digest, loginAs } from '../test-support/support';
+import { deliver, loginAtStandIn, resetServicesAfterEach, standInForThisFile } from '../test-support/services';
+import { digest } from '../test-support/support';
 
-const { calls } = standInForThisFile();
+const { server, calls } = standInForThisFile();
+const loginAs = (id: string) => loginAtStandIn(server, id);
 resetServicesAfterEach(calls);
 
 const tag = () => Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
@@ -53,6 +54,7 @@ describe('a file message', () => {
     expect(await uploaded((x, cb) => media().uploadFile(x, cb), m)).toEqual({ outcome: 'done', redraws: 1 });
     expect([m.mediaStatus, await stored(m)]).toEqual([MediaStatus.ready, 'MediaStatus.ready']);
     expect(up.at(-1)).toEqual({ percent: 1, isFinished: true });
+    await deliver(server, m);
 
     await loginAs('receiver');
     const copy = Message.fromMap({ ...m.toMap(), filePath: null, mediaStatus: 'MediaStatus.notReadyWithDownloadingFile' });
@@ -105,6 +107,7 @@ describe('an image message', () => {
     expect(outcome).toBe('done');
     expect(calls.sent.at(-1)!.path).toBe('/vtlo/upload/img');
     expect(m.mediaStatus).toBe(MediaStatus.ready);
+    await deliver(server, m);
 
     await loginAs('receiver');
     // A received message names no local path of the sender's.

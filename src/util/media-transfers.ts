@@ -2,7 +2,7 @@
 // stored and announced to the chat rows.
 import { Endpoints } from '../conf/endpoints';
 import { safeBaseName } from '../platform/fs';
-import { CloudClient } from './cloud-client';
+import { CloudClient, myAuth } from './cloud-client';
 import { DBProvider } from './database';
 import { DownLoadManager } from './downloader';
 import { eventBus, EventKey } from './event-bus';
@@ -158,7 +158,7 @@ export async function downloadMedia(message: Message, { onDone, onFailed }: Tran
     message,
     path,
     JSON.stringify({ filename: name }),
-    { method: 'POST', timeouts: { connect: 5000 } },
+    { method: 'POST', timeouts: { connect: 5000 }, headers: myAuth() },
     {
       onProgress: (received, total) => {
         const share = received / total;

@@ -79,7 +79,10 @@ export class MessageManager {
   }
 
   private static onJoinResult(result: GroupJoinResult): void {
-    if (String(result.topicId) === worldTopicId) log('[user] join world result: ' + mapText(result));
+    if (String(result.topicId) !== worldTopicId) return;
+    log('[user] join world result: ' + mapText(result));
+    // The beat's first count came before the join, which it did not include: ask again now.
+    if (result.success) StateManager.getWorldOnlineMembers().catch((e: unknown) => log('[msg manager] world online count not asked: ' + errorText(e)));
   }
 
   /**
@@ -171,8 +174,8 @@ export class MessageManager {
       const kept: Arrival[] = [];
       for (const a of burst) if (await a.kept) kept.push(a);
       for (const a of kept) if (a.kind === 'group') log('[user] world msg: ' + a.message.toString());
-      // Online signals are never stored; the world room's messages are, whatever their kind.
-      const stored = kept.filter((a) => a.kind === 'group' || a.message.bizType !== BizType.isOnline);
+      // Online signals are never stored, in the world room neither: a stored one is an empty bubble.
+      const stored = kept.filter((a) => a.message.bizType !== BizType.isOnline);
       const written = new Map<Arrival, Outcome<void>>();
       try {
         const outcomes = await DBProvider.getInstance().insertMessages(stored.map((a) => a.message));

@@ -12,7 +12,7 @@ import { isMap, jsonObject, ok, postJson, ReplyShapeError } from './http';
 import { errorText, log } from './log';
 import { Message } from './message';
 import { MimcProvider } from './mimc';
-import { authFor } from './cloud-client';
+import { authFor, myAuth } from './cloud-client';
 import { sleep } from './time';
 
 export class MiPushManager {
@@ -75,7 +75,7 @@ export class VPSPushManager {
     if (retry) await sleep(300);
     let items: unknown[];
     try {
-      const res = ok(await postJson(Endpoints.GetWorldMessageURL, { limit, skip }, { timeouts: { connect: 800, send: 800, receive: 800 } }));
+      const res = ok(await postJson(Endpoints.GetWorldMessageURL, { limit, skip }, { timeouts: { connect: 800, send: 800, receive: 800 }, headers: myAuth() }));
       if (res.text.trim() === '') return [];
       const body = jsonObject(res.text);
       if (Object.keys(body).length === 0) return [];

@@ -20,13 +20,13 @@ describe('a new message', () => {
   ] as const)('%s gets its chat id', (_what, from, to, type, flag, chat) => {
     const m = new Message(from, to, 1700000000123, type, { chatId: flag });
     expect(m.chatId).toBe(chat);
-    expect(m.id).toBe(chat + from + to + '1700000000123');
+    expect(m.id).toBe(`${chat}/${from}/${to}/1700000000123`);
     expect(m).toMatchObject({ bizType: BizType.text, didRead: false, mediaStatus: MediaStatus.ready, version: 0, extra: null });
   });
 
   it('keeps its id when read on the peer, so both devices name it alike', () => {
     const sent = new Message('me', 'p', 5, 'USER', { content: 'hi' });
-    expect(Message.fromMap(sent.toMap()).id).toBe('pmep5');
+    expect(Message.fromMap(sent.toMap()).id).toBe('p/me/p/5');
     expect(Message.fromMap(sent.toMap()).chatId).toBe('p');
   });
 });
@@ -53,7 +53,7 @@ describe('the map form', () => {
       'mediaStatus',
     ]);
     expect(map).toEqual({
-      id: 'pmep42',
+      id: 'p/me/p/42',
       userType: 'USER',
       fromAccount: 'me',
       toAccount: 'p',
@@ -70,7 +70,7 @@ describe('the map form', () => {
       mediaStatus: 'MediaStatus.ready',
     });
     expect(Message.fromMap(map).extra).toEqual({ w: 3, path: 'a/b' });
-    expect(m.toString()).toMatch(/^\{id: pmep42, userType: USER, .*mediaStatus: MediaStatus\.ready\}$/);
+    expect(m.toString()).toMatch(/^\{id: p\/me\/p\/42, userType: USER, .*mediaStatus: MediaStatus\.ready\}$/);
   });
 
   const base = { id: 'i', fromAccount: 'p', toAccount: 'me', chatId: 'me', timestamp: 7 };
@@ -177,7 +177,7 @@ describe('a message', () => {
       mediaStatus: 'null',
       didRead: 0,
     });
-    expect(ping.id).toMatch(/^signalmep\d+$/);
+    expect(ping.id).toMatch(/^signal\/me\/p\/\d+$/);
     expect(Message.onlineStatusPong('p').content).toBe('pong');
   });
 
@@ -194,7 +194,7 @@ describe('the cloud envelope', () => {
     const one = new Message('me', 'p', 7, 'USER', { didRead: true, extra: { a: 1 }, content: '你好' }).toMimcMessage();
     expect(Object.keys(one)).toEqual(['toAccount', 'bizType', 'fromAccount', 'timestamp', 'payload']);
     expect(one).toMatchObject({ toAccount: 'p', bizType: 'text', fromAccount: 'me', timestamp: 7 });
-    expect(JSON.parse(one.payload)).toMatchObject({ didRead: 1, extra: '{"a":1}', mediaStatus: 'MediaStatus.ready', id: 'pmep7' });
+    expect(JSON.parse(one.payload)).toMatchObject({ didRead: 1, extra: '{"a":1}', mediaStatus: 'MediaStatus.ready', id: 'p/me/p/7' });
     const world = new Message('me', worldTopicId, 8, 'TOPIC').toMimcMessage();
     expect(Object.keys(world)).toEqual(['bizType', 'fromAccount', 'topicId', 'timestamp', 'payload']);
     expect(world.topicId).toBe(worldTopicId);
@@ -226,6 +226,16 @@ describe('the cloud envelope', () => {
   ])('refuses %s', (_what, carried, envelope) => {
     const e = { ...carried, toAccount: 'me', ...envelope };
     expect(() => Message.fromMimcMessage(e)).toThrow(/the envelope for/);
+  });
+
+  it('takes an id of the form of before (no separators) from history only: live ones must have the new form', () => {
+    const m = new Message('p', 'me', 12, 'USER', { chatId: true });
+    const withId = (id: string) => JSON.stringify({ ...m.toMap(), id });
+    const chat = { isTopic: false, accounts: ['me', 'p'] as const };
+    expect(Message.fromHistoryItemOf(chat, { fromAccount: 'p', payload: b64(withId('mepme12')) }).id).toBe('mepme12');
+    expect(() => Message.fromHistoryItemOf(chat, { fromAccount: 'p', payload: b64(withId('mepme13')) })).toThrow('is not the message');
+    expect(() => Message.fromMimcMessage({ ...m.toMimcMessage(), payload: withId('mepme12') })).toThrow('is not the message');
+    expect(Message.fromMimcMessage(m.toMimcMessage()).id).toBe(m.id);
   });
 
   it('reads a history item encoded once or twice alike', () => {

@@ -1,5 +1,6 @@
 import { worldTopicId } from '../conf/constants';
 import type { CloudEnvelope } from '../platform/mimc-client';
+import { isOwnMessageId, messageId } from '../platform/mimc-client/protocol';
 import { decodeBase64Utf8 } from './base64';
 import { registerRowReader } from './database/records';
 import { isMap } from './http';
@@ -145,9 +146,9 @@ export class Message {
     this.id = Message.idOf(this);
   }
 
-  /** A message's id: its chat, sender, receiver and time; a received message must carry its own. */
+  /** A message's id: its chat, sender, receiver and time, kept apart; a received message must carry its own. */
   static idOf(m: Pick<Message, 'chatId' | 'fromAccount' | 'toAccount' | 'timestamp'>): string {
-    return m.chatId + m.fromAccount + m.toAccount + String(m.timestamp);
+    return messageId(m);
   }
 
   private static blank(): Message {
@@ -287,7 +288,7 @@ export class Message {
       throw new Error(`[ERROR: message] the payload is for "${String(map.toAccount)}", the envelope for "${String(receiver)}"`);
     }
     const m = Message.fromMap(map);
-    Message._checkReceived(m);
+    Message._checkReceived(m, { live: true });
     if (m.fromAccount !== Me.cloudUser?.id) m.didRead = false;
     return m;
   }
@@ -304,10 +305,13 @@ export class Message {
     return Message.fromMap(map);
   }
 
-  /** Refuses a received message whose id is not its own, and forgets the local paths a peer named. */
-  private static _checkReceived(m: Message): void {
-    const id = Message.idOf(m);
-    if (m.id !== id) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${id}")`);
+  /**
+   * Refuses a received message whose id is not its own, and forgets the local paths a peer named.
+   * History may still hold ids of the form before separators; a live message must carry the new
+   * form, or a peer could send one under an old id that another account's message has.
+   */
+  private static _checkReceived(m: Message, { live = false }: { live?: boolean } = {}): void {
+    if (live ? m.id !== Message.idOf(m) : !isOwnMessageId(m.id, m)) throw new Error(`[ERROR: message] the id "${String(m.id)}" is not the message's own ("${Message.idOf(m)}")`);
     m.filePath = null;
     if (m.extra && 'thumbnailPath' in m.extra) delete m.extra.thumbnailPath;
   }

@@ -90,7 +90,7 @@ describe('the global receive handlers', () => {
     const signal = (content: 'ping' | 'pong') => {
       const s = fromPeer(p.account.id, me.id!, { bizType: BizType.isOnline, content, extra: {}, mediaStatus: null }, at);
       s.chatId = 'signal';
-      s.id = 'signal' + p.account.id + me.id + at;
+      s.id = Message.idOf(s);
       return s;
     };
     const answers = take(p.client.onMessage, 1);
@@ -112,17 +112,19 @@ describe('the global receive handlers', () => {
     expect((await db().search('chatHistory')).length).toBe(0);
   });
 
-  it('store a world-room message, announce it, and publish its sender', async () => {
+  it('store a world-room message but no signal, announce it, and publish its sender', async () => {
     MessageManager.addIMHandlers();
     await me.joinWorld();
     const p = await peer(server, 'pw-' + tag());
     await p.client.joinUnlimitedGroup(worldTopicId);
     await take(p.client.onJoinUnlimitedGroup, 1);
+    const ping = fromPeer(p.account.id, worldTopicId, { bizType: BizType.isOnline, content: 'ping', extra: {}, mediaStatus: null }, Date.now() - 1);
+    await p.client.sendGroupMessage(ping.toMimcMessage(), { isUnlimitedGroup: true });
     const m = fromPeer(p.account.id, worldTopicId, { content: '大家好' });
     await p.client.sendGroupMessage(m.toMimcMessage(), { isUnlimitedGroup: true });
-    await until(() => events.length === 1);
-    expect(events[0]).toMatchObject({ key: 'world', m: { id: m.id, chatId: worldTopicId, didRead: false } });
-    expect((await rows(worldTopicId)).map((r) => r.id)).toEqual([m.id]);
+    await until(() => events.length === 2);
+    expect(events[1]).toMatchObject({ key: 'world', m: { id: m.id, chatId: worldTopicId, didRead: false } });
+    expect((await db().search('chatHistory')).map((r) => r.id)).toEqual([m.id]);
     expect(StateManager.friendsStream.value.map((c) => c.id)).toContain(p.account.id);
     expect(logLines.some((l) => l.startsWith('[user] world msg: {id: ' + m.id))).toBe(true);
     expect(logLines.some((l) => l.startsWith('[msg manager: im handler] world all messages: [[' + m.id + ', 大家好]]'))).toBe(true);
@@ -241,7 +243,7 @@ describe('the online check', () => {
       const at = Date.now();
       const pong = fromPeer(p.account.id, ping.fromAccount, { bizType: BizType.isOnline, content: 'pong', extra: {}, mediaStatus: null }, at);
       pong.chatId = 'signal';
-      pong.id = 'signal' + p.account.id + ping.fromAccount + at;
+      pong.id = Message.idOf(pong);
       void p.client.sendMessage(pong.toMimcMessage());
     });
     const contact = MyContact.fromMap({ id: p.account.id, name: 'p' });
@@ -333,6 +335,18 @@ describe('the heartbeat', () => {
     vi.advanceTimersByTime(HeartBeat.periodMs);
     await until(() => asks.mock.calls.length === 4);
   });
+
+  it('asks for the count again once the world room is joined, not a beat later', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    MessageManager.addIMHandlers();
+    // As the hand-off after a sign-up: the beat's first ask comes before the join.
+    new HeartBeat().init();
+    // Peers of earlier tests may still be in the room.
+    const others = (await MimcProvider.mimc!.queryUnlimitedGroupOnlineUsers(worldTopicId)).data!.userCnt;
+    await until(() => StateManager.worldState.worldMemberCnt === others);
+    await me.joinWorld();
+    await until(() => StateManager.worldState.worldMemberCnt === others + 1);
+  });
 });
 
 describe('relays', () => {
@@ -364,19 +378,22 @@ describe('relays', () => {
     await relayed;
   }
 
-  it("hand an acknowledged one-to-one message to the receiver once, with the sender's stored contact as text", async () => {
+  it("hand an acknowledged one-to-one message to the receiver once, with the sender's stored contact as text, which the backend's card replaces", async () => {
     const p = await peer(server, 'pr-' + tag());
     const channel = await pushChannel(p.account);
     await (await db().database).delete('contact', { where: 'id=?', whereArgs: [me.id] });
     const m = new Message(me.id!, p.account.id, Date.now(), 'USER', { content: '在吗' });
     await sendAcknowledged(MimcProvider.mimc!, m, (x) => MiPushManager.pushMessage(x));
     await until(() => channel.pushes.length === 1);
-    expect(channel.pushes[0]).toMatchObject({ id: m.id, fromAccount: me.id, content: '在吗', fromContact: 'null' });
+    expect(calls.to('/vtlo/push')[0].body).toMatchObject({ id: m.id, fromContact: 'null' });
+    expect(channel.pushes[0]).toMatchObject({ id: m.id, fromAccount: me.id, content: '在吗' });
+    // The notification's title comes from the card the backend keeps for the sender.
+    expect(JSON.parse(channel.pushes[0].fromContact as string)).toMatchObject({ id: me.id, name: me.name });
 
     await db().insertContact(MyContact.fromUser(me));
     await MiPushManager.pushMessage(m);
     await until(() => channel.pushes.length === 2);
-    expect(JSON.parse(channel.pushes[1].fromContact as string)).toMatchObject({ id: me.id, name: me.name });
+    expect(JSON.parse((calls.to('/vtlo/push')[1].body as { fromContact: string }).fromContact)).toMatchObject({ id: me.id, name: me.name });
     expect(logLines.filter((l) => l.startsWith('[msg push] push rst: '))).toHaveLength(2);
     channel.close();
   });
@@ -387,7 +404,7 @@ describe('relays', () => {
     const m = new Message(me.id!, worldTopicId, Date.now(), 'TOPIC', { content: 'world' });
     await sendAcknowledged(MimcProvider.mimc!, m, (x) => VPSPushManager.pushWorldMsgToCloud(x));
     await VPSPushManager.pushWorldMsgToCloud(m);
-    const recent = (await server.post('/vtlo/world/recent', { limit: 10, skip: 0 })).body.data as { id: string }[];
+    const recent = (await server.post('/vtlo/world/recent', { limit: 10, skip: 0 }, { token: MimcProvider.restToken() })).body.data as { id: string }[];
     expect(recent.filter((r) => r.id === m.id)).toHaveLength(1);
     await until(async () => (await rows(worldTopicId)).length === 1);
 

@@ -72,7 +72,8 @@ export class MimcProvider {
       MimcProvider.retryCnt = 0;
       MimcProvider.statusSub?.unsubscribe();
       MimcProvider.statusSub = null;
-      await client?.logout();
+      // A new process: the connection ends, the stored token stays good.
+      await client?.close();
     });
   }
 

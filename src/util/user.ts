@@ -196,13 +196,16 @@ export class MyUser {
     }
   }
 
-  /** Registers this account; true when it was registered now. */
-  async signup({ retry = false }: { retry?: boolean } = {}): Promise<boolean> {
+  /**
+   * Registers this account; true when it was registered now. `resumed`: an earlier attempt of
+   * this sign-up may have made the account already (its screen stopped waiting for it).
+   */
+  async signup({ retry = false, resumed = false }: { retry?: boolean; resumed?: boolean } = {}): Promise<boolean> {
     if (retry) await sleep(300);
     if (await this.checkIfRegistered()) {
       // A retry may find the account its own earlier attempt registered, the reply lost on the
       // way; the password tells it from someone else's.
-      if (retry && (await this.verifyAtBackend())) return this.signedUp();
+      if ((retry || resumed) && (await this.verifyAtBackend())) return this.signedUp();
       log('[user] ' + this.id + ' has already registerd');
       return false;
     }
@@ -361,9 +364,13 @@ export class MyUser {
     if (online) log('【user】正在登出 ' + this.id + ' - ' + this.name + ',' + logoutTime.format(new Date()));
     this.isOnline = false;
     this.logoutAt = Date.now();
+    // Sent with the token, which the cloud's log-out then ends: the next log-in fetches a new one.
+    const synced = this.syncUser();
+    this.token = null;
+    this.fetchTokenAt = null;
     await DBProvider.getInstance().updateUser(this);
-    void this.syncUser();
     if (!online) return;
+    await synced;
     const current = MimcProvider.mimc;
     if (current) await current.logout();
     else log('【user】logout failed,no mimc');
@@ -399,7 +406,7 @@ export class MyUser {
       }
     }
     await MyUser.logoutState();
-    ConversationList.needRefresh = true;
+    ConversationList.markNeedRefresh();
     await context.navigator.replace(MySettings.getRouteName(Routes.login)!);
     callback?.();
   }
@@ -471,12 +478,16 @@ export class MyUser {
     return MyUser.cloud().deleteBlackList(id);
   }
 
-  /** Sends the record holding the new password; true when the backend took it. */
-  async changePassword(): Promise<boolean> {
-    const res = await postJsonFailing5xx(Endpoints.ChangePasswordURL, this.toMap(), {
-      timeouts: { connect: 2000, send: 1000, receive: 1000 },
-      headers: tokenHeader(this.token),
-    });
+  /** Sends the record holding the new password, with the current one it replaces; true when the backend took it. */
+  async changePassword({ currentPassword }: { currentPassword: string }): Promise<boolean> {
+    const res = await postJsonFailing5xx(
+      Endpoints.ChangePasswordURL,
+      { ...this.toMap(), currentPassword },
+      {
+        timeouts: { connect: 2000, send: 1000, receive: 1000 },
+        headers: tokenHeader(this.token),
+      },
+    );
     if (res.text === '') return false;
     try {
       return jsonObject(res.text).status === 'success';

@@ -49,6 +49,31 @@ export const fsContract: FsContractCase[] = [
     },
   },
   {
+    name: 'a writer takes a list of chunks in one write, and writes made before the last resolved land in order',
+    async run(fs, base) {
+      const p = `${base}/batches.bin`;
+      const w = await fs.openWriter(p);
+      // Past the size at which a file layer may flush as it goes, twice; one buffer behind two views.
+      const mib = 1024 * 1024;
+      const shared = new Uint8Array(2 * mib).fill(7);
+      const writes = [
+        w.write([new Uint8Array(3 * mib).fill(1), new Uint8Array(2 * mib).fill(2)], { transfer: true }),
+        w.write(shared.subarray(0, mib), { transfer: true }),
+        w.write([shared.subarray(mib), new Uint8Array(3 * mib).fill(3)], { transfer: true }),
+        w.write([]),
+      ];
+      await Promise.all(writes);
+      await w.close();
+      const bytes = await fs.readFile(p);
+      same(bytes.length, 10 * mib, 'length');
+      same(
+        [0, 3 * mib, 5 * mib, 6 * mib, 7 * mib, 10 * mib - 1].map((i) => bytes[i]),
+        [1, 2, 7, 7, 3, 3],
+        'order',
+      );
+    },
+  },
+  {
     name: 'lists, renames over an existing file, and deletes files and folders',
     async run(fs, base) {
       await fs.mkdirs(`${base}/d/empty`);

@@ -6,13 +6,17 @@ export interface DirEntry {
 }
 
 export interface WriteOptions {
-  /** The chunk's memory may be handed over rather than copied: the caller does not use it afterwards. */
+  /** The chunks' memory may be handed over rather than copied: the caller does not use it afterwards. */
   transfer?: boolean;
 }
 
-/** An open file written in order, for streamed downloads and recordings. */
+/**
+ * An open file written in order, for streamed downloads and recordings. Writes land in the
+ * order they are made, also one made before the last has resolved.
+ */
 export interface FileWriter {
-  write(chunk: Uint8Array, options?: WriteOptions): Promise<void>;
+  /** A list of chunks goes in one call, one after the other: a batch needs no copy into one buffer. */
+  write(data: Uint8Array | readonly Uint8Array[], options?: WriteOptions): Promise<void>;
   /** Finishes the file; every written chunk is in it once this resolves. */
   close(): Promise<void>;
   /** Drops what this writer wrote when it was opened without append; keeps earlier content otherwise. */
@@ -53,6 +57,11 @@ export class FsError extends Error {
     super(message ?? `${code}: ${path}`);
     this.name = 'FsError';
   }
+}
+
+/** The chunks of a write, a lone one as a list of one. */
+export function chunksOf(data: Uint8Array | readonly Uint8Array[]): readonly Uint8Array[] {
+  return data instanceof Uint8Array ? [data] : data;
 }
 
 /** Splits an absolute path into its segments, refusing relative paths and "." or "..". */

@@ -1,7 +1,7 @@
 import * as nodeFs from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import { join, dirname as nodeDirname } from 'node:path';
-import { FsError, pathSegments, toBytes, type DirEntry, type FileSystem, type FileWriter } from './index';
+import { chunksOf, FsError, pathSegments, toBytes, type DirEntry, type FileSystem, type FileWriter } from './index';
 
 /** The app's file space under a real folder, for tests and tools. */
 export class NodeFileSystem implements FileSystem {
@@ -63,7 +63,12 @@ export class NodeFileSystem implements FileSystem {
     });
     const end = () => new Promise<void>((resolve, reject) => stream.end((err?: Error | null) => (err ? reject(err) : resolve())));
     return {
-      write: (chunk) => new Promise<void>((resolve, reject) => stream.write(chunk, (err) => (err ? reject(err) : resolve()))),
+      write: (data) =>
+        new Promise<void>((resolve, reject) => {
+          const chunks = chunksOf(data);
+          if (chunks.length === 0) return resolve();
+          chunks.forEach((chunk, i) => stream.write(chunk, i < chunks.length - 1 ? undefined : (err) => (err ? reject(err) : resolve())));
+        }),
       close: end,
       abort: async () => {
         await end();

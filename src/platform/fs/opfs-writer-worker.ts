@@ -9,10 +9,18 @@ declare const self: DedicatedWorkerGlobalScope;
 interface Open {
   access: FileSystemSyncAccessHandle;
   at: number;
+  /** Bytes written since the last flush. */
+  unflushed: number;
   append: boolean;
   parent: FileSystemDirectoryHandle;
   name: string;
 }
+
+/**
+ * A file is flushed each time this much more of it is written, while the next bytes are still
+ * on their way: its close is then left little to put on disk, where it would flush all at once.
+ */
+const flushBytes = 4 * 1024 * 1024;
 
 const open = new Map<number, Open>();
 let next = 1;
@@ -55,16 +63,24 @@ async function handle(req: WriterRequest): Promise<number | null> {
       const access = await file.createSyncAccessHandle();
       if (!req.append) access.truncate(0);
       const id = next++;
-      open.set(id, { access, at: req.append ? access.getSize() : 0, append: req.append, parent: dir, name });
+      open.set(id, { access, at: req.append ? access.getSize() : 0, unflushed: 0, append: req.append, parent: dir, name });
       return id;
     }
     case 'write': {
       const f = open.get(req.handle);
       if (!f) throw new Error('the file is closed');
-      let done = 0;
-      while (done < req.chunk.length) done += f.access.write(req.chunk.subarray(done), { at: f.at + done });
-      f.at += done;
-      return done;
+      const start = f.at;
+      for (const chunk of req.chunks) {
+        let done = 0;
+        while (done < chunk.length) done += f.access.write(chunk.subarray(done), { at: f.at + done });
+        f.at += done;
+      }
+      f.unflushed += f.at - start;
+      if (f.unflushed >= flushBytes) {
+        f.access.flush();
+        f.unflushed = 0;
+      }
+      return f.at - start;
     }
     case 'close': {
       const f = open.get(req.handle);

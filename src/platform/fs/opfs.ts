@@ -1,4 +1,4 @@
-import { FsError, pathSegments, toBytes, type DirEntry, type FileSystem, type FileWriter } from './index';
+import { chunksOf, FsError, pathSegments, toBytes, type DirEntry, type FileSystem, type FileWriter } from './index';
 import type { WriterRequest, WriterResponse } from './opfs-writer-protocol';
 import { WorkerRpc, type DistributiveOmit } from '../worker-rpc';
 
@@ -33,6 +33,19 @@ const notFoundNames: readonly unknown[] = ['NotFoundError', 'TypeMismatchError']
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && notFoundNames.includes(e.name);
+}
+
+/**
+ * The buffers that can be handed over with the chunks: only a chunk that is its whole buffer,
+ * and a buffer once; a view into a larger buffer, or one that shares it, is copied.
+ */
+function wholeBuffers(chunks: readonly Uint8Array[]): ArrayBuffer[] {
+  const seen = new Map<ArrayBufferLike, boolean>();
+  for (const c of chunks) {
+    const whole = c.buffer instanceof ArrayBuffer && c.byteOffset === 0 && c.byteLength === c.buffer.byteLength;
+    seen.set(c.buffer, whole && !seen.has(c.buffer));
+  }
+  return [...seen].filter(([, whole]) => whole).map(([b]) => b as ArrayBuffer);
 }
 
 /** The app's file space on the Origin Private File System. */
@@ -148,10 +161,9 @@ export class OpfsFileSystem implements FileSystem {
       try {
         const handle = (await this.writers.call({ op: 'open', path: segments, append })) as number;
         return {
-          write: async (chunk, o) => {
-            // Only a chunk that is its whole buffer is handed over; a view into a larger one is copied.
-            const whole = o?.transfer === true && chunk.buffer instanceof ArrayBuffer && chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
-            await this.writers.call({ op: 'write', handle, chunk }, whole ? [chunk.buffer] : []);
+          write: async (data, o) => {
+            const chunks = chunksOf(data);
+            await this.writers.call({ op: 'write', handle, chunks }, o?.transfer === true ? wholeBuffers(chunks) : []);
           },
           close: async () => void (await this.writers.call({ op: 'close', handle })),
           abort: async () => void (await this.writers.call({ op: 'abort', handle })),
@@ -167,7 +179,9 @@ export class OpfsFileSystem implements FileSystem {
     const writable = await handle.createWritable({ keepExistingData: append });
     if (append) await writable.seek((await handle.getFile()).size);
     return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      write: async (data) => {
+        for (const chunk of chunksOf(data)) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      },
       close: () => writable.close(),
       abort: () => writable.abort(),
     };

@@ -2,7 +2,7 @@
 // createImageBitmap (which applies the EXIF orientation) straight to the thumbnail's size,
 // and JPEG made by a canvas.
 import { fs } from '../fs';
-import { isQuarterTurned, readImageProperties, type ImageProperties, type Images, type JpegOptions } from './index';
+import { decodable, isQuarterTurned, readImageProperties, type ImageProperties, type Images, type JpegOptions } from './index';
 
 /** Enough for the headers of ordinary photos; the whole file is read when it is not. */
 const headBytes = 256 * 1024;
@@ -23,7 +23,7 @@ export class BrowserImages implements Images {
 
   async compressToJpeg(path: string, { quality, width, height }: JpegOptions): Promise<Uint8Array> {
     const blob = await fs().readBlob(path);
-    const { orientation } = await propertiesOf(blob);
+    const { orientation } = decodable(await propertiesOf(blob));
     const [outW, outH] = isQuarterTurned(orientation) ? [height, width] : [width, height];
     const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image', resizeWidth: outW, resizeHeight: outH, resizeQuality: 'medium' });
     try {
@@ -39,6 +39,8 @@ export class BrowserImages implements Images {
   }
 
   async precache(path: string): Promise<void> {
-    (await createImageBitmap(await fs().readBlob(path))).close();
+    const blob = await fs().readBlob(path);
+    decodable(await propertiesOf(blob));
+    (await createImageBitmap(blob)).close();
   }
 }

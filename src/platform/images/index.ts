@@ -65,6 +65,32 @@ export interface ImageProperties {
   readonly orientation: ImageOrientation;
 }
 
+/**
+ * Pixels above which a picture is never decoded whole: a 50-megapixel camera photo is about
+ * 200 MB once decoded, and a small file can claim far more (a 20000 x 20000 PNG of 1 MB
+ * decodes to 1.6 GB).
+ */
+export const maxDecodedPixels = 50_000_000;
+
+/** Whether a picture of this size may be decoded whole. */
+export function isDecodable(p: Pick<ImageProperties, 'width' | 'height'>): boolean {
+  return p.width * p.height <= maxDecodedPixels;
+}
+
+/** A picture larger than may be decoded; it is shown as a placeholder, never decoded. */
+export class ImageTooLargeError extends Error {
+  constructor(readonly properties: Pick<ImageProperties, 'width' | 'height'>) {
+    super(`[images] the image is too large to decode: ${properties.width} x ${properties.height}`);
+    this.name = 'ImageTooLargeError';
+  }
+}
+
+/** The properties, when the picture may be decoded; an `ImageTooLargeError` otherwise. */
+export function decodable(p: ImageProperties): ImageProperties {
+  if (!isDecodable(p)) throw new ImageTooLargeError(p);
+  return p;
+}
+
 /** The size and orientation from a file's first bytes; fails when they do not hold an image header. */
 export function readImageProperties(head: Uint8Array): ImageProperties {
   const info = imageSize(head);
@@ -79,8 +105,13 @@ export interface JpegOptions {
   height: number;
 }
 
-/** Reading, compressing and preparing images of the app's file space. */
+/**
+ * Reading, compressing and preparing images of the app's file space. Nothing here decodes a
+ * picture whose header names more than `maxDecodedPixels`: those calls fail with an
+ * `ImageTooLargeError` before any decoding.
+ */
 export interface Images {
+  /** The size and orientation from the file's header, without decoding it. */
   properties(path: string): Promise<ImageProperties>;
   /** The image at `path` as an upright JPEG of the given size and quality (1 to 100). */
   compressToJpeg(path: string, options: JpegOptions): Promise<Uint8Array>;

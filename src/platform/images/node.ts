@@ -1,7 +1,7 @@
 // Images in Node, for tests and tools: JPEG only, decoded and encoded in JavaScript.
 import jpeg from 'jpeg-js';
 import { fs } from '../fs';
-import { isQuarterTurned, readImageProperties, storedPixel, type ImageProperties, type Images, type JpegOptions } from './index';
+import { decodable, isQuarterTurned, readImageProperties, storedPixel, type ImageProperties, type Images, type JpegOptions } from './index';
 
 export class NodeImages implements Images {
   readonly precached: string[] = [];
@@ -12,7 +12,7 @@ export class NodeImages implements Images {
 
   async compressToJpeg(path: string, { quality, width, height }: JpegOptions): Promise<Uint8Array> {
     const bytes = await fs().readFile(path);
-    const { orientation } = readImageProperties(bytes);
+    const { orientation } = decodable(readImageProperties(bytes));
     const src = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
     const [outW, outH] = isQuarterTurned(orientation) ? [height, width] : [width, height];
     const out = new Uint8Array(outW * outH * 4);
@@ -31,7 +31,7 @@ export class NodeImages implements Images {
   }
 
   async precache(path: string): Promise<void> {
-    await fs().length(path);
+    decodable(readImageProperties(await fs().readFile(path)));
     this.precached.push(path);
   }
 }

@@ -4,6 +4,14 @@ import type { CloudAnswer, CloudEnvelope, GroupInfo, GroupJoinResult, GroupOnlin
 
 export type { CloudAnswer, CloudEnvelope, GroupInfo, GroupJoinResult, GroupOnlineUsers, ServerAck, TokenData } from './protocol';
 
+/** The cloud turned a request down, with its reason (a message too large, sent too fast); the session goes on. */
+export class CloudRefusal extends Error {
+  constructor(readonly reason: string) {
+    super(`[mimc] ${reason}`);
+    this.name = 'CloudRefusal';
+  }
+}
+
 /**
  * The messaging cloud's client: one object per log-in, made from the backend's whole token
  * reply (JSON text). Calls that need the session fail while it is not logged in.
@@ -24,7 +32,10 @@ export interface MimcClient {
    * missing. A session that drops is reopened until `logout`.
    */
   login(): Promise<boolean>;
+  /** Logs the session out; the token it logged in with ends at the cloud. */
   logout(): Promise<void>;
+  /** Closes the session without logging out, as a stopped app does: the token stays good. */
+  close(): Promise<void>;
   isOnline(): Promise<boolean>;
   /** The account the token speaks for, or null when the token text holds none. */
   getAccount(): Promise<string | null>;

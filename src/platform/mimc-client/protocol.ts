@@ -138,3 +138,35 @@ export const closeKicked = 4401;
 
 /** Decimal topic ids: exact at any size, so never read as numbers. */
 export const topicIdPattern = /^[0-9]{1,20}$/;
+
+// ---- message ids ---------------------------------------------------------------------------
+
+/** What a message's id is made from. */
+export interface MessageIdParts {
+  chatId: string;
+  fromAccount: string;
+  toAccount: string;
+  timestamp: number | null;
+}
+
+/**
+ * A message's id: its chat, sender, receiver and time with "/" between them. No account id
+ * holds a "/", so two different messages never share an id.
+ */
+export function messageId(m: MessageIdParts): string {
+  return [m.chatId, m.fromAccount, m.toAccount, String(m.timestamp)].join('/');
+}
+
+/**
+ * The id form of before, the parts joined as they are: the ids of messages stored and sent
+ * before still read as their own. Two messages could share one (an account id that ends like
+ * another's time), which is why new ids have separators; ids of the two forms never meet.
+ */
+export function joinedMessageId(m: MessageIdParts): string {
+  return m.chatId + m.fromAccount + m.toAccount + String(m.timestamp);
+}
+
+/** Whether `id` is the message's own, in either form. */
+export function isOwnMessageId(id: unknown, m: MessageIdParts): boolean {
+  return id === messageId(m) || id === joinedMessageId(m);
+}

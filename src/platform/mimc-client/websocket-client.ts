@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { log } from '../../util/log';
 import type { DistributiveOmit } from '../worker-rpc';
-import type { MimcClient, MimcClientFactory } from './index';
+import { CloudRefusal, type MimcClient, type MimcClientFactory } from './index';
 import {
   closeKicked,
   parseTokenText,
@@ -126,11 +126,19 @@ class WebSocketMimcClient implements MimcClient {
   }
 
   async logout(): Promise<void> {
+    await this.end(true);
+  }
+
+  async close(): Promise<void> {
+    await this.end(false);
+  }
+
+  private async end(logout: boolean): Promise<void> {
     this.wanted = false;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     const socket = this.socket;
-    if (socket && socket.readyState === OPEN && this.online) {
+    if (logout && socket && socket.readyState === OPEN && this.online) {
       try {
         await this.request({ op: 'logout' });
       } catch (e) {
@@ -138,7 +146,7 @@ class WebSocketMimcClient implements MimcClient {
       }
     }
     this.setOnline(false);
-    socket?.close(1000, 'logout');
+    socket?.close(1000, logout ? 'logout' : 'closed');
   }
 
   async isOnline(): Promise<boolean> {
@@ -299,7 +307,7 @@ class WebSocketMimcClient implements MimcClient {
         reject(new Error(`[mimc] no answer to ${req.op}`));
       }, requestTimeoutMs);
       this.pending.set(id, { resolve: resolve as (d: unknown) => void, reject, timer });
-      this.trace(`-> ${req.op} #${id}`);
+      if (this.debug) this.trace(`-> ${req.op} #${id}`);
       socket.send(JSON.stringify({ ...req, id }));
     });
   }
@@ -318,9 +326,9 @@ class WebSocketMimcClient implements MimcClient {
       if (!p) return;
       this.pending.delete(frame.id);
       clearTimeout(p.timer);
-      this.trace(`<- reply #${frame.id} ${frame.ok ? 'ok' : 'refused'}`);
+      if (this.debug) this.trace(`<- reply #${frame.id} ${frame.ok ? 'ok' : 'refused'}`);
       if (frame.ok) p.resolve(frame.data);
-      else p.reject(new Error(`[mimc] ${frame.error}`));
+      else p.reject(new CloudRefusal(frame.error));
       return;
     }
     this.queue(frame);

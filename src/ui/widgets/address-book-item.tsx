@@ -28,7 +28,7 @@ export function AddressBookItem(props: AddressBookItemProps) {
         textAlign: 'left',
       }}
     >
-      <AppImage source={state.avatarImage} fit="fitWidth" style={{ width: 42, height: 42, borderRadius: 5, flex: 'none' }} />
+      <AppImage source={state.avatarImage} fit="cover" style={{ width: 42, height: 42, borderRadius: 5, flex: 'none' }} />
       <span style={{ flex: 1, minWidth: 0, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
     </button>
   );

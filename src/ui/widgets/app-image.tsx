@@ -1,25 +1,43 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { fs } from '../../platform/fs';
-import { assetUrl, type ImageSource } from '../../util/image-source';
+import { decodable, images } from '../../platform/images';
+import { assetUrl, defaultAvatarPath, type ImageSource } from '../../util/image-source';
 import { errorText, log } from '../../util/log';
+
+/** Drawn in place of a file that must not be decoded (the default avatar is this picture too). */
+const placeholderUrl = () => assetUrl(defaultAvatarPath);
 
 /** contain: whole inside the box; fitWidth: as wide as the box, centred, clipped above and below; cover: fills the box. */
 export type ImageFit = 'contain' | 'fitWidth' | 'cover';
 
-/** An object URL for a file of the app's file space, released when no longer shown. */
+/**
+ * An object URL for a picture of the app's file space, released when no longer shown. Its
+ * header is read first: a picture larger than may be decoded, or one whose size cannot be
+ * read, gets the placeholder's address instead, so the browser never decodes it.
+ */
 function useFileUrl(path: string | null): string | null {
   const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
   useEffect(() => {
     if (path == null) return;
     let made: string | null = null;
     let live = true;
-    fs()
-      .readBlob(path)
-      .then((blob) => {
-        if (!live) return;
-        made = URL.createObjectURL(blob);
-        setUrl({ path, url: made });
-      })
+    images()
+      .properties(path)
+      .then(decodable)
+      .then(
+        () =>
+          fs()
+            .readBlob(path)
+            .then((blob) => {
+              if (!live) return;
+              made = URL.createObjectURL(blob);
+              setUrl({ path, url: made });
+            }),
+        (e: unknown) => {
+          log('[image] not drawn, a placeholder instead: ' + path + ': ' + errorText(e));
+          if (live) setUrl({ path, url: placeholderUrl() });
+        },
+      )
       .catch((e: unknown) => log('[image] cannot read ' + path + ': ' + errorText(e)));
     return () => {
       live = false;

@@ -86,6 +86,21 @@ describe('a conversation row', () => {
     await s.onTapped();
     expect(delegate.didTapConversation).toHaveBeenCalledWith(c);
   });
+
+  it('opens the menu once for a press that is held and also asks for the system menu, and its lift opens no chat', async () => {
+    vi.clearAllMocks();
+    const c = chatWith('ann');
+    const s = row(c);
+    s.touchDown({ x: 40, y: 300 });
+    s.requestMenu();
+    s.requestMenu();
+    await s.tapped();
+    expect([vi.mocked(delegate.didLongPressConversation).mock.calls.length, vi.mocked(delegate.didTapConversation).mock.calls.length]).toEqual([1, 0]);
+    // The next press is a tap again.
+    s.touchDown({ x: 40, y: 300 });
+    await s.tapped();
+    expect(delegate.didTapConversation).toHaveBeenCalledWith(c);
+  });
 });
 
 describe('the world row', () => {

@@ -125,6 +125,26 @@ export class ConversationListItemState extends ViewState {
 
   touchDown(position: TapPosition): void {
     this.tapPosition = position;
+    this.menuOpenedByPress = false;
+  }
+
+  /** The press that is down (or was last) opened the menu: its lift opens no chat, a second request no second menu. */
+  private menuOpenedByPress = false;
+
+  /**
+   * A finger held on the row, or the system's own request (a right click, the menu key, some
+   * browsers' long press, which may come as well as the held finger): the menu, once a press.
+   */
+  requestMenu(): void {
+    if (this.menuOpenedByPress) return;
+    this.menuOpenedByPress = true;
+    this.onLongPressed();
+  }
+
+  /** A tap, or the lift that ends a press: the chat opens, unless this press opened the menu. */
+  async tapped(): Promise<void> {
+    if (this.menuOpenedByPress) return;
+    await this.onTapped();
   }
 
   async onTapped(): Promise<void> {

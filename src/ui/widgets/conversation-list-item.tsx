@@ -5,6 +5,7 @@ import type { CSSProperties } from 'react';
 import { MyColor, MyFont, worldFontFamily } from '../../conf/style';
 import { useViewState } from '../view-state';
 import { badgeFontSize, ConversationListItemState, type ConversationListItemProps } from './conversation-list-item-state';
+import { usePress } from './long-press';
 import { buildUserPortrait } from './repository';
 
 export const conversationRowHeight = 70;
@@ -47,19 +48,26 @@ function Badge({ count }: { count: number }) {
 export function ConversationListItem(props: ConversationListItemProps) {
   const state = useViewState(() => new ConversationListItemState(props));
   const count = state.unreadCnt;
+  // A finger held still opens the menu; the tap itself is the button's click, keys included.
+  const press = usePress({ onLongPress: () => state.requestMenu() });
   return (
     <div style={{ paddingBottom: state.isLast ? lastRowMargin : 0 }}>
       <button
         type="button"
         data-testid="conversation-row"
         data-conversation-id={state.conversation.id}
-        onPointerDown={(e) => state.touchDown({ x: e.clientX, y: e.clientY })}
-        onClick={() => void state.onTapped()}
+        {...press}
+        onPointerDown={(e) => {
+          // Every button's press is where the menu opens; only the main one may become a hold.
+          state.touchDown({ x: e.clientX, y: e.clientY });
+          press.onPointerDown(e);
+        }}
+        onClick={() => void state.tapped()}
         onContextMenu={(e) => {
-          // A long touch (or the menu key) opens the row's menu, not the browser's.
+          // A right click (or the menu key) opens the row's menu, not the browser's.
           e.preventDefault();
-          if (state.tapPosition == null) state.touchDown({ x: e.clientX, y: e.clientY });
-          state.onLongPressed();
+          state.tapPosition ??= { x: e.clientX, y: e.clientY };
+          state.requestMenu();
         }}
         style={{
           display: 'flex',

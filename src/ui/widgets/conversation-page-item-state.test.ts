@@ -13,12 +13,12 @@ import { DownLoadManager } from '../../util/downloader';
 import { eventBus, EventKey } from '../../util/event-bus';
 import { Media, MediaStatus, mediaStatuses } from '../../util/media';
 import { BizType, Message } from '../../util/message';
-import { logLines, resetServicesAfterEach, standInForThisFile, until } from '../../test-support/services';
+import { loginAtStandIn, logLines, resetServicesAfterEach, standInForThisFile, until } from '../../test-support/services';
 import { loginAs } from '../../test-support/support';
 import type { ConversationPageItemDelegate } from './conversation-page-item-delegate';
 import { bubbleKey, bubbleTapAction, ConversationPageItemState, statusMark, UploadProgressState, type StatusMark } from './conversation-page-item-state';
 
-const { calls } = standInForThisFile();
+const { server, calls } = standInForThisFile();
 resetServicesAfterEach(calls);
 
 const contact = (id: string, name = id + '-name') => MyContact.fromMap({ id, name });
@@ -136,6 +136,9 @@ describe('the status mark and what taps do', () => {
 });
 
 describe('retries against the stand-in', () => {
+  // Transfers need the user's token.
+  beforeEach(() => loginAtStandIn(server, 'me'));
+
   it('uploads a failed file again and then sends it', async () => {
     const name = `again-${Date.now()}.pdf`;
     const path = MySettings.getExternalStorageFolder() + '/outbox/' + name;
@@ -201,15 +204,28 @@ describe('the row', () => {
     expect(d.didTapUserPortrait).toHaveBeenCalledWith('me');
   });
 
-  it.each([
-    [360, 'a'.repeat(15), 40],
-    [360, 'a'.repeat(16), null],
-    [360, 'a\nb', 40],
-    [360, '😀'.repeat(8), null],
-    [390, 'a'.repeat(17), 40],
-  ])('on a screen %d wide gives %j a box height of %s', (width, content, height) => {
+  const han = (n: number) => '一二三四五六七八九十'.repeat(2).slice(0, n);
+  // Inner width 390 - 124 - 25 = 241: 15 ideographs of 16; 360 leaves 211: 13.
+  it.each<[number, string, MediaStatus, number | null]>([
+    [390, han(15), MediaStatus.ready, 40],
+    [390, han(16), MediaStatus.ready, null],
+    [390, han(17), MediaStatus.ready, null],
+    [360, han(13), MediaStatus.ready, 40],
+    [360, han(15), MediaStatus.ready, null],
+    [360, han(16), MediaStatus.ready, null],
+    [360, han(17), MediaStatus.ready, null],
+    [390, 'hello world', MediaStatus.ready, 40],
+    [390, 'a'.repeat(15), MediaStatus.ready, 40],
+    [390, '😀'.repeat(7), MediaStatus.ready, 40],
+    [390, '😀'.repeat(8), MediaStatus.ready, null],
+    [390, '一\n二\n三', MediaStatus.ready, null],
+    [390, 'a\r\nb', MediaStatus.ready, null],
+    // The sending spinner beside it takes 34.
+    [390, han(12), MediaStatus.notReady, 40],
+    [390, han(13), MediaStatus.notReady, null],
+  ])('on a screen %d wide gives %j (%s) a box height of %s', (width, content, status, height) => {
     (systemUiSlot.get() as FakeSystemUi).setViewMetrics({ width });
-    expect(row(message('me', 'peer', { content })).state.boxHeight).toBe(height);
+    expect(row(message('me', 'peer', { content, status })).state.boxHeight).toBe(height);
     (systemUiSlot.get() as FakeSystemUi).setViewMetrics({ width: 390 });
   });
 

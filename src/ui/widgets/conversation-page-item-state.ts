@@ -67,9 +67,22 @@ export function bubbleKey(message: Message, isPlayingVoice: boolean, isLoadingIm
   return `${isPlayingVoice}${isLoadingImage}${thumb}${message.mediaStatus == null ? 'null' : mediaStatusText(message.mediaStatus)}`;
 }
 
-/** A text short enough for one line gets the 40-high box; the rule counts UTF-16 code units. */
-export function fitsOneLine(content: string | null, fontSize = 16): boolean {
-  return (content ?? '').length <= Math.ceil(bubbleMaxWidth() / fontSize);
+/** The text bubble's own margins across (10 and 10) and the 5 its box adds to the text's width. */
+export const textBubbleInset = 25;
+/** What a status mark takes beside the bubble: 22 with 6 on either side. */
+export const statusMarkSize = 22;
+export const statusMarkGap = 6;
+
+/**
+ * Whether the text is drawn on one line in a bubble of at most `width`: no line break, and no
+ * more code units than ideographs of the font size fit in the bubble's inner width. Counting
+ * every code unit as wide as an ideograph errs towards a second line (letters are narrower,
+ * emoji count twice), which costs nothing: a bubble's own height for one line is 40 too.
+ */
+export function fitsOneLine(content: string | null, { width = bubbleMaxWidth(), fontSize = 16 }: { width?: number; fontSize?: number } = {}): boolean {
+  const text = content ?? '';
+  if (/[\n\r\u2028\u2029]/.test(text)) return false;
+  return text.length <= Math.floor((width - textBubbleInset) / fontSize);
 }
 
 export interface ConversationPageItemProps {
@@ -129,7 +142,10 @@ export class ConversationPageItemState extends ViewState {
   /** The bubble box's fixed height, or null when it follows the bubble. */
   get boxHeight(): number | null {
     const kind = this.message.bizType;
-    if (kind === BizType.voice || (kind === BizType.text && fitsOneLine(this.message.content))) return 40;
+    if (kind === BizType.voice) return 40;
+    // The mark beside the bubble takes its room from the bubble's.
+    const width = bubbleMaxWidth() - (this.mark == null ? 0 : statusMarkSize + 2 * statusMarkGap);
+    if (kind === BizType.text && fitsOneLine(this.message.content, { width })) return 40;
     return null;
   }
 

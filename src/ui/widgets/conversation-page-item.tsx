@@ -5,7 +5,7 @@ import { useViewState } from '../view-state';
 import { ActivityIndicator } from './activity-indicator';
 import { DownArrowIcon, ErrorIcon, ReplayIcon } from './chat-icons';
 import { CircularProgress } from './circular-progress';
-import { ConversationPageItemState, UploadProgressState, type ConversationPageItemProps, type StatusMark } from './conversation-page-item-state';
+import { ConversationPageItemState, statusMarkGap, statusMarkSize, UploadProgressState, type ConversationPageItemProps, type StatusMark } from './conversation-page-item-state';
 import { noCalloutStyle, usePress } from './long-press';
 import { MessageItemFactory } from './message-item-factory';
 import { buildMessageTimeWidget, buildUserPortrait } from './repository';
@@ -73,7 +73,7 @@ function BubbleBox({ state }: { state: ConversationPageItemState }) {
   );
 }
 
-const markBox = { width: 22, height: 22, flex: 'none', margin: '0 6px', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const markBox = { width: statusMarkSize, height: statusMarkSize, flex: 'none', margin: `0 ${statusMarkGap}px`, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 const markLabels: Record<Exclude<StatusMark, 'spinner' | 'upload'>, string> = { replay: '重新发送', download: '重新下载', blocked: '被拒收，重新发送' };
 

@@ -45,7 +45,8 @@ export interface FormFieldProps {
   hint: string;
   controller: TextEditingController;
   focusNode: FocusNode;
-  onChanged: (text: string) => void;
+  /** Every change; `composing` while an input method's text is not yet committed, and once more when it is. */
+  onChanged: (text: string, options: { composing: boolean }) => void;
   onTap?: () => void;
   /** The keyboard's action key. */
   onSubmitted?: () => void;
@@ -83,7 +84,9 @@ export function FormField({ hint: label, controller, focusNode, onChanged, onTap
         autoCorrect="off"
         spellCheck={false}
         enterKeyHint={enterKeyHint}
-        onChange={(e) => onChanged(e.target.value)}
+        onChange={(e) => onChanged(e.target.value, { composing: (e.nativeEvent as InputEvent).isComposing })}
+        // The committed text may come with the composition's last change, still composing.
+        onCompositionEnd={(e) => onChanged(e.currentTarget.value, { composing: false })}
         onClick={onTap}
         onFocus={() => focusNode.focusChanged(true)}
         onBlur={() => focusNode.focusChanged(false)}

@@ -135,6 +135,20 @@ describe('the image bubble', () => {
     ['a downloaded thumbnail', 'a.jpg', { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 120, thumbnailHeight: 90 }, { path: '/t/a_thumbnail.jpg', width: 120, height: 90 }],
     ['a gif, even with its thumbnail', 'a.gif', { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a.gif', thumbnailWidth: 120, thumbnailHeight: 90 }, { path: null, width: 192, height: 205 }],
     ['no thumbnail yet', 'a.jpg', {}, { path: null, width: 192, height: 205 }],
+    // The sender names the size: it is fitted into half the width by a quarter of the height of the screen.
+    [
+      'a thumbnail its sender sized 10,000,000 pixels square',
+      'a.jpg',
+      { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 1e7, thumbnailHeight: 1e7 },
+      { path: '/t/a_thumbnail.jpg', width: 195, height: 195 },
+    ],
+    [
+      'a thumbnail its sender sized 10,000,000 pixels high',
+      'a.jpg',
+      { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 100, thumbnailHeight: 1e7 },
+      { path: '/t/a_thumbnail.jpg', width: 100 * (211 / 1e7), height: 211 },
+    ],
+    ['a thumbnail with a size that is none', 'a.jpg', { alreadyDownloadedThumbnail: true, thumbnailPath: '/t/a_thumbnail.jpg', thumbnailWidth: 'wide', thumbnailHeight: -5 }, { path: null, width: 192, height: 205 }],
   ])('draws %s', (_what, content, extra, box) => {
     expect(thumbnailBox(msg({ bizType: BizType.img, content, extra, status: MediaStatus.notReady }))).toEqual(box);
   });

@@ -3,6 +3,7 @@
 // overlay's progress.
 import { StateManager } from '../../blocs/state-manager';
 import { URLPattern } from '../../conf/constants';
+import { MySettings } from '../../conf/my-settings';
 import { clipboard } from '../../platform/clipboard';
 import { opener } from '../../platform/opener';
 import { systemUi } from '../../platform/system-ui';
@@ -113,6 +114,22 @@ export function imageContent(message: Message): ImageContent {
   }
 }
 
+/**
+ * The size a thumbnail is drawn at: the one its message names, scaled down (its ratio kept)
+ * into the thumbnail box, half the screen's width by a quarter of its height (384 x 410
+ * before the screen is known); null for a size that is none. The size comes from the sender,
+ * so it is never drawn as it is.
+ */
+export function fittedThumbnailSize(width: unknown, height: unknown): { width: number; height: number } | null {
+  const w = Number(width);
+  const h = Number(height);
+  if (!(w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h))) return null;
+  const screen = MySettings.fullScreenSize;
+  const [maxW, maxH] = screen ? [screen.width / 2, screen.height / 4] : [384, 410];
+  const scale = Math.min(1, maxW / w, maxH / h);
+  return { width: w * scale, height: h * scale };
+}
+
 /** The thumbnail an image bubble draws, or the placeholder scaled to the screen; null when neither can be drawn. */
 export type ThumbnailBox = { path: string | null; width: number; height: number };
 
@@ -120,9 +137,10 @@ export function thumbnailBox(message: Message): ThumbnailBox | null {
   const extra = message.extra;
   const ext = Media.getInstance().getFileExtensionFromName(message.content);
   let box: ThumbnailBox;
-  if (extra?.alreadyDownloadedThumbnail === true && !(ext != null && noThumbnailExtensions.includes(ext))) {
+  const size = fittedThumbnailSize(extra?.thumbnailWidth, extra?.thumbnailHeight);
+  if (extra?.alreadyDownloadedThumbnail === true && size && !(ext != null && noThumbnailExtensions.includes(ext))) {
     const path = typeof extra.thumbnailPath === 'string' ? extra.thumbnailPath : null;
-    box = { path, width: Number(extra.thumbnailWidth), height: Number(extra.thumbnailHeight) };
+    box = { path, ...size };
   } else {
     let z: number;
     try {
@@ -182,7 +200,12 @@ export class MessageItemFactoryState extends ViewState {
   }
 
   protected override initState(): void {
-    if (this.message.bizType !== BizType.text) return;
+    // Owned last, so it runs once this bubble has stopped listening.
+    const release = () => StateManager.getInstance().releaseMessage(this.message);
+    if (this.message.bizType !== BizType.text) {
+      this.own(release);
+      return;
+    }
     this.own(
       StateManager.getInstance()
         .getMessageStateStream(this.message)
@@ -199,10 +222,7 @@ export class MessageItemFactoryState extends ViewState {
           this.updateUI();
         }),
     );
-  }
-
-  protected override dispose(): void {
-    StateManager.getInstance().disposeMessage(this.message);
+    this.own(release);
   }
 
   /** The row drew the same bubble with new values. */

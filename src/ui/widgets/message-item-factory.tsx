@@ -1,6 +1,6 @@
 // A message's bubble, drawn by its kind: text with one link and a copy mode, an image's
 // thumbnail with its download, a voice bar as long as the clip, a file card.
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
 import { MyColor, MyFont } from '../../conf/style';
 import { isWebLink } from '../../platform/opener';
 import { assetImage, fileImage } from '../../util/image-source';
@@ -97,6 +97,8 @@ function TextMessageItem({ state }: { state: MessageItemFactoryState }) {
   );
 }
 
+const stop = (e: SyntheticEvent) => e.stopPropagation();
+
 /** The text as a read-only field over the bubble, selected and focused once, when copy mode starts. */
 function CopyField({ text }: { text: string }) {
   const field = useRef<HTMLTextAreaElement>(null);
@@ -111,6 +113,11 @@ function CopyField({ text }: { text: string }) {
       readOnly
       aria-label="复制消息"
       value={text}
+      // Touches on the field are its own (the selection and its handles): the bubble's press and
+      // the message area's tap, which ends copy mode, do not see them.
+      onPointerDown={stop}
+      onClick={stop}
+      onContextMenu={stop}
       style={{
         ...textStyle,
         position: 'absolute',
@@ -123,7 +130,8 @@ function CopyField({ text }: { text: string }) {
         resize: 'none',
         overflow: 'hidden',
         background: 'transparent',
-        font: 'inherit',
+        // A field takes the system's font, not the page's: the family is the page's, the rest the bubble's.
+        fontFamily: 'inherit',
         boxSizing: 'border-box',
       }}
     />

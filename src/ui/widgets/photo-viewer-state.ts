@@ -8,6 +8,7 @@ import type { Message } from '../../util/message';
 import type { AppRoute, BuildContext } from '../navigator/route';
 import { ViewState } from '../view-state';
 import type { ImageFit } from './app-image';
+import { fittedThumbnailSize } from './message-item-factory-state';
 import { PhotoViewerStatics as PhotoViewer } from './photo-viewer-statics';
 import type { Point } from './zoom-gesture';
 
@@ -45,7 +46,7 @@ export function thumbnailPicture(message: Message): ThumbnailPicture {
   const media = Media.getInstance();
   const path = localPath(message.filePath);
   const ext = path ? media.getFileExtensionFromName(media.getFileNameFromPath(path)) : null;
-  const box = { width: Number(extra.thumbnailWidth) || 384, height: Number(extra.thumbnailHeight) || 410 };
+  const box = fittedThumbnailSize(extra.thumbnailWidth, extra.thumbnailHeight) ?? { width: 384, height: 410 };
   if (path && ext != null && noThumbnailExtensions.includes(ext)) {
     log('[photo viewer] here is gif: ' + path);
     return { source: fileImage(path), fit: 'contain', ...box };

@@ -96,7 +96,7 @@ describe('the user portrait', () => {
   it('shows the world logo whole, and a built-in avatar fitted to the width without the friends list', () => {
     StateManager.friendsStream.next([friend('ann', { avatar: 'src/img/avatar/female/3.png' })]);
     expect(portraitImage(worldTopicId)).toEqual({ source: { kind: 'asset', path: 'src/img/logo.png' }, fit: 'contain' });
-    expect(portraitImage('ann')).toEqual({ source: { kind: 'asset', path: 'src/img/avatar/female/3.png' }, fit: 'fitWidth' });
+    expect(portraitImage('ann')).toEqual({ source: { kind: 'asset', path: 'src/img/avatar/female/3.png' }, fit: 'cover' });
     expect(portraitImage('bob')).toBeNull();
   });
 
@@ -110,7 +110,7 @@ describe('the user portrait', () => {
 
     StateManager.friendsStream.next([friend('bob', { avatar: '/x/bob.jpg', extra: { thumbnailPath: thumb } })]);
     await settle();
-    expect(state.image).toEqual({ source: { kind: 'file', path: thumb }, fit: 'fitWidth' });
+    expect(state.image).toEqual({ source: { kind: 'file', path: thumb }, fit: 'cover' });
 
     await fs().delete(thumb);
     StateManager.friendsStream.next([friend('bob', { avatar: '/x/bob.jpg', extra: { thumbnailPath: thumb } })]);

@@ -90,7 +90,10 @@ export interface PortraitImage {
   fit: ImageFit;
 }
 
-export const defaultPortrait: PortraitImage = Object.freeze({ source: assetImage(defaultAvatarPath), fit: 'fitWidth' });
+/** A portrait fills its square, cropped: a photo of any shape keeps its aspect, with no gap above or below. */
+const portraitFit: ImageFit = 'cover';
+
+export const defaultPortrait: PortraitImage = Object.freeze({ source: assetImage(defaultAvatarPath), fit: portraitFit });
 
 /**
  * The portrait's picture as far as it is known without the friends list: the world room's
@@ -99,7 +102,7 @@ export const defaultPortrait: PortraitImage = Object.freeze({ source: assetImage
 export function portraitImage(id: string | null | undefined): PortraitImage | null {
   if (id === worldTopicId) return { source: assetImage('src/img/logo.png'), fit: 'contain' };
   const contact = MyContact.getContact(id);
-  if (contact && isAssetPath(contact.avatar)) return { source: assetImage(contact.avatar), fit: 'fitWidth' };
+  if (contact && isAssetPath(contact.avatar)) return { source: assetImage(contact.avatar), fit: portraitFit };
   return null;
 }
 
@@ -122,7 +125,7 @@ export class FriendPortraitState extends ViewState {
     const thumbnail = friends.find((c) => c.id === this.id)?.extra?.thumbnailPath;
     const usable = typeof thumbnail === 'string' && thumbnail !== '' && (await Media.checkIfFileExists(thumbnail));
     if (seq !== this.seq) return;
-    this.image = usable ? { source: fileImage(thumbnail), fit: 'fitWidth' } : defaultPortrait;
+    this.image = usable ? { source: fileImage(thumbnail), fit: portraitFit } : defaultPortrait;
     this.updateUI();
   }
 }

@@ -36,7 +36,7 @@ export function ToastHost({ store }: { store: ToastStore }) {
           background: 'rgba(50, 50, 50, 0.9)',
           color: '#fff',
           fontSize: toast.fontSize,
-          fontFamily: 'system-ui, sans-serif',
+          fontFamily: "'Vantelo Emoji', system-ui, sans-serif",
           lineHeight: 1.4,
           textAlign: 'center',
           wordBreak: 'break-word',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { worldTopicId } from '../../conf/constants';
 import { SqliteError } from '../../platform/sqlite';
+import { joinedMessageId } from '../../platform/mimc-client/protocol';
 import { BizType, Message } from '../message';
 import { captureLog, loginAs, logout, resetStore, restoreLog } from '../../test-support/support';
 import { DBProvider, windowSql } from './index';
@@ -126,11 +127,11 @@ describe('searchChatMessages', () => {
     await db.searchChatMessages(worldTopicId, { toTime: T, days: 1, limit: 20 });
     const start = new Date(2026, 5, 14, 12, 0).getTime();
     expect(spy.mock.calls).toEqual([
-      [windowSql.user, ['p', 'me', start, T]],
-      [windowSql.userLimit, ['p', 'me', start, T, 20]],
-      [windowSql.userLimit, ['p', 'me', start, T, 20]],
-      [windowSql.userLimitOffset, ['p', 'me', start, T, 20, 20]],
-      [windowSql.worldLimit, [worldTopicId, start, T, 20]],
+      [windowSql.user, ['p', 'me', 'isOnline', start, T]],
+      [windowSql.userLimit, ['p', 'me', 'isOnline', start, T, 20]],
+      [windowSql.userLimit, ['p', 'me', 'isOnline', start, T, 20]],
+      [windowSql.userLimitOffset, ['p', 'me', 'isOnline', start, T, 20, 20]],
+      [windowSql.worldLimit, [worldTopicId, 'isOnline', start, T, 20]],
     ]);
   });
 
@@ -154,6 +155,8 @@ describe('searchChatMessages', () => {
   it('reads every message of a chat but signals, leaving out what belongs to no one here', async () => {
     await loginAs('1');
     const mine = [msg('1', '11', T), msg('11', '1', T + 1), msg('1', '11', T + 2, { bizType: BizType.isOnline })];
+    // A row stored under the id form of before, the parts joined as they are.
+    mine[0].id = joinedMessageId(mine[0]);
     for (const m of [...mine, msg('1', '1', T + 3), msg('11', '11', T + 4, { chatId: true })]) await db.insertMessage(m);
     // With ids of digits, my message to "11" begins with "11" three times: it stays.
     expect(mine[0].id!.startsWith('111111')).toBe(true);
@@ -164,6 +167,22 @@ describe('searchChatMessages', () => {
     expect(await db.searchChatMessages('none', { forAll: true })).toEqual({ messages: null });
     logout();
     expect(await db.searchChatMessages('11', { forAll: true })).toBeNull();
+  });
+});
+
+describe('online signals already stored', () => {
+  // A ping and a pong kept by an older version, in the newest window and between pages.
+  it('are in no window read, and pages by limit and offset count chat messages only', async () => {
+    const signal = (from: string, to: string, ts: number, content: string) => msg(from, to, ts, { bizType: BizType.isOnline, content });
+    const chat = [msg('me', 'p', T - 4), signal('me', 'p', T - 3, 'ping'), signal('p', 'me', T - 2, 'pong'), msg('p', 'me', T - 1), msg('me', 'p', T)];
+    const world = [msg('q', worldTopicId, T - 2), signal('q', worldTopicId, T - 1, 'ping')];
+    for (const m of [...chat, ...world]) await db.insertMessage(m);
+    const times = async (chatId: string, options: { limit?: number; offset?: number } = {}) => (await db.searchChatMessages(chatId, { toTime: T, days: 1, ...options }))!.messages!.map((r) => r.timestamp);
+    expect(await times('p')).toEqual([T, T - 1, T - 4]);
+    expect(await times('p', { limit: 2 })).toEqual([T, T - 1]);
+    expect(await times('p', { limit: 2, offset: 2 })).toEqual([T - 4]);
+    expect(await times(worldTopicId)).toEqual([T - 2]);
+    expect(await times(worldTopicId, { limit: 1, offset: 1 })).toEqual([]);
   });
 });
 

@@ -26,14 +26,18 @@ export interface ChatSearchResult {
   messages: ReadOnlyRow[] | null;
 }
 
-/** The chat-page window statements: world room (any account) or one-to-one (mine), by limit and offset. */
+/**
+ * The chat-page window statements: world room (any account) or one-to-one (mine), by limit and
+ * offset. Online signals are left out here, not after the read, so that a page of `limit` rows
+ * and the offsets counted from it mean chat messages only.
+ */
 export const windowSql = {
-  world: 'select * from chatHistory where chatId=? and timestamp>=? and timestamp<=? order by timestamp desc;',
-  worldLimit: 'select * from chatHistory where chatId=? and timestamp>=? and timestamp<=? order by timestamp desc limit ?;',
-  worldLimitOffset: 'select * from chatHistory where chatId=? and timestamp>=? and timestamp<=? order by timestamp desc limit ? offset ?;',
-  user: 'select * from chatHistory where chatId=? and curUserId=?  and timestamp>=? and timestamp<=? order by timestamp desc;',
-  userLimit: 'select * from chatHistory where chatId=? and curUserId=? and timestamp>=? and timestamp<=? order by timestamp desc limit ?;',
-  userLimitOffset: 'select * from chatHistory where chatId=? and curUserId=? and timestamp>=? and timestamp<=? order by timestamp desc limit ? offset ?;',
+  world: 'select * from chatHistory where chatId=? and bizType!=? and timestamp>=? and timestamp<=? order by timestamp desc;',
+  worldLimit: 'select * from chatHistory where chatId=? and bizType!=? and timestamp>=? and timestamp<=? order by timestamp desc limit ?;',
+  worldLimitOffset: 'select * from chatHistory where chatId=? and bizType!=? and timestamp>=? and timestamp<=? order by timestamp desc limit ? offset ?;',
+  user: 'select * from chatHistory where chatId=? and curUserId=? and bizType!=? and timestamp>=? and timestamp<=? order by timestamp desc;',
+  userLimit: 'select * from chatHistory where chatId=? and curUserId=? and bizType!=? and timestamp>=? and timestamp<=? order by timestamp desc limit ?;',
+  userLimitOffset: 'select * from chatHistory where chatId=? and curUserId=? and bizType!=? and timestamp>=? and timestamp<=? order by timestamp desc limit ? offset ?;',
 } as const;
 
 /** A chat's newest message that is not an online signal. */
@@ -197,7 +201,7 @@ export function messageRead(id: string | null | undefined, me: string | null = c
 }
 
 /**
- * A chat's messages: with `forAll` every one but the online signals, else the window of `days`
+ * A chat's messages but the online signals: with `forAll` every one, else the window of `days`
  * days up to `toTime`, newest first, optionally a page of it. Null without a current user.
  */
 export function chatMessagesRead(chatId: string, { days, forAll = false, limit, offset, toTime }: ChatSearchOptions = {}, me: string | null = curUserId()): StoreRead<ChatSearchResult | null> {
@@ -211,7 +215,7 @@ export function chatMessagesRead(chatId: string, { days, forAll = false, limit, 
   if (toTime == null || days == null) throw new Error('[database] a window search needs toTime and days');
   const from = Time.getTheDateSomeTimeBefore(new Date(toTime), { day: days }).getTime();
   const world = chatId === worldTopicId;
-  const args: (string | number)[] = world ? [chatId, from, toTime] : [chatId, me, from, toTime];
+  const args: (string | number)[] = world ? [chatId, BizType.isOnline, from, toTime] : [chatId, me, BizType.isOnline, from, toTime];
   let sql: string;
   if (limit == null) {
     sql = world ? windowSql.world : windowSql.user;

@@ -143,10 +143,11 @@ describe('taps and the sheet', () => {
     ['a PNG file', 'face.png', 'png'],
     ['a file named without its type', 'face', 'png'],
     ['a GIF under a JPEG name', 'anim.jpg', 'gif'],
-  ])("saves %s named after the contact with the picture's own type", async (_what, file, kind) => {
+    ['a file whose type neither its bytes nor its name tell', 'face.bin', 'jpg'],
+  ])("saves %s named after the contact with the picture's own type, else .jpg", async (_what, file, kind) => {
     const c = friend({ avatar: files + file, id: 'av-save-' + tag() });
     const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='), (ch) => ch.charCodeAt(0));
-    await fs().writeFile(files + file, kind === 'png' ? png : onePixelGif);
+    await fs().writeFile(files + file, { png, gif: onePixelGif, jpg: 'not a picture' }[kind]!);
     const offered = (opener() as FakeOpener).downloads;
     offered.length = 0;
     const { state } = viewer(c);

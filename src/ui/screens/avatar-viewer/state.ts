@@ -25,7 +25,7 @@ export const changeFailedText = '头像更换失败';
 
 /**
  * The picture's own extension: the type its first bytes show, else its file name's when that
- * names an image; "" when neither tells.
+ * names an image; ".jpg" when neither tells, so the copy still opens as a picture.
  */
 export async function pictureExtension(path: string): Promise<string> {
   try {
@@ -37,7 +37,7 @@ export async function pictureExtension(path: string): Promise<string> {
   }
   const media = Media.getInstance();
   const named = media.getFileExtensionFromName(media.getFileNameFromPath(path));
-  return named != null && imageExtensions.includes(named) ? named : '';
+  return named != null && imageExtensions.includes(named) ? named : '.jpg';
 }
 
 export class AvatarViewerState extends ViewState implements BottomPopupDelegate {

@@ -94,7 +94,8 @@ function Info({ state }: { state: ContactPageState }) {
       <div style={{ display: 'flex', alignItems: 'center', maxWidth: '100%' }}>
         <h2
           data-testid="contact-name"
-          style={{ margin: 0, fontFamily: worldFontFamily, fontSize: 30, fontWeight: 400, color: 'rgba(0, 0, 0, 0.85)', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}
+          // A name of the sign-up's 12 characters is shown whole, on a second line where it must.
+          style={{ margin: 0, fontFamily: worldFontFamily, fontSize: 30, lineHeight: '38px', fontWeight: 400, color: 'rgba(0, 0, 0, 0.85)', overflowWrap: 'anywhere', minWidth: 0 }}
         >
           {contact.name ?? contact.id}
         </h2>
@@ -118,7 +119,7 @@ function Info({ state }: { state: ContactPageState }) {
       {description != null && description !== '' && (
         <div style={{ display: 'flex', alignItems: 'flex-start', width: '100%', fontSize: 14, color: 'rgba(0, 0, 0, 0.7)' }}>
           <span style={{ flex: 'none', whiteSpace: 'pre' }}>描述: </span>
-          <div data-testid="contact-description" style={{ flex: 1, minWidth: 0, height: 120, overflowY: 'auto', overflowWrap: 'anywhere', lineHeight: '20px' }}>
+          <div data-testid="contact-description" style={{ flex: 1, minWidth: 0, height: 120, overflowY: 'auto', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', lineHeight: '20px' }}>
             {description}
           </div>
         </div>

@@ -10,8 +10,12 @@ import { DBProvider } from '../../../util/database';
 import { eventBus } from '../../../util/event-bus';
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
-import { EventKey, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
-import type { MyUser } from '../../../util/user';
+import { EventKey, nextEvent, peer, resetServicesAfterEach, signUpAndLogIn, standInForThisFile, until } from '../../../test-support/services';
+import { MyUser } from '../../../util/user';
+import type { BuildContext } from '../../navigator/route';
+import { Home } from '../home/statics';
+import { HomeTabs } from '../home/tabs';
+import { MyProfileState } from '../my-profile/state';
 import { toBase64 } from '../../../util/base64';
 import { acceptCloudEntries } from './cloud-sync';
 import { ConversationListState, conversationRowKey, firstScreenEntries, setWorldTop } from './state';
@@ -42,9 +46,9 @@ function befriend(id: string): void {
 }
 
 /** A chat with `peerId` in the store: its messages at `times`, and its conversation naming the message at `entryAt`. */
-async function storedChat(peerId: string, times: number[], entryAt = times[0]): Promise<void> {
-  for (const at of times) await db().insertMessage(new Message(peerId, me.id!, at, 'USER', { content: 'at ' + at }));
-  await db().insertConversation(Conversation.fromMessage(new Message(peerId, me.id!, entryAt, 'USER', { content: 'at ' + entryAt })));
+async function storedChat(peerId: string, times: number[], entryAt = times[0], user: MyUser = me): Promise<void> {
+  for (const at of times) await db().insertMessage(new Message(peerId, user.id!, at, 'USER', { content: 'at ' + at }));
+  await db().insertConversation(Conversation.fromMessage(new Message(peerId, user.id!, entryAt, 'USER', { content: 'at ' + entryAt })));
 }
 
 /** A peer who has sent me one message through the cloud. */
@@ -179,6 +183,54 @@ describe('the first screen first', () => {
     void s.initData();
     expect(await drawn).toBe(2);
     expect(ids(s)).toHaveLength(1 + firstScreenEntries + 3);
+  });
+});
+
+describe('the list after a log-out and a log-in', () => {
+  /** A log-in of a known account, as the log-in screen makes it. */
+  async function logIn(user: MyUser): Promise<void> {
+    await MimcProvider.getMimc(user);
+    const online = nextEvent(EventKey.userLoggedIn);
+    await user.login();
+    await online;
+    await MyUser.initCurUser({ user });
+  }
+
+  /** What a new home page does: the page-state mirror again, and the list page's first fetch. */
+  async function homeList(): Promise<ConversationListState> {
+    Home.initStaticState();
+    const list = new ConversationListState();
+    await list.initData();
+    return list;
+  }
+
+  it.each([
+    ['the tab button', 'the same account'],
+    ['the tab button', 'another account'],
+    ['a swipe', 'the same account'],
+    ['a swipe', 'another account'],
+  ])("reached through %s and as %s shows that account's stored conversations", async (via, as) => {
+    const mine = 'lm-' + tag();
+    await storedChat(mine, [Date.now() - 60_000]);
+    expect(ids(await homeList())).toEqual([worldTopicId, mine]);
+
+    // To the profile tab, and its 登出.
+    const tabs = new HomeTabs(() => undefined);
+    if (via === 'the tab button') tabs.tapTab(2);
+    else tabs.pageChanged(2);
+    const replace = async () => undefined;
+    await new MyProfileState({ navigator: { replace }, route: null } as unknown as BuildContext).logout();
+
+    let expected = [worldTopicId, mine];
+    if (as === 'the same account') {
+      await logIn(me);
+    } else {
+      const other = await signUpAndLogIn('lo-' + tag());
+      const theirs = 'lt-' + tag();
+      await storedChat(theirs, [Date.now() - 30_000], undefined, other);
+      expected = [worldTopicId, theirs];
+    }
+    expect(ids(await homeList())).toEqual(expected);
   });
 });
 

@@ -15,14 +15,16 @@ import { DBProvider } from '../../../util/database';
 import { MediaStatus } from '../../../util/media';
 import { BizType, Message } from '../../../util/message';
 import { until } from '../../../test-support/services';
-import { chatTestSetup, ids, loaded, page, seed, stored, tag } from '../../../test-support/chat-page';
+import { chatTestSetup, ids, knownPeer, loaded, page, seed, stored, tag } from '../../../test-support/chat-page';
 import { testNavigator, toasts } from '../../../test-support/screens';
 import { PopupMenuRoute } from '../../widgets/long-press-menu';
+import { MessageItemFactoryState } from '../../widgets/message-item-factory-state';
+import type { _ConversationPageState } from './state';
 import { FromPage } from './enums';
 import { ConversationPage } from './statics';
 import { setVoicePlayback } from './voice-tap';
 
-const { me } = chatTestSetup();
+const { server, me } = chatTestSetup();
 const db = () => DBProvider.getInstance();
 let opener: FakeOpener;
 let share: FakeShareSheet;
@@ -88,6 +90,80 @@ describe('the long-press menu', () => {
     expect(StateManager.getInstance().getMessageStateStream(m).value.isCopying).toBe(true);
   });
 
+  describe('copy mode', () => {
+    /**
+     * The page's text bubbles as its list draws them: one per listed message object, so a
+     * message listed anew (its echo) gets a new bubble, and the old one goes in the same step.
+     */
+    function drawer(p: _ConversationPageState) {
+      const drawn = new Map<Message, MessageItemFactoryState>();
+      return async (): Promise<(m: Message) => MessageItemFactoryState> => {
+        for (const [m, bubble] of drawn) {
+          if (p.messageList.includes(m)) continue;
+          bubble.detach();
+          drawn.delete(m);
+        }
+        for (const m of p.messageList) {
+          if (drawn.has(m)) continue;
+          const bubble = new MessageItemFactoryState({ message: m, isSent: m.fromAccount === me().id });
+          bubble.attach();
+          drawn.set(m, bubble);
+        }
+        // The removed bubbles' clean-up runs now, after the new ones subscribed.
+        await new Promise((r) => setTimeout(r, 0));
+        return (m) => [...drawn].find(([x]) => x.id === m.id)![1];
+      };
+    }
+
+    it('starts on a text just sent, and in the world room also once its echo has replaced it', async () => {
+      const bob = await knownPeer(server);
+      await me().joinWorld();
+      for (const chatId of [bob.account.id, worldTopicId]) {
+        const { p } = drawnPage(chatId);
+        await loaded(p);
+        const draw = drawer(p);
+        const sent = (await ConversationPage.willSendText(chatId, { text: '刚发的 ' + chatId }))!;
+        let bubbleOf = await draw();
+        if (chatId === worldTopicId) {
+          await until(() => p.messageList.some((m) => m.id === sent.id && m !== sent));
+          bubbleOf = await draw();
+        }
+        // The menu was opened on the row as it was drawn before the echo.
+        await p._handlePopupMenuSelection('copy', sent);
+        expect(bubbleOf(sent).isCopying).toBe(true);
+      }
+    });
+
+    it('follows one state with two bubbles of a message, ends on a tap on the area or another action, and never starts by itself', async () => {
+      const { p } = drawnPage('bob');
+      const [m, other] = await seed(me().id!, 'bob', [Date.now(), Date.now() - 1000]);
+      await loaded(p);
+      p.messageList = [m, other];
+      const draw = drawer(p);
+      await draw();
+      // The row is drawn anew with a new object of the same message.
+      p.messageList = [Message.fromMap(m.toMap()), other];
+      const bubbleOf = await draw();
+      await p._handlePopupMenuSelection('copy', m);
+      expect(bubbleOf(m).isCopying).toBe(true);
+
+      p.didTapMessageArea();
+      expect(bubbleOf(m).isCopying).toBe(false);
+      await p._handlePopupMenuSelection('copy', m);
+      await p._handlePopupMenuSelection('copy', other);
+      expect([bubbleOf(m).isCopying, bubbleOf(other).isCopying]).toEqual([false, true]);
+      await p._handlePopupMenuSelection('delete', other);
+      expect(bubbleOf(other).isCopying).toBe(false);
+
+      // A bubble that went while copying leaves no state behind for the next one of its message.
+      await p._handlePopupMenuSelection('copy', m);
+      p.messageList = [other];
+      await draw();
+      p.messageList = [m, other];
+      expect((await draw())(m).isCopying).toBe(false);
+    });
+  });
+
   it('"保存" keeps only a safe base name of the sender\'s file name, under a free name, and hands each copy over as a download', async () => {
     const { p } = drawnPage('bob');
     const m = await fileMessage('bob', '../../../Android/data/evil.pdf');
@@ -133,6 +209,8 @@ describe('"删除"', () => {
   it('in the world room touches no conversation', async () => {
     const [m] = await seed(me().id!, worldTopicId, [Date.now()]);
     const { p } = drawnPage(worldTopicId);
+    // The room's history, which earlier tests wrote to, is pulled before the test ends.
+    await loaded(p);
     p.messageList = [m];
     await p.deleteMessage(m);
     expect(p.messageList).toEqual([]);

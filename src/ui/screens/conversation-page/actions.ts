@@ -46,7 +46,10 @@ export function didLongPressMessageItem(page: Page, message: Message, tapPositio
 }
 
 export async function handlePopupMenuSelection(page: Page, id: string | null, message: Message): Promise<void> {
-  switch (id == null ? null : LongPressPopupAction.kindOf(id)) {
+  const action = id == null ? null : LongPressPopupAction.kindOf(id);
+  // Another action ends copy mode, wherever it was.
+  if (action != null) StateManager.getInstance().resetAllMessageStateOfChat(page.chatId);
+  switch (action) {
     case MenuActionType.deleteMsg:
       await deleteMessage(page, message);
       log('[con page] 删除消息: ' + String(message.id));

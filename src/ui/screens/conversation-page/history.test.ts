@@ -9,7 +9,7 @@ import { MediaStatus } from '../../../util/media';
 import { MimcProvider } from '../../../util/mimc';
 import { Time } from '../../../util/time';
 import { peer } from '../../../test-support/services';
-import { chatTestSetup, dayMs, ids, loaded, min, page, seed, stored, tag } from '../../../test-support/chat-page';
+import { chatTestSetup, dayMs, ids, loaded, min, page, seed, signal, stored, tag } from '../../../test-support/chat-page';
 
 const { server, calls, me } = chatTestSetup();
 const db = () => DBProvider.getInstance();
@@ -203,6 +203,40 @@ describe('the cloud requests of a pull', () => {
     for (let i = 1; i < spans.length; i++) expect(spans[i].utcToTime).toBeGreaterThanOrEqual(spans[i - 1].utcFromTime - 1);
     expect(spans[spans.length - 1].utcFromTime).toBeLessThanOrEqual(p.historyStartTime);
     expect(MimcProvider.user?.id).toBe(me().id);
+  });
+});
+
+describe('online signals', () => {
+  const storedSignals = async () => (await db().search('chatHistory', { where: 'bizType=?', whereArgs: [BizType.isOnline] })).map((r) => String(r.id));
+
+  it("pulled with the chat's cloud history are neither stored nor listed", async () => {
+    const p = await peer(server, 'po-' + tag());
+    const now = Date.now();
+    // A visit of the contact page: my ping, the peer's pong; then a text.
+    await MimcProvider.mimc!.sendMessage(signal(me().id!, p.account.id, 'ping', now - 3000).toMimcMessage());
+    await p.client.sendMessage(signal(p.account.id, me().id!, 'pong', now - 2000).toMimcMessage());
+    const hi = new Message(p.account.id, me().id!, now - 1000, 'USER', { chatId: false, content: 'hi' });
+    await p.client.sendMessage(hi.toMimcMessage());
+    const chat = page(p.account.id, {}, { start: true });
+    await loaded(chat);
+    expect(ids(chat.messageList)).toEqual([hi.id]);
+    expect(await storedSignals()).toEqual([]);
+  });
+
+  it('already stored are left out of every page, so a dense window still pages by chat messages', async () => {
+    const now = Date.now();
+    const peerId = 'p-' + tag();
+    const texts = await seed(
+      me().id!,
+      peerId,
+      Array.from({ length: 2 * min }, (_, i) => now - 1000 * (2 * i + 1)),
+    );
+    for (let i = 0; i < 2 * min; i++) await db().insertMessage(signal(i % 2 ? peerId : me().id!, i % 2 ? me().id! : peerId, i % 2 ? 'pong' : 'ping', now - 2000 * (i + 1)));
+    expect(await storedSignals()).toHaveLength(2 * min);
+    const p = page(peerId, {}, { start: true });
+    await loaded(p);
+    expect(ids(p.messageList)).toEqual(ids(texts));
+    expect(p.messageList.some((m) => m.bizType === BizType.isOnline)).toBe(false);
   });
 });
 

@@ -271,10 +271,13 @@ export async function pullToGetMore(page: Page): Promise<boolean> {
   return true;
 }
 
-/** The messages that may be stored and listed: none malformed, none with a tombstone in any chat. */
+/**
+ * The messages that may be stored and listed: none malformed, no online signal (the cloud
+ * keeps every ping and pong in the pair's history), none with a tombstone in any chat.
+ */
 export async function filterDeletedMessageFromHistory(list: readonly Message[] | null): Promise<Message[] | null> {
   if (!list) return null;
-  const wellFormed = list.filter((m) => m.id != null && !m.id.startsWith('null') && m.chatId != null && m.chatId !== '');
+  const wellFormed = list.filter((m) => m.id != null && !m.id.startsWith('null') && m.chatId != null && m.chatId !== '' && m.bizType !== BizType.isOnline);
   if (wellFormed.length === 0) return [];
   const deleted = new Set<unknown>();
   // One look-up for a page's worth of ids at a time.

@@ -16,7 +16,7 @@ import { BizType, Message } from '../../../util/message';
 import { MiPushManager, VPSPushManager } from '../../../util/message-push';
 import { MimcProvider } from '../../../util/mimc';
 import { peer, until } from '../../../test-support/services';
-import { chatTestSetup, ids, loaded, page, tag } from '../../../test-support/chat-page';
+import { chatTestSetup, ids, loaded, page, signal, tag } from '../../../test-support/chat-page';
 import { onServerAck, routeEnvelope, type EnvelopeSource } from './incoming';
 import { ConversationPage } from './statics';
 
@@ -73,6 +73,21 @@ describe('which envelopes a page lists', () => {
     expect(ids(world.messageList).sort()).toEqual([inWorld.id, mine!.id].sort());
     expect((await db().searchMessage(fromA.id))?.content).toBe('你好 👋');
     expect((await db().searchContact(a.account.id))?.name).toBe(a.account.id + '-name');
+  });
+
+  it('live: online signals of its peer are neither listed nor stored, whatever kind their envelope names', async () => {
+    const a = await peer(server, 'pi-' + tag());
+    const chat = page(a.account.id, {}, { start: true });
+    await loaded(chat);
+    const now = Date.now();
+    await a.client.sendMessage(signal(a.account.id, me().id!, 'ping', now).toMimcMessage());
+    await a.client.sendMessage({ ...signal(a.account.id, me().id!, 'pong', now + 1).toMimcMessage(), bizType: 'text' });
+    const after = new Message(a.account.id, me().id!, now + 2, 'USER', { chatId: false, content: 'after' });
+    await a.client.sendMessage(after.toMimcMessage());
+    await until(async () => (await db().searchMessage(after.id)) != null);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ids(chat.messageList)).toEqual([after.id]);
+    expect((await db().search('chatHistory')).map((r) => r.id)).toEqual([after.id]);
   });
 
   it('a burst from one sender in the world room asks the backend for its contact once', async () => {

@@ -66,6 +66,11 @@ export async function onEnvelope(page: Page, source: EnvelopeSource, envelope: C
     return;
   }
   const message = Message.fromMimcMessage(envelope);
+  // The envelope's kind is only the sender's word: the payload's is what would be listed.
+  if (message.bizType === BizType.isOnline) {
+    log('【聊天页】收到消息：' + JSON.stringify(envelope));
+    return;
+  }
   await takeSenderContact(message.fromAccount);
   const stored = DBProvider.getInstance()
     .insertMessage(message)

@@ -13,7 +13,7 @@ import { eventBus, EventKey } from '../../../util/event-bus';
 import { BizType } from '../../../util/message';
 import { MediaStatus } from '../../../util/media';
 import { Media } from '../../../util/media';
-import { quarterJpeg } from '../../../test-support/images';
+import { bombPng, quarterJpeg } from '../../../test-support/images';
 import { chatTestSetup, knownPeer, loaded, page, remove, tag } from '../../../test-support/chat-page';
 import { AnimationController, type Ticker } from '../../navigator/animation';
 import { InputBarStatus } from './enums';
@@ -217,12 +217,15 @@ describe('the tools', () => {
     await vi.waitUntil(() => !p.toolsPanelShown);
   });
 
-  it('an image that cannot be read is told, and nothing is sent; the panel stays', async () => {
+  it.each([
+    ['that cannot be read', () => new TextEncoder().encode('not an image'), 'Vantelo: 文件读取失败'],
+    ['of 20000 x 20000, which is never decoded', () => bombPng(20000, 20000), 'Vantelo: 图片太大，无法发送'],
+  ])('an image %s is told, and nothing is sent; the panel stays', async (_what, data, toast) => {
     const p = await chatWithFriend();
     ui().toasts.length = 0;
-    fakePickers().images.push({ data: new TextEncoder().encode('not an image'), name: 'x.jpg' });
+    fakePickers().images.push({ data: data(), name: 'x.png' });
     await p.panels.tapTool('相册');
-    expect(ui().toasts.map((t) => t.text)).toEqual(['Vantelo: 文件读取失败']);
+    expect(ui().toasts.map((t) => t.text)).toEqual([toast]);
     expect([p.messageList, p.toolsPanelShown]).toEqual([[], true]);
   });
 });

@@ -8,6 +8,7 @@ import { errorText, log } from '../../../util/log';
 import { imageExtensions, Media } from '../../../util/media';
 import { MySystem } from '../../../util/system';
 import { InputBarStatus } from './enums';
+import { ImageTooLargeError } from '../../../platform/images';
 import { ConversationPage } from './statics';
 import type { _ConversationPageState } from './state';
 
@@ -24,6 +25,7 @@ export const panelHideMs = 200;
 export const focusDelayMs = 100;
 
 const readFailed = 'Vantelo: 文件读取失败';
+const tooLarge = 'Vantelo: 图片太大，无法发送';
 
 export class ChatPanels {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -187,12 +189,12 @@ export class ChatPanels {
     else await ConversationPage.willSendFile(this.page.chatId, { rst });
   }
 
-  /** A pick that failed (an unreadable image) says so; nothing is sent and the panel stays. */
+  /** A pick that failed (an unreadable image, or one too large to decode) says so; nothing is sent and the panel stays. */
   private async picked<T>(pick: Promise<T>): Promise<T> {
     try {
       return await pick;
     } catch (e) {
-      MySystem.toast({ msg: readFailed });
+      MySystem.toast({ msg: e instanceof ImageTooLargeError ? tooLarge : readFailed });
       throw e;
     }
   }

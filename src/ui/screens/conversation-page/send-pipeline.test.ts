@@ -47,7 +47,7 @@ describe('a text', () => {
     expect(await shown).toBe(m);
     expect(m).toMatchObject({ fromAccount: me().id, toAccount: p.account.id, chatId: p.account.id, userType: 'USER', topicId: null, bizType: BizType.text, extra: null, mediaStatus: MediaStatus.ready, didRead: true });
     expect(m.timestamp).toBeGreaterThanOrEqual(before);
-    expect(m.id).toBe(p.account.id + me().id + p.account.id + m.timestamp);
+    expect(m.id).toBe(`${p.account.id}/${me().id}/${p.account.id}/${m.timestamp}`);
     expect((await db().searchMessage(m.id))?.didRead).toBe(true);
     const [envelope] = await got;
     expect(JSON.parse(envelope.payload)).toMatchObject({ id: m.id, content: m.content, mediaStatus: 'MediaStatus.notReady' });
@@ -98,7 +98,7 @@ describe('a text', () => {
     const got = take(p.client.onMessage, 1);
     const m = (await ConversationPage.willSendText(p.account.id, { isForward: true, message: original }))!;
     expect(m).toMatchObject({ fromAccount: me().id, toAccount: p.account.id, chatId: p.account.id, userType: 'USER', topicId: null, content: 'seen in the world', didRead: true });
-    expect(m.id).toBe(p.account.id + me().id + p.account.id + m.timestamp);
+    expect(m.id).toBe(`${p.account.id}/${me().id}/${p.account.id}/${m.timestamp}`);
     expect(JSON.parse((await got)[0].payload)).toMatchObject({ id: m.id, content: 'seen in the world' });
     expect(shown).toBe(0);
     expect(await ConversationPage.willSendText(me().id!, { isForward: true, message: original })).not.toBeNull();
@@ -168,6 +168,18 @@ describe('sendMessage', () => {
     expect(toasts()).toContain('你已被屏蔽，反思一下...');
     await until(async () => (await db().searchConversation({ chatId: p.account.id }))?.length === 1);
     expect((await db().searchMessage(m.id))?.mediaStatus).toBe(MediaStatus.failedForBeingBlocked);
+  });
+
+  it("of 1 MB is refused by the cloud, told with the cloud's reason, and the connection stays for the next text", async () => {
+    const p = await friend();
+    const got = take(p.client.onMessage, 1);
+    const big = (await ConversationPage.willSendText(p.account.id, { text: '长'.repeat(350_000) }))!;
+    await until(() => big.mediaStatus === MediaStatus.failedSending);
+    expect(toasts()).toEqual(['Vantelo：消息发送失败：the message is larger than 65536 bytes']);
+    expect(await MimcProvider.mimc!.isOnline()).toBe(true);
+    const small = (await ConversationPage.willSendText(p.account.id, { text: 'after the big one' }))!;
+    expect(JSON.parse((await got)[0].payload)).toMatchObject({ id: small.id, content: 'after the big one' });
+    expect(small.mediaStatus).toBe(MediaStatus.ready);
   });
 
   it('with the backend unreachable ends failedSending with a toast; a retry that goes through makes it ready', async () => {

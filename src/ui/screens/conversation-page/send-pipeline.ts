@@ -3,6 +3,7 @@
 // Failures of the cloud end in a failed status on the message, never in a failed future.
 import { worldTopicId } from '../../../conf/constants';
 import { host } from '../../../platform/host';
+import { CloudRefusal } from '../../../platform/mimc-client';
 import { MyContact } from '../../../util/contact';
 import { Conversation } from '../../../util/conversation';
 import { DBProvider } from '../../../util/database';
@@ -221,7 +222,8 @@ export async function sendMessage(toAccount: string, message: Message): Promise<
   } catch (e) {
     log('【聊天页】发送消息失败：' + errorText(e));
     message.mediaStatus = MediaStatus.failedSending;
-    MySystem.toast({ msg: 'Vantelo：消息发送失败,请重试' });
+    // A refusal says why (a message too large would only be refused again); anything else may go through on a retry.
+    MySystem.toast({ msg: e instanceof CloudRefusal ? 'Vantelo：消息发送失败：' + e.reason : 'Vantelo：消息发送失败,请重试' });
     announce(message);
   } finally {
     SendCaches.sendEnded.next(message);

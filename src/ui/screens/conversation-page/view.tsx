@@ -122,7 +122,9 @@ function MessageList({
         onScroller(el);
       }}
       data-testid="message-list"
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
+      // A scroller takes every pan its touch-action allows, whatever its ancestors allow: a
+      // horizontal drag is left to the page's slide to close.
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative', touchAction: 'pan-y' }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {

@@ -1,4 +1,14 @@
-// The log-in screen's fixed texts and limits.
+// The log-in screen's name, fixed texts and limits.
+import { routePath, Routes } from '../../../conf/routes';
+
+export class Login {
+  private constructor() {}
+
+  /** The route the log-in screen is pushed by. */
+  static get name(): string {
+    return routePath(Routes.login)!;
+  }
+}
 
 /** The field checks' toasts, in the order the submit runs them. */
 export const loginCheckTexts = Object.freeze({

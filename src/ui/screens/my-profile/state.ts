@@ -141,7 +141,7 @@ export class MyProfileState extends ViewState {
     } catch (e) {
       log('[my profile] log-out failed, to the log-in screen all the same: ' + errorText(e));
       await MyUser.resetAllUsersStatus();
-      ConversationList.needRefresh = true;
+      ConversationList.markNeedRefresh();
       await this.context.navigator.replace(MySettings.getRouteName(Routes.login)!);
     } finally {
       this.loggingOut = false;

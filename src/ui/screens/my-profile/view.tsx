@@ -104,6 +104,7 @@ function Card({ state, contact }: { state: MyProfileState; contact: MyContact })
       <button
         type="button"
         aria-label="关闭"
+        className="vt-own-close"
         onClick={() => state.close()}
         style={{
           position: 'absolute',
@@ -141,7 +142,8 @@ function Card({ state, contact }: { state: MyProfileState; contact: MyContact })
           <AppImage source={state.avatarImage} fit="cover" alt="" style={{ width: avatarSize, height: avatarSize, borderRadius: '50%', background: '#fff' }} />
         </button>
         <div style={{ flex: 1, minWidth: 0, marginLeft: 18, display: 'flex', flexDirection: 'column', gap: 8 }}>
-          <div data-testid="profile-name" style={{ fontFamily: worldFontFamily, fontSize: 26, lineHeight: '34px', fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {/* A name of the sign-up's 12 characters is shown whole, on a second line where it must. */}
+          <div data-testid="profile-name" style={{ fontFamily: worldFontFamily, fontSize: 26, lineHeight: '34px', fontWeight: 700, overflowWrap: 'anywhere' }}>
             {contact.name ?? ''}
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>

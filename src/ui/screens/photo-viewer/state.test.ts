@@ -54,6 +54,7 @@ function openPage(message: Message, key = PhotoViewer.pageKey(message.id)) {
 beforeEach(async () => {
   MimcProvider.user = MyUser.fromMap({ id: 'pv-me' });
   await MySettings.setDirectories();
+  MySettings.fullScreenSize = { width: 390, height: 844 };
   await fs().writeFile(picture, quarterJpeg(16, 12));
   await fs().writeFile(thumbnail, quarterJpeg(8, 6));
 });
@@ -65,6 +66,11 @@ describe('the thumbnail', () => {
     ['the placeholder when it has no thumbnail', () => image({ extra: { thumbnailPath: null } }), { source: assetImage(imagePlaceholderPath), fit: 'contain', width: 384, height: 410 }],
     ["the animated file itself, by the file's extension", () => image({ filePath: 'file://' + folder + 'a.GIF', content: 'a.jpg' }), { source: fileImage(folder + 'a.GIF'), fit: 'contain', width: 180, height: 135 }],
     ['no animation for a gif name with a still file', () => image({ content: 'a.gif' }), { source: fileImage(thumbnail), fit: 'fitWidth', width: 180, height: 135 }],
+    [
+      'a thumbnail its sender sized 10,000,000 pixels wide, fitted into the box',
+      () => image({ extra: { thumbnailWidth: 1e7, thumbnailHeight: 1e7 } }),
+      { source: fileImage(thumbnail), fit: 'fitWidth', width: 195, height: 195 },
+    ],
   ])('draws %s', (_what, message, expected) => {
     expect(thumbnailPicture(message())).toEqual(expected);
   });

@@ -51,7 +51,8 @@ describe('the pre-home screen', () => {
     await DBProvider.getInstance().updateUser(Object.assign(user, { name: null }));
     const client = MimcProvider.mimc;
     MimcProvider.mimc = null;
-    await client?.logout();
+    // The app stopped: its connection ends, its stored token stays good.
+    await client?.close();
     logout();
     const { state } = open();
     const busy: boolean[] = [];

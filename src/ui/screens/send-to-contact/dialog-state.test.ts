@@ -12,7 +12,7 @@ import { quarterJpeg } from '../../../test-support/images';
 import { chatTestSetup, knownPeer, tag } from '../../../test-support/chat-page';
 import { resetScreensAfterEach, show, testNavigator } from '../../../test-support/screens';
 import { ConversationPage } from '../conversation-page/statics';
-import { _SendToContactDialog, dialogMs, sendProgressOf } from './dialog-state';
+import { _SendToContactDialog, cardScale, dialogMs, sendProgressOf, type SendProgress } from './dialog-state';
 
 const { server, me } = chatTestSetup();
 resetScreensAfterEach();
@@ -65,11 +65,18 @@ describe('where the send stands', () => {
     const name = tag() + '.jpg';
     const m = (await ConversationPage.willSendImg(friend.account.id, { rst: { imagePath: path, imageName: name, imageWidth: 1200, imageHeight: 900 }, isShare: true }))!;
     const d = dialog(m).state;
-    const seen: number[] = [];
-    const sub = d.subscribe(() => d.percent != null && seen.push(d.percent));
+    // What the bar showed at each redraw, and whether the dialog said sent by then.
+    const seen: [number | null, SendProgress][] = [];
+    const sub = d.subscribe(() => seen.push([d.percent, d.progress]));
     await until(() => d.isSent, 5000);
     sub();
-    expect(d.percent).toBe(1);
+    const shares = seen.map(([p]) => p).filter((p): p is number => p != null);
+    expect(shares.length).toBeGreaterThan(1);
+    expect(shares[0]).toBeLessThan(1);
+    expect(shares.every((p, i) => p >= 0 && p <= 1 && (i === 0 || p >= shares[i - 1]))).toBe(true);
+    // Part way, the bar stands at its share and the dialog still says sending.
+    expect(seen.filter(([p]) => p != null && p < 1).every(([, progress]) => progress === 'sending')).toBe(true);
+    expect(seen.at(-1)).toEqual([1, 'sent']);
     expect(m.bizType).toBe(BizType.img);
   });
 
@@ -83,6 +90,12 @@ describe('where the send stands', () => {
     expect(m.mediaStatus).toBe(MediaStatus.failedUploadingFile);
     expect(dialog(m).state.progress).toBe('failed');
   });
+});
+
+it('opens the card elastically from nothing to its size, never scaled below 0', () => {
+  const scales = Array.from({ length: 501 }, (_, i) => cardScale(i / 500));
+  expect([Math.min(...scales), scales[0], scales[500]]).toEqual([0, 0, 1]);
+  expect(Math.max(...scales)).toBeGreaterThan(1);
 });
 
 describe('"好的"', () => {

@@ -19,6 +19,9 @@ export const backdropOpacity = 0.6;
 
 const elasticInOut = easeElasticInOut.period(0.4);
 
+/** The card's size along the open: elastic, but never below 0, where the card would stand upside down. */
+export const cardScale = (t: number): number => Math.max(0, elasticInOut(t));
+
 /** A send ends in one of these: the row then shows its retry or blocked mark. */
 const failedStatuses: ReadonlySet<MediaStatus> = new Set([MediaStatus.failedUploadingImg, MediaStatus.failedUploadingFile, MediaStatus.failedUploadingVoice, MediaStatus.failedSending, MediaStatus.failedForBeingBlocked]);
 
@@ -42,7 +45,7 @@ export class _SendToContactDialog extends ViewState {
   /** The upload's last share, null before its first report (the bar runs indeterminately). */
   percent: number | null = null;
   readonly controller = this.own(new AnimationController({ duration: dialogMs }));
-  readonly scale: Animation = curved(this.controller, elasticInOut);
+  readonly scale: Animation = curved(this.controller, cardScale);
   readonly backdrop: Animation = curved(this.controller, (t) => t * backdropOpacity);
   private closing = false;
 

@@ -1,6 +1,6 @@
 // The contact chooser against the stand-in: forwards and shares per kind reach the friend as
 // new messages, one send per choice, the sending dialog over the chooser, and what the user is
-// told when there is nothing to send or a shared image cannot be read.
+// told when there is nothing to send, a shared image cannot be read or a shared file is gone.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { take } from '../../../../server/test-server';
 import { MySettings } from '../../../conf/my-settings';
@@ -18,7 +18,7 @@ import { resetScreensAfterEach, show, testNavigator, toasts } from '../../../tes
 import { FadeInTransparentPage } from '../../navigator/page-routes';
 import type { RouteEntry } from '../../navigator/navigator';
 import type { SendToContactDialogProps } from './dialog-state';
-import { _SendToContact, imageNotProcessed, nothingToSend } from './state';
+import { _SendToContact, fileGone, imageNotProcessed, nothingToSend } from './state';
 
 const { server, me } = chatTestSetup();
 resetScreensAfterEach();
@@ -133,12 +133,17 @@ describe('sharing', () => {
     expect(c.props(c.dialogs()[0]).message).toMatchObject({ bizType: BizType.file, content: pdf });
   });
 
-  it('a shared image that cannot be read sends nothing of the share: the user is told and the chooser stays', async () => {
+  const gone = async (name: string) => ({ path: MySettings.getExternalStorageFolder() + '/shared/' + tag() + '/' + name });
+  it.each([
+    ['an image that cannot be read', () => sharedFile('broken.jpg', 'not an image'), imageNotProcessed],
+    ['a document that is gone', () => gone('gone.pdf'), fileGone],
+    ['an image that is gone', () => gone('gone.jpg'), fileGone],
+  ])('a share holding %s sends nothing of it: the user is told why and the chooser stays', async (_what, bad, told) => {
     const friend = await knownPeer(server);
-    const files = [await sharedFile('good.jpg', quarterJpeg(20, 20)), await sharedFile('broken.jpg', 'not an image'), await sharedFile('a.pdf', 'x')];
+    const files = [await sharedFile('good.jpg', quarterJpeg(20, 20)), await bad(), await sharedFile('a.pdf', 'x')];
     const c = chooser({ files, isFromShare: true });
     await c.state.onTapContact(MyContact.getContact(friend.account.id)!);
-    expect(toasts()).toEqual([imageNotProcessed]);
+    expect(toasts()).toEqual([told]);
     expect(await stored(friend.account.id)).toEqual([]);
     expect(c.dialogs()).toEqual([]);
     expect(c.names()).toEqual(['/chat', '/sendToContact']);

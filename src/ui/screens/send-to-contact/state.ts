@@ -23,6 +23,7 @@ import type { SendToContactDialogProps } from './dialog-state';
 const tag = '[send to contact]';
 export const nothingToSend = '发送失败：没有可发送的内容';
 export const imageNotProcessed = '图片处理失败，没有发送';
+export const fileGone = '文件不存在';
 export const sendFailed = '发送失败，请重试';
 
 /** One shared file as it is sent: its kind ("img", "file", or null for a kind the app does not send) and its map. */
@@ -75,8 +76,12 @@ export class _SendToContact extends ViewState {
       const fileName = media.getFileNameFromPath(file.path);
       const fileExtension = media.getFileExtensionFromName(fileName);
       const kind = media.getBizTypeFromFileName(fileName);
+      if (kind != null && !(await fs().exists(file.path))) throw new SharedFileGoneError(file.path);
       if (kind === BizType.img) {
-        entries.push(['img', { ...(await media.postPickImageProcess({ path: file.path })), fileExtension }]);
+        const picked = await media.postPickImageProcess({ path: file.path }).catch((e: unknown) => {
+          throw new SharedImageError(errorText(e));
+        });
+        entries.push(['img', { ...picked, fileExtension }]);
       } else if (kind === BizType.file) {
         entries.push(['file', { fileExtension, filePath: file.path, fileName, fileSize: await fs().length(file.path) }]);
       } else {
@@ -96,7 +101,7 @@ export class _SendToContact extends ViewState {
       message = this.isFromShare ? await this.sendShared(contact) : await this.forward(contact);
     } catch (e) {
       log(`${tag} not sent to ${contact.id}: ` + errorText(e));
-      MySystem.toast({ msg: e instanceof SharedImageError ? imageNotProcessed : sendFailed });
+      MySystem.toast({ msg: e instanceof SharedImageError ? imageNotProcessed : e instanceof SharedFileGoneError ? fileGone : sendFailed });
       this.sending = false;
       return;
     }
@@ -113,13 +118,8 @@ export class _SendToContact extends ViewState {
 
   /** The message sent last: a text, or the last shared file that could be sent. */
   private async sendShared(contact: MyContact): Promise<Message | null> {
-    let content: SharedContent | null;
-    try {
-      content = await this.assembleSharedContent();
-    } catch (e) {
-      // Nothing has been sent yet: every file is made ready first.
-      throw new SharedImageError(errorText(e));
-    }
+    // Nothing is sent until every file has been made ready.
+    const content = await this.assembleSharedContent();
     if (!content) return null;
     if (content[0] === 'text') return ConversationPage.willSendText(contact.id, { text: content[1] as string });
     let last: Message | null = null;
@@ -175,3 +175,6 @@ export class _SendToContact extends ViewState {
 
 /** A shared image could not be made ready to send. */
 class SharedImageError extends Error {}
+
+/** A shared file is no longer where the share put it. */
+class SharedFileGoneError extends Error {}

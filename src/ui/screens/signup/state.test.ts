@@ -89,6 +89,18 @@ describe('the fields', () => {
     expect(state.nameCounter).toBe('0/12');
   });
 
+  it('cuts a nickname from an input method once it is committed, not its letters while composing', () => {
+    const { state } = openSignup();
+    for (const letters of ['w', 'wang', 'wangxiaoming', 'wangxiaominghao']) state.onUserNameInputing(letters, { composing: true });
+    expect(state.nameField.text).toBe('wangxiaominghao');
+    state.onUserNameInputing('王小明好', { composing: true });
+    state.onUserNameInputing('王小明好');
+    expect([state.user.name, state.nameField.text, state.nameCounter]).toEqual(['王小明好', '王小明好', '4/12']);
+    state.onUserNameInputing('王小明好' + 'yi', { composing: true });
+    state.onUserNameInputing('王小明好' + '一二三四五六七八九');
+    expect([state.user.name, state.nameCounter]).toEqual(['王小明好一二三四五六七八', '12/12']);
+  });
+
   it('keeps the password exactly as typed, and sets the sex from the dog, the cat and the switch', () => {
     const { state } = openSignup();
     state.onUserPWInputing(' pass word ');
@@ -147,7 +159,7 @@ describe('a sign-up', () => {
     const avatar = StateManager.myself?.avatar;
     expect(avatar).toMatch(/^src\/img\/avatar\/female\/([1-9]|1[01])\.png$/);
     await until(async () => (await DBProvider.getInstance().searchContact('su-avatar'))?.avatar === avatar);
-    const atBackend = await server.post('/vtlo/contact/get', { id: 'su-avatar' });
+    const atBackend = await server.post('/vtlo/contact/get', { id: 'su-avatar' }, { token: MimcProvider.restToken() });
     expect((atBackend.body.data as { avatar: string }).avatar).toBe(avatar);
     expect(MyUser.curUser).toBe(state.user);
     expect(generated.at(-1)).toEqual({ name: '/', args: { user: state.user } });
@@ -178,5 +190,49 @@ describe('a sign-up', () => {
     expect(calls.to('/vtlo/user/signup')).toHaveLength(1);
     expect(names()).toEqual(['/login', '/signup']);
     expect(MimcProvider.user).toBe(state.user);
+  });
+
+  let bounds = 0;
+  // The bound passes once the account is made: while the registration's reply is on its way,
+  // or while the cloud's online report is awaited.
+  it.each([
+    ['the registration', 'the same password', true],
+    ['the online report', 'the same password', true],
+    ['the registration', 'another password', false],
+  ] as const)('that ran out of time during %s, submitted again with %s, completes: %s', async (during, password, completes) => {
+    AccountAttempt.limitMs = 800;
+    const signup = MyUser.prototype.signup;
+    if (during === 'the registration') {
+      vi.spyOn(MyUser.prototype, 'signup').mockImplementationOnce(async function (this: MyUser) {
+        const ok = await signup.call(this);
+        await new Promise((r) => setTimeout(r, 1000));
+        return ok;
+      });
+    } else {
+      vi.spyOn(MyUser.prototype, 'login').mockResolvedValueOnce(undefined);
+    }
+    const { state, names } = openSignup();
+    const id = 'su-bound-' + ++bounds;
+    fill(state, id, 'ann', 'secret-1');
+    await state.toSignup();
+    await until(() => !state.isSigningUp, 2000);
+    expect(toasts().at(-1)).toBe('Vantelo: 网络连接不可用');
+    await new Promise((r) => setTimeout(r, during === 'the registration' ? 400 : 0));
+
+    if (password === 'another password') state.onUserPWInputing('secret-2');
+    // The password tap finds the id taken: by this screen, so it blocks nothing.
+    await state.tapPassword();
+    expect(state.canSubmit).toBe(true);
+    await state.toSignup();
+    if (completes) {
+      await until(() => names().join() === '/login,/');
+      expect(toasts().at(-1)).toBe('Vantelo: 注册成功');
+      expect(MyUser.curUser?.id).toBe(id);
+    } else {
+      await until(() => !state.isSigningUp);
+      expect(toasts().at(-1)).toBe('Vantelo: 注册失败');
+      expect(names()).toEqual(['/login', '/signup']);
+    }
+    expect(calls.to('/vtlo/user/signup')).toHaveLength(1);
   });
 });

@@ -48,6 +48,11 @@ export class SignupState extends AccountFormState {
   isSigningUp = false;
   /** The user's own contact with the avatar given at registration. */
   private contact: MyContact | null = null;
+  /**
+   * The id an earlier attempt asked the backend to register without being refused: it may
+   * have made the account after the attempt's bound had passed.
+   */
+  private registering: string | null = null;
 
   constructor(args: RouteArguments | undefined, context: BuildContext) {
     super(args, context, '[signup]');
@@ -110,9 +115,10 @@ export class SignupState extends AccountFormState {
     );
   }
 
-  onUserNameInputing(text: string): void {
+  /** An input method's text is cut once it is committed: its letters are not the name. */
+  onUserNameInputing(text: string, { composing = false }: { composing?: boolean } = {}): void {
     this.nameField.typed(text);
-    this.user.name = this.limited(this.nameField, text);
+    this.user.name = composing ? withoutSpaces(text) : this.limited(this.nameField, text);
     this.updateUI();
   }
 
@@ -158,7 +164,8 @@ export class SignupState extends AccountFormState {
     if (id) {
       try {
         // The answer counts only for the id it was asked about.
-        if ((await isRegistered(this.user)) && this.user.id === id) {
+        // Taken by this screen's own earlier attempt: the submit tells by the password.
+        if ((await isRegistered(this.user)) && this.user.id === id && id !== this.registering) {
           this.pendingError = ErrorType.alreadyRegistered;
           MySystem.toast({ error: ErrorType.alreadyRegistered });
           this.updateUI();
@@ -198,7 +205,10 @@ export class SignupState extends AccountFormState {
     const user = this.user;
     await this.openConnection(user);
     if (!attempt.live) return;
-    const ok = await user.signup();
+    const resumed = this.registering === user.id;
+    this.registering = user.id;
+    const ok = await user.signup({ resumed });
+    if (!ok) this.registering = null;
     if (!attempt.live) return;
     if (!ok) {
       for (const f of [this.idField, this.nameField, this.passwordField]) f.clear();

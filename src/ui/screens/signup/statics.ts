@@ -1,4 +1,14 @@
-// The sign-up screen's fixed texts and limits.
+// The sign-up screen's name, fixed texts and limits.
+import { routePath, Routes } from '../../../conf/routes';
+
+export class Signup {
+  private constructor() {}
+
+  /** The route the sign-up screen is pushed by. */
+  static get name(): string {
+    return routePath(Routes.signup)!;
+  }
+}
 
 /** The toasts of the field checks and the id's cleaning. */
 export const signupCheckTexts = Object.freeze({

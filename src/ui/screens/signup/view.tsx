@@ -85,7 +85,7 @@ export function SignupScreen({ arguments: args }: ScreenProps) {
           controller={state.nameField}
           focusNode={state.nameFocus}
           enterKeyHint="next"
-          onChanged={(t) => state.onUserNameInputing(t)}
+          onChanged={(t, { composing }) => state.onUserNameInputing(t, { composing })}
           onTap={() => state.tapField()}
           onSubmitted={() => state.onUserNameSubmitted()}
           clear={{ label: '清除昵称', show: (state.user.name ?? '') !== '', onClear: () => state.clearUserName() }}

@@ -117,7 +117,7 @@ export class EditPasswordState extends ViewState {
       // The request carries the new password; the record keeps the old one until it is taken.
       const change = MyUser.fromMap(user.toMap());
       change.password = password;
-      taken = await change.changePassword();
+      taken = await change.changePassword({ currentPassword: this.currentPassword });
     } catch (e) {
       log('[edit password] change failed: ' + errorText(e));
     }
