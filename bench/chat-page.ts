@@ -1,5 +1,7 @@
 // The chat page in Chromium: opening a chat of 100,000 stored messages to its first page
-// drawn; the world room receiving 50 messages a second for 10 s; typing with 200 listed.
+// drawn, against its store read, a chat of ten and a page route that draws nothing, and the
+// store trips it takes; the world room receiving 50 messages a second for 10 s; typing with
+// 200 listed.
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { worldTopicId } from '../src/conf/constants';
@@ -41,6 +43,13 @@ export async function runChatBench(page: Page, base: string, emit: (f: Figure) =
   await page.evaluate(([id]) => window.harness.seedChat(id, 10, 0.001), [small] as const);
   const ten = await page.evaluate(([id]) => window.harness.benchChatOpen(id, 7), [small] as const);
   emit({ name: 'chat.open.100k-against-10.chromium', value: open.openMs, unit: 'ms', baseline: { name: 'chat.open.10', value: ten.openMs } });
+  // What the page costs over a route of its own kind pushed through the same navigator: each
+  // push starts just after a frame, so both have that frame to draw in. Aim: within 1.5x.
+  const blank = await page.evaluate(() => window.harness.benchBlankRoute(7));
+  emit({ name: 'chat.open.100k-against-blank-route', value: open.openMs, unit: 'ms', baseline: { name: 'blank-route.painted', value: blank.openMs } });
+  // Store trips from the opening to the first page drawn. Aim: at most two.
+  const trips = await page.evaluate(([id]) => window.harness.chatOpeningTrips(id), [peer] as const);
+  emit({ name: 'store.trips.chat-opening', value: trips, unit: 'trips' });
 
   // The world room open while another user sends 50 messages a second for 10 s.
   const sender = await worldSender(base, `bench-world-${tag}`);

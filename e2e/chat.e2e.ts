@@ -149,3 +149,19 @@ describe('on the test harness', () => {
     await expect.poll(() => pb.evaluate(() => window.harness.pushes().map((p) => p.content)), { timeout: 10_000 }).toEqual([text]);
   });
 });
+
+describe('opening a chat', () => {
+  it('paints the page whole in its first frame, also when its first page comes too late for that frame', async () => {
+    const page = await phone();
+    const [me, other] = [`e2e-co-${tag}`, `e2e-cp-${tag}`];
+    await signUp(page, me);
+    await page.evaluate(([id]) => window.harness.knowContact(id, '老李'), [other] as const);
+    await page.evaluate(([id]) => window.harness.storeChat(id, 40), [other] as const);
+    // The page waits for its first page, but no frame shows it without its title and input.
+    const quiet = await page.evaluate(([id]) => window.harness.firstFrameOfChat(id), [other] as const);
+    expect(quiet).toMatchObject({ title: true, input: true });
+    // A busy store answers late: the frame does not wait for it, and shows the page without rows.
+    const busy = await page.evaluate(([id]) => window.harness.firstFrameOfChat(id, { busyStore: true }), [other] as const);
+    expect(busy).toEqual({ title: true, input: true, rows: 0 });
+  });
+});

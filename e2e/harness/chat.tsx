@@ -7,6 +7,7 @@ import { worldTopicId } from '../../src/conf/constants';
 import { authFor } from '../../src/util/cloud-client';
 import { MyContact } from '../../src/util/contact';
 import { DBProvider } from '../../src/util/database';
+import { logger } from '../../src/util/log';
 import { Message } from '../../src/util/message';
 import { MimcProvider } from '../../src/util/mimc';
 import { MyUser } from '../../src/util/user';
@@ -14,6 +15,7 @@ import { MiPushManager } from '../../src/util/message-push';
 import { push } from '../../src/platform/push';
 import { PushPlugin } from '../../src/plugins/push';
 import { AppNavigator } from '../../src/ui/navigator/navigator';
+import { CupertinoSlidePageRoute } from '../../src/ui/navigator/cupertino-slide-page-route';
 import { NavigatorView } from '../../src/ui/navigator/navigator-view';
 import { bindSystemBack } from '../../src/ui/navigator/system-back';
 import { onGenerateRoute } from '../../src/ui/route-table';
@@ -37,6 +39,11 @@ function app(): AppNavigator {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+/**
+ * Resolves just after a frame of an idle page has been drawn: the second of two frames, as
+ * the first may come late. A push then has the whole of a frame to draw in.
+ */
+const frameStart = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
 
 /**
  * Resolves once `test` holds for the page's elements, checked on every change of the page: its
@@ -68,6 +75,35 @@ function firstPageShown(newest: string): boolean {
   if (bubble.getBoundingClientRect().bottom > view.bottom + 1) return false;
   const rows = [...list.querySelectorAll('[data-testid=message-row]')].map((r) => r.getBoundingClientRect().top);
   return list.scrollHeight <= list.clientHeight || Math.min(...rows) <= view.top + 1;
+}
+
+/** Waits for the app's routes to be drawn and the store to have made no trip for 200 ms. */
+async function settle(): Promise<void> {
+  app();
+  const db = await DBProvider.getInstance().database;
+  let seen = -1;
+  while (seen !== db.trips) {
+    seen = db.trips;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Pops the top chat page and waits until it has gone. */
+async function closeTopChat(): Promise<void> {
+  const pages = () => document.querySelectorAll('[data-testid=conversation-page]').length;
+  const before = pages();
+  app().pop();
+  await drawn(() => pages() < before);
+}
+
+/** Runs `measure` with the log quiet, as benchmarks run. */
+async function quietly<T>(measure: () => Promise<T>): Promise<T> {
+  logger.quiet = true;
+  try {
+    return await measure();
+  } finally {
+    logger.quiet = false;
+  }
 }
 
 /** Frame gaps and long tasks seen while watching. */
@@ -149,7 +185,8 @@ export const chatHarness = {
 
   /**
    * Opening the chat with `peer` until its first page is drawn, against the bare store read of
-   * that page (the newest window cut to a screen's worth); medians of `rounds`.
+   * that page (the newest window cut to a screen's worth); medians of `rounds`. Each opening
+   * starts from a quiet page, just after a frame; the log is quiet.
    */
   async benchChatOpen(peer: string, rounds: number): Promise<{ openMs: number; readMs: number; rows: number }> {
     const db = DBProvider.getInstance();
@@ -157,21 +194,91 @@ export const chatHarness = {
     const opens: number[] = [];
     const reads: number[] = [];
     let rows = 0;
-    for (let r = 0; r < rounds; r++) {
-      let started = performance.now();
-      await db.searchChatMessages(peer, { toTime: Date.now(), days: 1, limit: min });
-      reads.push(performance.now() - started);
-      started = performance.now();
-      chatHarness.openChat(peer);
-      await drawn(() => firstPageShown('消息 0'));
-      await nextFrame();
-      opens.push(performance.now() - started);
-      rows = topChat()!.querySelectorAll('[data-testid=message-row]').length;
-      const before = document.querySelectorAll('[data-testid=conversation-page]').length;
-      app().pop();
-      await drawn(() => document.querySelectorAll('[data-testid=conversation-page]').length < before);
-    }
+    await quietly(async () => {
+      for (let r = 0; r < rounds; r++) {
+        await settle();
+        let started = performance.now();
+        await db.searchChatMessages(peer, { toTime: Date.now(), days: 1, limit: min });
+        reads.push(performance.now() - started);
+        await frameStart();
+        started = performance.now();
+        chatHarness.openChat(peer);
+        await drawn(() => firstPageShown('消息 0'));
+        await nextFrame();
+        opens.push(performance.now() - started);
+        rows = topChat()!.querySelectorAll('[data-testid=message-row]').length;
+        await closeTopChat();
+      }
+    });
     return { openMs: median(opens), readMs: median(reads), rows };
+  },
+
+  /**
+   * Pushing a page route that draws nothing, through the chat's navigator and route form,
+   * until its frame is painted; the median of `rounds`, each started as an opening of the chat is.
+   */
+  async benchBlankRoute(rounds: number): Promise<{ openMs: number }> {
+    const opens: number[] = [];
+    const blank = () => document.querySelector('[data-testid=blank-page]');
+    await quietly(async () => {
+      for (let r = 0; r < rounds; r++) {
+        await settle();
+        await frameStart();
+        const started = performance.now();
+        void app().pushRoute(new CupertinoSlidePageRoute({ child: <div data-testid="blank-page" style={{ position: 'absolute', inset: 0 }} /> }));
+        await drawn(() => blank() != null);
+        await nextFrame();
+        opens.push(performance.now() - started);
+        app().pop();
+        await drawn(() => blank() == null);
+      }
+    });
+    return { openMs: median(opens) };
+  },
+
+  /**
+   * The store trips the chat with `peer` makes from its opening to its first page drawn,
+   * counted from a quiet store; the page is closed again after.
+   */
+  async chatOpeningTrips(peer: string): Promise<number> {
+    await settle();
+    const db = await DBProvider.getInstance().database;
+    db.trips = 0;
+    chatHarness.openChat(peer);
+    await drawn(() => firstPageShown('消息 0'));
+    const trips = db.trips;
+    await closeTopChat();
+    return trips;
+  },
+
+  /**
+   * What the first frame that paints the chat with `peer` shows of it: its title, its input and
+   * its rows, as a resize observer on the page reports them (its first report comes after that
+   * frame's layout, before its paint). With `busyStore` the store works on a long statement
+   * through the opening, so that the first page comes too late for that frame.
+   */
+  async firstFrameOfChat(peer: string, { busyStore = false } = {}): Promise<{ title: boolean; input: boolean; rows: number }> {
+    await settle();
+    const busy = busyStore ? (await DBProvider.getInstance().database).rawQuery('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT count(*) FROM c') : null;
+    const before = document.querySelectorAll('[data-testid=conversation-page]').length;
+    const painted = new Promise<{ title: boolean; input: boolean; rows: number }>((resolve) => {
+      const added = new MutationObserver(() => {
+        const chat = topChat();
+        if (!chat || document.querySelectorAll('[data-testid=conversation-page]').length === before) return;
+        added.disconnect();
+        const sized = new ResizeObserver(() => {
+          sized.disconnect();
+          resolve({ title: chat.querySelector('h1') != null, input: chat.querySelector('textarea[aria-label=消息]') != null, rows: chat.querySelectorAll('[data-testid=message-row]').length });
+        });
+        sized.observe(chat);
+      });
+      added.observe(document.body, { childList: true, subtree: true });
+    });
+    chatHarness.openChat(peer);
+    const seen = await painted;
+    await busy;
+    await closeTopChat();
+    return seen;
   },
 
   /** Starts counting frames and long tasks. */

@@ -80,8 +80,10 @@ export class ChatPage {
 
   /** The mark beside the message's bubble ("replay", "blocked", ...), or null when it has none. */
   async markOf(text: string): Promise<string | null> {
-    const mark = this.row(text).getByTestId('status-mark');
-    return (await mark.count()) > 0 ? mark.getAttribute('data-mark') : null;
+    // One read: a mark that goes between a count and a read would hold the read to its timeout.
+    return this.row(text)
+      .getByTestId('status-mark')
+      .evaluateAll((marks) => marks[0]?.getAttribute('data-mark') ?? null);
   }
 
   /** Taps the mark beside the message's bubble: a failed step is repeated. */

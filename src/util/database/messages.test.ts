@@ -4,7 +4,7 @@ import { SqliteError } from '../../platform/sqlite';
 import { joinedMessageId } from '../../platform/mimc-client/protocol';
 import { BizType, Message } from '../message';
 import { captureLog, loginAs, logout, resetStore, restoreLog } from '../../test-support/support';
-import { DBProvider, windowSql } from './index';
+import { chatMessagesRead, DBProvider, tombstonedAmongRead, windowSql } from './index';
 
 const db = DBProvider.getInstance();
 const day = 86_400_000;
@@ -325,6 +325,28 @@ describe('deleting', () => {
     expect(kept.map((m) => m.timestamp)).toEqual([T + 9]);
     expect(await DBProvider.filterDeletedMessage([])).toEqual([]);
     expect(await DBProvider.filterDeletedMessage(fetched, { chatId: 'q' })).toEqual(fetched);
+  });
+
+  it('reads a window and the tombstones among its rows together, in one trip', async () => {
+    const chat = [msg('me', 'p', T - 3), msg('p', 'me', T - 2), msg('me', 'p', T - 1), msg('p', 'me', T)];
+    for (const m of chat) await db.insertMessage(m);
+    // A tombstone of any chat counts; one outside the window, or of an unstored id, is not asked for.
+    await db.insertToTable('deletedChat', { chatId: 'elsewhere', messageId: chat[3].id });
+    await db.insertToTable('deletedChat', { chatId: 'p', messageId: chat[0].id });
+    await db.insertToTable('deletedChat', { chatId: 'p', messageId: 'never stored' });
+    const conn = await db.database;
+    const window = chatMessagesRead('p', { toTime: T, days: 1, limit: 3 });
+    const before = conn.trips;
+    const [rows, deleted] = await db.readTogether([window, tombstonedAmongRead(window)]);
+    expect(conn.trips - before).toBe(1);
+    expect(rows.ok && rows.value!.messages!.map((r) => r.id)).toEqual([chat[3].id, chat[2].id, chat[1].id]);
+    expect(deleted.ok && [...deleted.value]).toEqual([chat[3].id]);
+    logout();
+    const none = chatMessagesRead('p', { toTime: T, days: 1 });
+    expect(await db.readTogether([none, tombstonedAmongRead(none)])).toEqual([
+      { ok: true, value: null },
+      { ok: true, value: new Set() },
+    ]);
   });
 
   it('finds a tombstone only through a chat I am part of', async () => {

@@ -72,6 +72,8 @@ export function realChatId(message: ChatParties): string | null {
  */
 export class Store {
   private static _database: Promise<SqliteDatabase> | null = null;
+  /** The connection once open: a read made then goes to the store at once, not a turn later. */
+  private static opened: SqliteDatabase | null = null;
 
   /**
    * The open connection. Every caller that arrives before the first open has finished shares
@@ -81,9 +83,14 @@ export class Store {
     if (!Store._database) {
       const opening = this.getDB();
       Store._database = opening;
-      opening.catch(() => {
-        if (Store._database === opening) Store._database = null;
-      });
+      opening.then(
+        (db) => {
+          if (Store._database === opening) Store.opened = db;
+        },
+        () => {
+          if (Store._database === opening) Store._database = null;
+        },
+      );
     }
     return Store._database;
   }
@@ -123,7 +130,7 @@ export class Store {
   /** One read. Errors reach the caller. */
   async readOne<T>(r: StoreRead<T>): Promise<T> {
     if (!r.statement) return r.read([]);
-    const db = await this.database;
+    const db = Store.opened ?? (await this.database);
     return r.read((await db.rawQuery(r.statement.sql, r.statement.args)).map(readOnlyRow));
   }
 
@@ -133,7 +140,7 @@ export class Store {
    */
   async readTogether<R extends readonly StoreRead<unknown>[]>(reads: readonly [...R]): Promise<{ -readonly [K in keyof R]: Outcome<ReadValue<R[K]>> }> {
     const asked = reads.flatMap((r) => (r.statement ? [r.statement] : []));
-    const results = asked.length > 0 ? await (await this.database).batch(asked) : [];
+    const results = asked.length > 0 ? await (Store.opened ?? (await this.database)).batch(asked) : [];
     let next = 0;
     const outcomes = reads.map((r): Outcome<unknown> => {
       const result = r.statement ? results[next++] : null;

@@ -96,3 +96,17 @@ export async function filterDeletedMessage(store: Store, messages: readonly Mess
   const deleted = new Set(tombstones.map((t) => t.messageId));
   return copy.filter((m) => !deleted.has(m.id));
 }
+
+/**
+ * The message ids among the rows of `read` (rows with an `id`) that have a tombstone of any
+ * chat: asked beside that read, in the same trip, so a page of messages and its tombstones
+ * come back together.
+ */
+export function tombstonedAmongRead(read: StoreRead<unknown>): StoreRead<ReadonlySet<unknown>> {
+  const { statement } = read;
+  if (!statement) return { statement: null, read: () => new Set() };
+  return {
+    statement: statements.raw(`select messageId from deletedChat where messageId in (select id from (${statement.sql.replace(/;\s*$/, '')}))`, statement.args),
+    read: (rows) => new Set(rows.map((r) => r.messageId)),
+  };
+}

@@ -89,6 +89,7 @@ async function sendToFriend(page: Page, message: Message): Promise<void> {
 
 /** Takes the message off the list at once, then out of the store, leaving its tombstone. */
 export async function deleteMessage(page: Page, message: Message): Promise<void> {
+  page.deletedHere.add(String(message.id));
   const i = page.messageList.findIndex((m) => m.equals(message));
   if (i >= 0) {
     page.messageList = page.messageList.filter((_, j) => j !== i);

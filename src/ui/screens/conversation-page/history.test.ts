@@ -1,6 +1,6 @@
 // Paging the chat's history from fixture stores: the first page, older pages by time and by
 // offset, the bounds, tombstones, exhaustion and the cloud requests a pull costs.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { systemUi } from '../../../platform/system-ui';
 import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { DBProvider } from '../../../util/database';
@@ -8,7 +8,9 @@ import { BizType, Message } from '../../../util/message';
 import { MediaStatus } from '../../../util/media';
 import { MimcProvider } from '../../../util/mimc';
 import { Time } from '../../../util/time';
-import { peer } from '../../../test-support/services';
+import { peer, until } from '../../../test-support/services';
+import { captureLog, restoreLog } from '../../../test-support/support';
+import { Conversation } from '../../../util/conversation';
 import { chatTestSetup, dayMs, ids, loaded, min, page, seed, signal, stored, tag } from '../../../test-support/chat-page';
 
 const { server, calls, me } = chatTestSetup();
@@ -250,5 +252,72 @@ describe('the first load', () => {
     expect(ids(p.messageList)).toEqual(ids(all));
     expect(p.historyExhausted).toBe(true);
     expect(calls.to('/api/msg/p2p/queryOnTime')).toHaveLength(1);
+  });
+
+  it('lists its first page after one store trip, read as the page was made, tombstones left out', async () => {
+    const now = Date.now();
+    const peerId = 'p-' + tag();
+    const all = await seed(
+      me().id!,
+      peerId,
+      Array.from({ length: min + 2 }, (_, i) => now - 1000 * (i + 1)),
+    );
+    await db().insertToTable('deletedChat', { chatId: peerId, messageId: all[1].id });
+    const conn = await db().database;
+    const before = conn.trips;
+    const p = page(peerId);
+    let tripsWhenListed = -1;
+    const replace = p.replaceMessageList.bind(p);
+    p.replaceMessageList = (list) => {
+      tripsWhenListed = conn.trips - before;
+      replace(list);
+    };
+    // The page draws once that read has come back (the view waits at most for a frame).
+    expect(p.firstDrawWaits).toBe(true);
+    p.attach();
+    await until(() => !p.firstDrawWaits);
+    expect(tripsWhenListed).toBe(1);
+    expect(ids(p.messageList)).toEqual(ids(all.filter((_, i) => i !== 1)));
+  });
+
+  it.each([
+    ['opened from a notification, whose history waits for the cloud', { isFromNotification: true }],
+    ['whose first message a media check stores anew first', { conversation: 'notReady' }],
+  ])('reads its first page when the load starts, not when it is made, on a page %s', async (_what, args) => {
+    const peerId = 'p-' + tag();
+    const [m] = await seed(me().id!, peerId, [Date.now() - 1000], { mediaStatus: MediaStatus.notReady });
+    const conversation = Object.assign(new Conversation(), { id: peerId, type: 'USER', message: Message.fromMap(m.toMap()) });
+    const p = page(peerId, 'conversation' in args ? { conversation } : args, { start: true });
+    expect(p.firstDrawWaits).toBe(false);
+    if ('isFromNotification' in args) return;
+    await loaded(p);
+    // The text's status was stored as ready before the first page read it.
+    expect(p.messageList.map((x) => [x.id, x.mediaStatus])).toEqual([[m.id, MediaStatus.ready]]);
+  });
+
+  it('keeps a message deleted on the page off a first page read before the delete', async () => {
+    const now = Date.now();
+    const peerId = 'p-' + tag();
+    const [newest, older] = await seed(me().id!, peerId, [now - 1000, now - 2000]);
+    const p = page(peerId, {}, { start: true });
+    await p.deleteMessage(newest);
+    await loaded(p);
+    expect(ids(p.messageList)).toEqual([older.id]);
+  });
+
+  it('ends with a log line when a step fails, and leaves the first page listed', async () => {
+    const peerId = 'p-' + tag();
+    const [m] = await seed(me().id!, peerId, [Date.now() - 1000]);
+    const lines = captureLog();
+    const failing = vi.spyOn(db(), 'insertMessages').mockRejectedValue(new Error('disk is full'));
+    try {
+      const p = page(peerId, {}, { start: true });
+      await loaded(p);
+      expect(ids(p.messageList)).toEqual([m.id]);
+      expect(lines).toContain('[con page] history load ended: disk is full');
+    } finally {
+      failing.mockRestore();
+      restoreLog();
+    }
   });
 });

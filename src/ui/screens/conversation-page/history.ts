@@ -3,7 +3,7 @@
 // `historyDays` days ending at `nextToTime`, both ends included; a window too dense for the
 // screen is read `min` rows at a time, `historyOffset` counting the window's rows listed so far.
 import { ErrorType } from '../../../conf/toasts';
-import { DBProvider, type ReadOnlyRow } from '../../../util/database';
+import { chatMessagesRead, DBProvider, tombstonedAmongRead, type ReadOnlyRow } from '../../../util/database';
 import { errorText, log } from '../../../util/log';
 import { BizType, Message } from '../../../util/message';
 import { MessageManager } from '../../../util/message-manager';
@@ -46,6 +46,46 @@ function toListed(row: ReadOnlyRow): Message {
     }
   }
   return m;
+}
+
+/** A window's rows, newest first (null when the store has no current user), and the ids among them that have a tombstone. */
+interface WindowRows {
+  rows: ReadOnlyRow[] | null;
+  deleted: ReadonlySet<unknown>;
+}
+
+/** The first page's read, started when the page is made: its window's end, the `min` it read for, and the rows. */
+export interface FirstPageRead {
+  toTime: number;
+  min: number;
+  rows: Promise<WindowRows>;
+}
+
+/** The newest time of the page: a listed message may be ahead of this clock, a stored one newer than all listed. */
+function newestTime(page: Page): number {
+  return page.messageList.reduce((t, m) => Math.max(t, m.timestamp ?? 0), Date.now());
+}
+
+/** The window ending at `toTime` and the tombstones among its rows, in one trip. */
+async function readWindowWithTombstones(page: Page, toTime: number, { limit, offset }: PageOptions): Promise<WindowRows> {
+  const window = chatMessagesRead(page.chatId, { toTime, days: page.historyDays, limit, offset });
+  const [rows, deleted] = await DBProvider.getInstance().readTogether([window, tombstonedAmongRead(window)]);
+  if (!rows.ok) throw rows.error;
+  if (!deleted.ok) throw deleted.error;
+  return { rows: rows.value?.messages ?? null, deleted: deleted.value };
+}
+
+/**
+ * Starts reading the first page as the page is made, so that its rows are back by the time
+ * the page has drawn: the read `getMessageHistory` makes first, taken by the first history load.
+ */
+export function startFirstPage(page: Page): FirstPageRead {
+  const toTime = newestTime(page);
+  const min = page.min;
+  const rows = readWindowWithTombstones(page, toTime, { limit: 2 * min + 1 });
+  // Met by the load that takes it; one that never comes leaves nothing unhandled.
+  rows.catch(() => undefined);
+  return { toTime, min, rows };
 }
 
 /** The window of `historyDays` days ending at `toTime`, newest first; null when the store has no current user. */
@@ -99,7 +139,7 @@ async function markRead(messages: readonly Message[]): Promise<void> {
 export async function initMessageHistory(page: Page): Promise<void> {
   // The store's first page is drawn at once; the last day of cloud history follows, and the
   // page is read again only when that brought a message that belongs on it.
-  await getMessageHistory(page);
+  await getMessageHistory(page, {}, page.takeFirstPageRead());
   if (page.gone) return;
   const pulled = await getMimcMessage(page);
   if (page.gone) return;
@@ -142,28 +182,33 @@ export async function getMimcMessage(page: Page, { days = 1, toTime = Date.now()
   return kept;
 }
 
-/** The first page: the newest window, cut to a screen's worth when it is dense. Replaces the list. */
-export async function getMessageHistory(page: Page, { limit, offset }: PageOptions = {}): Promise<void> {
+/**
+ * The first page: the newest window, cut to a screen's worth when it is dense. Replaces the
+ * list. `early` is the read started when the page was made, taken in place of a read of its own.
+ */
+export async function getMessageHistory(page: Page, { limit, offset }: PageOptions = {}, early: FirstPageRead | null = null): Promise<void> {
   const min = page.min;
-  // The newest time: a listed message may be ahead of this clock, a stored one newer than all listed.
-  let toTime = page.messageList.reduce((t, m) => Math.max(t, m.timestamp ?? 0), Date.now());
   const given = limit != null;
-  let rows: ReadOnlyRow[] | null;
+  const taken = !given && offset == null && early?.min === min ? early : null;
+  let toTime = taken?.toTime ?? newestTime(page);
+  let found: WindowRows | null;
   try {
-    rows = await readWindow(page, toTime, { limit: limit ?? 2 * min + 1, offset });
-    if (rows && rows.length === 0 && !given) {
+    found = await (taken?.rows ?? readWindowWithTombstones(page, toTime, { limit: limit ?? 2 * min + 1, offset }));
+    if (found.rows && found.rows.length === 0 && !given) {
       // The chat's newest stored message is older than one window: its window is the first page.
       const end = await nextWindowEnd(page, toTime, null);
       if (end > page.historyStartTime) {
         toTime = end;
-        rows = await readWindow(page, toTime, { limit: 2 * min + 1 });
+        found = await readWindowWithTombstones(page, toTime, { limit: 2 * min + 1 });
       }
     }
   } catch (e) {
     log('[con page] first page not read: ' + errorText(e));
-    rows = null;
+    found = null;
   }
+  page.firstDrawWaits = false;
   if (page.gone) return;
+  const rows = found?.rows ?? null;
   if (!rows || rows.length === 0) {
     if (page.nextToTime == null && rows) moveTo(page, daysBefore(toTime, page.historyDays));
     page.historyLoading = false;
@@ -174,9 +219,9 @@ export async function getMessageHistory(page: Page, { limit, offset }: PageOptio
   let listed = rows.map(toListed);
   if (!given && listed.length > 2 * min) listed = listed.slice(0, min);
   page.offsetPaging = false;
-  const kept = (await filterDeletedMessageFromHistory(listed)) ?? [];
-  if (page.gone) return;
-  page.replaceMessageList(kept);
+  // The tombstones came with the rows: the first page is drawn after one trip.
+  const deleted = found!.deleted;
+  page.replaceMessageList(listed.filter((m) => isWellFormed(m) && !deleted.has(m.id) && !page.deletedHere.has(String(m.id))));
   moveTo(page, listed[listed.length - 1].timestamp ?? toTime);
   page.historyExhausted = !(page.historyStartTime < page.nextToTime!);
   page.historyLoading = false;
@@ -277,7 +322,7 @@ export async function pullToGetMore(page: Page): Promise<boolean> {
  */
 export async function filterDeletedMessageFromHistory(list: readonly Message[] | null): Promise<Message[] | null> {
   if (!list) return null;
-  const wellFormed = list.filter((m) => m.id != null && !m.id.startsWith('null') && m.chatId != null && m.chatId !== '' && m.bizType !== BizType.isOnline);
+  const wellFormed = list.filter(isWellFormed);
   if (wellFormed.length === 0) return [];
   const deleted = new Set<unknown>();
   // One look-up for a page's worth of ids at a time.
@@ -287,6 +332,11 @@ export async function filterDeletedMessageFromHistory(list: readonly Message[] |
     for (const r of rows) deleted.add(r.messageId);
   }
   return wellFormed.filter((m) => !deleted.has(m.id));
+}
+
+/** A message that may be stored and listed at all: an id that does not begin with "null", a chat, and no online signal. */
+function isWellFormed(m: Message): boolean {
+  return m.id != null && !m.id.startsWith('null') && m.chatId != null && m.chatId !== '' && m.bizType !== BizType.isOnline;
 }
 
 /** An older page without the messages listed already (the one on the shared window bound), newest first. */

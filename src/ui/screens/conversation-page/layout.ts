@@ -2,7 +2,9 @@
 // of the page column by the keyboard height, the heights of its parts and what stands above
 // the oldest listed message.
 import { MySettings } from '../../../conf/my-settings';
+import { BizType, type Message } from '../../../util/message';
 import { MySystem } from '../../../util/system';
+import { fitsOneLine } from '../../widgets/conversation-page-item-state';
 import { fastOutSlowIn, type Animation } from '../../navigator/animation';
 
 export interface WindowSize {
@@ -70,6 +72,21 @@ export function chatLayout({ H, s, h, e, open }: { H: number; s: number; h: numb
 export function listTail(listed: number, min: number, loading: boolean): 'pullHeader' | 'spinner' | null {
   if (listed >= min) return 'pullHeader';
   return loading ? 'spinner' : null;
+}
+
+/**
+ * A row's height before it is measured, as the row lays it out: 5 above and 12 below a 42-high
+ * line (the portrait beside a one-line bubble or a voice bar), 30 more for a time chip, about
+ * 22 for the author's name in the world room. A taller bubble is guessed at 53 more.
+ */
+export function estimatedRowHeight(message: Message, { showTime, inWorld }: { showTime: boolean; inWorld: boolean }): number {
+  const oneLine = message.bizType === BizType.voice || (message.bizType === BizType.text && fitsOneLine(message.content));
+  return 59 + (oneLine ? 0 : 53) + (showTime ? 30 : 0) + (inWorld ? 22 : 0);
+}
+
+/** What stands above the oldest message, before it is measured: the spinner row is 30 high, a pull header unpulled none. */
+export function estimatedTailHeight(tail: ReturnType<typeof listTail>): number {
+  return tail === 'spinner' ? 30 : 0;
 }
 
 /** The reversed list's position: the view attaches to it; offset 0 shows the newest message. */

@@ -1,11 +1,12 @@
 // The chat page's state: its start from the route's arguments, the list operations, its
 // event-bus listeners, resume, and what a page that has gone still does.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { lifecycle } from '../../../platform/lifecycle';
 import { type FakeLifecycle } from '../../../platform/lifecycle/fake';
 import { systemUi } from '../../../platform/system-ui';
 import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { Conversation } from '../../../util/conversation';
+import { DBProvider } from '../../../util/database';
 import { eventBus, EventKey } from '../../../util/event-bus';
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
@@ -196,13 +197,27 @@ describe('a page that has gone', () => {
   it('ends a history load that was running, drawing nothing', async () => {
     const other = await peer(server, 'ph-' + tag());
     await seed(me().id!, other.account.id, [Date.now() - 1000]);
-    const p = page(other.account.id, {}, { start: true });
-    await until(() => p.historyLoad != null);
-    await remove(p);
-    const version = p.getSnapshot();
-    await p.historyLoad;
-    expect(p.messageList).toEqual([]);
-    expect(p.getSnapshot()).toBe(version);
+    // The store answers the first page only once the page has gone.
+    const db = DBProvider.getInstance();
+    const read = db.readTogether.bind(db);
+    let answer!: () => void;
+    const gone = new Promise<void>((r) => (answer = r));
+    const held = vi.spyOn(db, 'readTogether').mockImplementation(async (reads) => {
+      await gone;
+      return read(reads);
+    });
+    try {
+      const p = page(other.account.id, {}, { start: true });
+      await until(() => p.historyLoad != null);
+      await remove(p);
+      const version = p.getSnapshot();
+      answer();
+      await p.historyLoad;
+      expect(p.messageList).toEqual([]);
+      expect(p.getSnapshot()).toBe(version);
+    } finally {
+      held.mockRestore();
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { MyContact } from '../../../util/contact';
 import type { Conversation } from '../../../util/conversation';
 import { caught, eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
-import { Media } from '../../../util/media';
+import { Media, MediaStatus } from '../../../util/media';
 import { trackMessage } from '../../../util/repository';
 import { BizType, Message } from '../../../util/message';
 import { MimcProvider } from '../../../util/mimc';
@@ -82,6 +82,12 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   gone = false;
   /** The page's one history load: it runs once per page, whatever calls for it. */
   historyLoad: Promise<void> | null = null;
+  /** The ids deleted on this page: a first page read before the delete lands without them. */
+  readonly deletedHere = new Set<string>();
+  /** The first page's read, started as the page is made; the first history load takes it. */
+  private firstPageRead: history.FirstPageRead | null = null;
+  /** The page's first draw waits for that read (the view waits at most until the next frame). */
+  firstDrawWaits = false;
   /** The panel area and the keyboard; the voice clips. */
   readonly panels = new ChatPanels(this);
   readonly voice = new ChatVoice(this);
@@ -101,6 +107,12 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     this.messageList = this.firstMessage(a.conversation as Conversation | null | undefined);
     this.isFromNotification = a.isFromNotification === true;
     this.operation = (a.operation as InitOperation | undefined) ?? null;
+    // The store reads the first page while the page draws. Not when the history waits for the
+    // cloud, nor when the first message's media check may still store a new status first.
+    if (!this.isFromNotification && this.messageList.every((m) => m.mediaStatus !== MediaStatus.notReady)) {
+      this.firstPageRead = history.startFirstPage(this);
+      this.firstDrawWaits = true;
+    }
   }
 
   /** The conversation's last message, shown before the history arrives. */
@@ -153,7 +165,8 @@ export class _ConversationPageState extends ViewState implements ConversationPag
     this.initAnim();
     this.own(lifecycle().onStateChange((s) => this.didChangeAppLifecycleState(s)));
     this.own(systemUi().onViewMetricsChange((m) => this.didChangeMetrics(m)));
-    this.metrics = systemUi().viewMetrics();
+    // The metrics read as the page was made, in this same turn: read again now, after the
+    // page's first draw, they would only lay the screen out once more.
     this.windowWidth = this.metrics.width * this.metrics.pixelRatio;
     this.windowHeight = this.metrics.height * this.metrics.pixelRatio;
     try {
@@ -283,7 +296,8 @@ export class _ConversationPageState extends ViewState implements ConversationPag
   // ---- history and incoming (the files beside this one) ----------------------------------
 
   initMessageHistory(): Promise<void> {
-    return (this.historyLoad ??= history.initMessageHistory(this));
+    // A step that fails ends the load; the page shows what it has.
+    return (this.historyLoad ??= history.initMessageHistory(this).catch((e: unknown) => log(tag + ' history load ended: ' + errorText(e))));
   }
 
   getMimcMessage(options?: history.MimcMessageOptions): Promise<Message[]> {
@@ -292,6 +306,13 @@ export class _ConversationPageState extends ViewState implements ConversationPag
 
   getMessageHistory(options?: history.PageOptions): Promise<void> {
     return history.getMessageHistory(this, options);
+  }
+
+  /** The first page's early read, once. */
+  takeFirstPageRead(): history.FirstPageRead | null {
+    const r = this.firstPageRead;
+    this.firstPageRead = null;
+    return r;
   }
 
   getMoreMessageHistory(toTime: number, options?: history.PageOptions): Promise<history.PageResult> {

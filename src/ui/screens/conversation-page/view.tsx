@@ -1,6 +1,7 @@
 // The chat page: the page column (message list, input bar, panel area) that slides up by the
 // keyboard height, and the title bar over it. The list draws only the rows on screen.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MySystem } from '../../../util/system';
 import { useBuildContext } from '../../navigator/navigator-view';
@@ -14,7 +15,7 @@ import { ConversationPageItem, objectKey } from '../../widgets/conversation-page
 import { PullToRefreshNotification } from '../../widgets/pull-to-refresh';
 import { VoiceIndicator } from '../../widgets/voice-indicator';
 import { pulltoRefreshHeaderBuilder, type PullToRefreshScrollNotificationInfo } from '../../widgets/refresh-indicator';
-import { chatLayout, keyboardHeight, listTail } from './layout';
+import { chatLayout, estimatedRowHeight, estimatedTailHeight, keyboardHeight, listTail } from './layout';
 import { ChatListFollow, type ChatListHost } from './list-follow';
 import { InputPanels } from './panels-view';
 import { _ConversationPageState } from './state';
@@ -38,9 +39,6 @@ function SpinnerRow() {
   );
 }
 
-/** A row's height before it is measured: a one-line text message. */
-const estimatedRowHeight = 70;
-
 /**
  * The messages, oldest at the top: item 0 is what stands above the oldest message, item k the
  * k-th oldest. Anchored at the bottom: it opens on the newest message, and rows that arrive or
@@ -62,19 +60,26 @@ function MessageList({
   const count = list.length;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [follow] = useState(() => new ChatListFollow());
+  // The first draw makes the rows on screen only; those just off it follow once it is painted.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    const later = setTimeout(() => setOverscan(4), 100);
+    return () => clearTimeout(later);
+  }, []);
   const messageAt = (item: number) => list[count - item];
+  const tail = listTail(count, state.min, state.historyLoading);
   // The app does not run the React compiler, so nothing memoizes what the virtualizer returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: count + 1,
     getScrollElement: () => scroller.current,
-    estimateSize: (item) => (item === 0 ? 0 : estimatedRowHeight),
+    estimateSize: (item) => (item === 0 ? estimatedTailHeight(tail) : estimatedRowHeight(messageAt(item), { showTime: state._needShowTime(count - item), inWorld: state.isTopic })),
     getItemKey: (item) => (item === 0 ? 'tail' : objectKey(messageAt(item))),
     initialRect: { width: 0, height },
     // The first draw is already at the bottom: nothing is drawn at the top first.
     initialOffset: (v) => Math.max(0, v.getTotalSize() - height),
     anchorTo: 'end',
-    overscan: 4,
+    overscan,
     indexAttribute: 'data-item',
   });
   const scrollToEnd = useRef(() => virtualizer.scrollToEnd());
@@ -114,7 +119,6 @@ function MessageList({
   }, [follow]);
   useLayoutEffect(() => follow.drew());
 
-  const tail = listTail(count, state.min, state.historyLoading);
   return (
     <div
       ref={(el) => {
@@ -160,7 +164,7 @@ function ListTail({ tail, pull }: { tail: ReturnType<typeof listTail>; pull: Pul
 }
 
 /** The page column follows its slide on every frame, without redrawing the page. */
-function useSlide(state: _ConversationPageState): [React.RefObject<HTMLDivElement | null>, boolean] {
+function useSlide(state: _ConversationPageState, draws: boolean): [React.RefObject<HTMLDivElement | null>, boolean] {
   const column = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(state.slideOpen);
   useLayoutEffect(() => {
@@ -177,8 +181,24 @@ function useSlide(state: _ConversationPageState): [React.RefObject<HTMLDivElemen
       offValue();
       offStatus();
     };
-  }, [state, state.slideController]);
+  }, [state, state.slideController, draws]);
   return [column, open];
+}
+
+/**
+ * Whether the page draws now. While its first page is being read the page waits, but never
+ * past the next frame: that frame shows the page with its first page, or without it as soon
+ * as the frame is due, so no frame shows less than the page would have drawn at once.
+ */
+function useFirstDraw(state: _ConversationPageState): boolean {
+  const [frameDue, setFrameDue] = useState(false);
+  const waits = state.firstDrawWaits && !frameDue;
+  useLayoutEffect(() => {
+    if (!waits) return;
+    const frame = requestAnimationFrame(() => flushSync(() => setFrameDue(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [waits]);
+  return !waits;
 }
 
 /** The chat page's send pipeline, which the input bar hands each text to. */
@@ -191,16 +211,19 @@ export function ConversationPageScreen({ arguments: args }: ScreenProps) {
     ConversationPage.context = context;
   });
   const e = useLatest(BottomInputBar.textInputNewLineStream);
-  const [column, open] = useSlide(state);
+  const draws = useFirstDraw(state);
+  const [column, open] = useSlide(state, draws);
   const scroller = useRef<HTMLElement | null>(null);
 
   useLayoutEffect(() => state.trackKeyboard(MySystem.isKeyboardVisible(state.metrics)));
 
+  const page: CSSProperties = { position: 'absolute', inset: 0, overflow: 'clip', background: '#ededed' };
+  if (!draws) return <div data-testid="conversation-page" style={page} />;
   const layout = chatLayout({ H: state.metrics.height, s: state.metrics.topInset, h: keyboardHeight(), e, open });
   const fill: CSSProperties = { position: 'absolute', left: 0, right: 0 };
   return (
     // Clipped, not hidden: nothing, not even a focused field, may scroll the page itself.
-    <div data-testid="conversation-page" style={{ position: 'absolute', inset: 0, overflow: 'clip', background: '#ededed' }}>
+    <div data-testid="conversation-page" style={page}>
       <div ref={column} style={{ ...fill, top: 0, height: layout.columnHeight, display: 'flex', flexDirection: 'column', willChange: 'transform' }}>
         <main
           aria-label="消息"
