@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service-worker-plugin.ts';
+import { startPagePlugin } from './scripts/start-page-plugin.ts';
 
 /** The emoji picker reads five fields of the emoji data: the rest (search tags, skin tones) stays out of the build. */
 function slimEmojiData(): Plugin {
@@ -19,7 +20,7 @@ function slimEmojiData(): Plugin {
 const harness = process.env.VANTELO_HARNESS === '1';
 
 export default defineConfig({
-  plugins: [slimEmojiData(), react(), serviceWorkerPlugin({ template: 'src/service-worker/sw-template.js' })],
+  plugins: [slimEmojiData(), react(), startPagePlugin({ styleSheet: 'src/ui/global.css', firstFrame: 'src/ui/screens/home/first-frame.html' }), serviceWorkerPlugin({ template: 'src/service-worker/sw-template.js' })],
   define: {
     // Test builds hand the navigator to the browser flows.
     'import.meta.env.VANTELO_HARNESS': JSON.stringify(harness),

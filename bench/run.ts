@@ -263,9 +263,9 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
-    // The conversation list's first draw over 1,000 stored conversations (store load, each
-    // chat's newest message, the stored media status), against the store reads it needs made
-    // back to back; aim within 2x.
+    // The conversation list's first draw over 1,000 stored conversations (its first screen's
+    // entries with each chat's newest message), against the store reads the list makes made
+    // back to back (the first screen's, then the rest's); aim within 1.2x.
     name: 'conversation-list',
     async run(ctx, emit) {
       const page = await ctx.page();
@@ -273,11 +273,26 @@ const benchmarks: Benchmark[] = [
       // Only the rows on screen are drawn: some 12 on a phone, a few more above and below.
       if (r.rowsDrawn > 30) throw new Error(`the list drew ${r.rowsDrawn} of 1000 rows`);
       emit({ name: 'conversation-list.first-draw.1000.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'store-reads', value: r.readsMs } });
+      // What the first draw costs beyond the one read it waits for: mostly drawing the rows.
+      emit({ name: 'conversation-list.first-draw.1000.against-first-screen-read.chromium', value: r.drawMs, unit: 'ms', baseline: { name: 'first-screen-read', value: r.firstScreenReadMs } });
     },
   },
   {
-    // From navigation to the app's first frame and to its store open, on a fresh phone and on
-    // its next visit, against a blank page of the same build; and the store's opening steps.
+    // The store trips of the list's opening, from the list shown to its first rows drawn, over
+    // 1,000 stored conversations of which 5 are also in the cloud's recent list; aim at most 2.
+    name: 'store.trips.list-opening',
+    async run(ctx, emit) {
+      const page = await ctx.page();
+      await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'bench-secret'), ['bench-trips-' + Date.now().toString(36)] as const);
+      const r = await page.evaluate(() => window.harness.benchListOpeningTrips(1000, 5));
+      if (r.rowsDrawn < 2) throw new Error(`the list drew ${r.rowsDrawn} rows`);
+      emit({ name: 'store.trips.list-opening', value: r.trips, unit: 'trips' });
+    },
+  },
+  {
+    // From navigation to the first frame (the start page's markup of the home screen) and to
+    // the store open, on a fresh phone and on its next visit, against a blank page of the same
+    // build; and the store's opening steps.
     name: 'startup',
     async run(ctx, emit) {
       const r = await startupFigures(ctx.base(), ctx.tmp(), 5);
@@ -293,13 +308,15 @@ const benchmarks: Benchmark[] = [
     },
   },
   {
-    // A used phone's cold start to its home list drawn with the world room's row (1,000
-    // conversations, 100,000 messages stored), against a blank page of the same build; aim
-    // within 3x.
+    // A used phone's cold start to its home list drawn with the world room's row (1,000 and
+    // 10,000 conversations, 100,000 messages stored), against a blank page of the same build;
+    // aim within 8x, and the 10,000 within 2x of the 1,000.
     name: 'home.cold-start',
     async run(ctx, emit) {
-      const r = await homeStartFigures(ctx.base(), ctx.tmp(), { chats: 1000, messages: 100_000, runs: 5 });
-      emit({ name: 'home.cold-start.1000-chats.100k.chromium', value: r.homeMs, unit: 'ms', baseline: { name: 'blank-page.first-frame', value: r.blankMs } });
+      for (const chats of [1000, 10_000]) {
+        const r = await homeStartFigures(ctx.base(), ctx.tmp(), { chats, messages: 100_000, runs: 5 });
+        emit({ name: `home.cold-start.${chats}-chats.100k.chromium`, value: r.homeMs, unit: 'ms', baseline: { name: 'blank-page.first-frame', value: r.blankMs } });
+      }
     },
   },
   {

@@ -1,6 +1,7 @@
-// Start-up in Chromium: from navigation to the app's first frame and to its store being open,
-// on a fresh phone (cold: nothing cached, no store yet) and on the next visit (warm: the
-// service worker's cache and the store file there), against a blank page of the same build.
+// Start-up in Chromium: from navigation to the first frame (the home screen's markup that the
+// start page carries) and to the store being open, on a fresh phone (cold: nothing cached, no
+// store yet) and on the next visit (warm: the service worker's cache and the store file
+// there), against a blank page of the same build.
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';

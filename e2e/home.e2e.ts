@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, openHarness } from './support/harness-page';
@@ -6,6 +7,8 @@ import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen } from './page-models/home';
 
 const newPhone = phonesForEachTest();
+const shots = '/work/shots/home';
+mkdirSync(shots, { recursive: true });
 
 /** A phone on which an account was signed up and logged in, then the app opened. */
 async function phoneWithStoredUser(): Promise<{ page: Page; home: HomeScreen; id: string }> {
@@ -25,6 +28,33 @@ describe('the home screen in Chromium', () => {
     await page.goto(baseURL);
     const home = new HomeScreen(page);
     await expect.poll(() => home.isReplaced(), { timeout: 10_000 }).toBe(true);
+  });
+
+  it("draws its first frame from the start page alone, where the app's own render then draws it", async () => {
+    const page = await newPhone();
+    await openHarness(page);
+    await page.evaluate(([id]) => window.harness.signUpAndLogIn(id, 'e2e-password'), [`e2e-frame-${Date.now().toString(36)}`] as const);
+    // The title bar, its title, the tab bar and its buttons, where they are drawn.
+    const places = () =>
+      page.evaluate(() =>
+        ['header', 'header h1', 'nav', ...[1, 2, 3].map((i) => `nav button:nth-of-type(${i}) svg`)].map((q) => {
+          const r = document.querySelector(q)!.getBoundingClientRect();
+          return [q, r.x, r.y, r.width, r.height];
+        }),
+      );
+    // None of the app's scripts: what shows is the start page's own markup.
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(baseURL);
+    await page.locator('header h1').waitFor();
+    const alone = await places();
+    await page.screenshot({ path: `${shots}/start-page-first-frame.png` });
+    await page.unrouteAll();
+    await page.goto(baseURL);
+    await page.waitForFunction(() => performance.getEntriesByName('vantelo-app-frame').length > 0);
+    expect(await page.locator('#root > [inert]').count()).toBe(0);
+    expect(await places()).toEqual(alone);
+    await new ConversationListPage(page).waitForRows(1);
+    await page.screenshot({ path: `${shots}/start-page-app-list.png` });
   });
 
   it('starts at home with the stored user after a reload, the world room first in the list, switches tabs, and leaves the app on the system back', async () => {

@@ -10,7 +10,6 @@ import { NavigatorView } from './ui/navigator/navigator-view';
 import { bindSystemBack } from './ui/navigator/system-back';
 import { onGenerateRoute } from './ui/route-table';
 import { registerServiceWorker } from './ui/service-worker-registration';
-import './ui/global.css';
 
 type StoreState = 'opening' | 'open' | 'elsewhere' | 'failed';
 
@@ -50,8 +49,8 @@ function StoreAlert({ text }: { text: string }) {
 export function MainApp({ opening }: { opening: Promise<unknown> }) {
   const [store, setStore] = useState<StoreState>('opening');
   useEffect(() => {
-    // For the start-up figures: the app's first frame is on screen.
-    requestAnimationFrame(() => performance.mark('vantelo-first-frame'));
+    // For the start-up figures: the app's own first frame, which replaced the start page's, is on screen.
+    requestAnimationFrame(() => performance.mark('vantelo-app-frame'));
   }, []);
   useEffect(() => {
     opening

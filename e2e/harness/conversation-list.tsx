@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { StateManager } from '../../src/blocs/state-manager';
 import { MyContact } from '../../src/util/contact';
 import { Conversation } from '../../src/util/conversation';
-import { DBProvider, latestMessageRead, messageRead } from '../../src/util/database';
+import { DBProvider } from '../../src/util/database';
 import { eventBus, EventKey } from '../../src/util/event-bus';
 import { Message } from '../../src/util/message';
 import { MimcProvider } from '../../src/util/mimc';
@@ -16,7 +16,7 @@ import { NavigatorView } from '../../src/ui/navigator/navigator-view';
 import { SlidePageRoute } from '../../src/ui/navigator/page-routes';
 import { ConversationListScreen } from '../../src/ui/screens/conversation-list-page/view';
 import { ConversationList } from '../../src/ui/screens/conversation-list-page/statics';
-import { ConversationListState } from '../../src/ui/screens/conversation-list-page/state';
+import { ConversationListState, firstScreenEntries } from '../../src/ui/screens/conversation-list-page/state';
 import '../../src/ui/global.css';
 
 export interface StoredChat {
@@ -143,11 +143,11 @@ export const conversationListHarness = {
 
   /**
    * The list's first draw over `n` stored conversations (each with its contact and one
-   * message), against the store reads that draw needs made back to back, batched as the list
-   * makes them: the conversations, each chat's newest message, and each last message again.
-   * Medians of `rounds`.
+   * message), against the store reads the list makes made back to back: the first screen's
+   * entries with their chats' newest messages, then the rest (which the first draw no longer
+   * waits for), and the first screen's read alone. Medians of `rounds`.
    */
-  async benchConversationList(n: number, rounds: number): Promise<{ drawMs: number; readsMs: number; rowsDrawn: number }> {
+  async benchConversationList(n: number, rounds: number): Promise<{ drawMs: number; readsMs: number; firstScreenReadMs: number; rowsDrawn: number }> {
     const me = 'bench-list-' + Date.now().toString(36);
     const user = MyUser.fromMap({ id: me, name: me });
     await MyUser.initCurUser({ user });
@@ -172,23 +172,27 @@ export const conversationListHarness = {
     StateManager.friendsLoadedStream.next(true);
     const reads = async () => {
       const started = performance.now();
-      const list = (await db.searchConversation()) ?? [];
-      await db.readTogether(list.map((c) => latestMessageRead(c.id)));
-      await db.readTogether(list.map((c) => messageRead(c.message?.id)));
-      return performance.now() - started;
+      const first = await db.searchConversationList({ limit: firstScreenEntries });
+      const firstMs = performance.now() - started;
+      await db.searchConversationList({ except: first!.conversations.map((c) => c.id) });
+      return { firstMs, allMs: performance.now() - started };
     };
     const draws: number[] = [];
     const bare: number[] = [];
+    const firstOnly: number[] = [];
     let rowsDrawn = 0;
     for (let r = 0; r < rounds; r++) {
-      bare.push(await reads());
+      const { firstMs, allMs } = await reads();
+      bare.push(allMs);
+      firstOnly.push(firstMs);
       const draw = await timeFirstDraw();
       draws.push(draw.ms);
       rowsDrawn = draw.rows;
-      // The draw's writes land before the next round.
+      // The rest of the list comes in, and the draw's writes land, before the next round.
+      await new Promise((r) => setTimeout(r, 500));
       await db.searchConversation();
     }
-    return { drawMs: median(draws), readsMs: median(bare), rowsDrawn };
+    return { drawMs: median(draws), readsMs: median(bare), firstScreenReadMs: median(firstOnly), rowsDrawn };
   },
 
   /**
@@ -276,6 +280,42 @@ export const conversationListHarness = {
     root.unmount();
     host.remove();
     return { rowMs: median(row), writeMs: median(write) };
+  },
+
+  /**
+   * The store trips of the list's opening, from the list screen shown to its first rows drawn,
+   * for the page's logged-in account with `chats` stored conversations and `cloudChats` of
+   * them also in the cloud's recent conversations (so that the cloud sync has entries to check).
+   */
+  async benchListOpeningTrips(chats: number, cloudChats: number): Promise<{ trips: number; rowsDrawn: number }> {
+    await conversationListHarness.storeHistory(chats, chats * 10);
+    const me = MimcProvider.user!.id!;
+    for (let i = 0; i < cloudChats; i++) {
+      await MimcProvider.mimc!.sendMessage(new Message(me, `${me}-p${i}`, Date.now(), 'USER', { content: 'cloud ' + i }).toMimcMessage());
+    }
+    await StateManager.initFriends({ sync: false });
+    ConversationList.needRefresh = true;
+    ConversationList.cachedConList = ConversationList.defaultConList;
+    const raw = await DBProvider.getInstance().database;
+    // What the account's log-in left running lands first.
+    await new Promise((r) => setTimeout(r, 1000));
+    const { host, root, show } = listHost();
+    const drawn = new Promise<void>((resolve) => {
+      const seen = new MutationObserver(() => {
+        if (!host.querySelector('[data-testid=conversation-row]')) return;
+        seen.disconnect();
+        resolve();
+      });
+      seen.observe(host, { childList: true, subtree: true });
+    });
+    raw.trips = 0;
+    show(true);
+    await drawn;
+    const trips = raw.trips;
+    const rowsDrawn = host.querySelectorAll('[data-testid=conversation-row]').length;
+    root.unmount();
+    host.remove();
+    return { trips, rowsDrawn };
   },
 
   /** Shows the list as the home page does: friends loading, the page-state mirror, then the list screen. */

@@ -7,7 +7,8 @@ type Success<Res> = Extract<Res, { ok: true }> extends { result: infer R } ? R :
 export interface WorkerRpcOptions<Res extends Reply> {
   /**
    * Starts the worker on the first call. Each caller writes its own
-   * `new Worker(new URL('./x.ts', import.meta.url), ...)`: Vite finds workers by that literal.
+   * `new Worker(new URL('./x.ts', import.meta.url), ...)` (or hands over one so started): Vite
+   * finds workers by that literal.
    */
   start: () => Worker;
   /** The error a refused call rejects with. */

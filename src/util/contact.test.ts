@@ -134,6 +134,14 @@ describe('the world contact and the look-ups', () => {
     expect((await MyContact.getContactFromDB(worldTopicId)).map((c) => c.id)).toEqual([worldTopicId]);
     expect(await MyContact.getContactFromDB('none')).toEqual([]);
   });
+
+  it('look friends up by id in each list the stream publishes, the first of an id winning', () => {
+    const [a1, a2, b] = [MyContact.fromMap({ id: 'a', name: '1' }), MyContact.fromMap({ id: 'a', name: '2' }), MyContact.fromMap({ id: 'b' })];
+    StateManager.friendsStream.next([a1, b, a2]);
+    expect([MyContact.getContact('a'), MyContact.getContact('b'), MyContact.getContact('c'), MyContact.getContact(null)]).toEqual([a1, b, null, null]);
+    StateManager.friendsStream.next([a2, a1]);
+    expect([MyContact.getContact('a'), MyContact.getContact('b')]).toEqual([a2, null]);
+  });
 });
 
 describe('the contact table', () => {

@@ -69,8 +69,11 @@ function decodeJson<T>(key: string, v: unknown, isKind: (d: unknown) => boolean)
 const subscriptions = new FinalizationRegistry<Subscription>((sub) => sub.unsubscribe());
 
 let world: MyContact | undefined;
+/** The friends list `getContact` last looked in, by id: built once for each list the stream publishes. */
+let friendsById: { list: readonly MyContact[]; byId: Map<string | null | undefined, MyContact> } | null = null;
 registerReset(() => {
   world = undefined;
+  friendsById = null;
 });
 
 /** A person the user can chat with, or the world room seen as a contact. */
@@ -188,7 +191,14 @@ export class MyContact {
   /** The world contact, or the current friend with this id; null otherwise. */
   static getContact(id: string | null | undefined): MyContact | null {
     if (id === worldTopicId) return MyContact.world;
-    return StateStreams.friendsStream.value.find((c) => c.id === id) ?? null;
+    const list = StateStreams.friendsStream.value;
+    if (friendsById?.list !== list) {
+      // The first contact of an id wins, as a search of the list finds it.
+      const byId = new Map<string | null | undefined, MyContact>();
+      for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
+      friendsById = { list, byId };
+    }
+    return friendsById.byId.get(id) ?? null;
   }
 
   /** Contacts read from the store: the one with `id`, or every contact but the world room. */

@@ -1,7 +1,7 @@
 import { worldTopicId } from '../conf/constants';
 import { decodeBase64Utf8 } from './base64';
 import { registerRowReader } from './database/records';
-import { DBProvider, latestMessageRead } from './database';
+import { DBProvider, newestMessagesRead } from './database';
 import { isMap } from './http';
 import { MyContact } from './contact';
 import { log } from './log';
@@ -193,35 +193,48 @@ export class Conversation {
     }
   }
 
-  /**
-   * Drops unusable entries in place and refreshes the others from the store, one after
-   * another, writing each back unless the caller stores them all itself (`writeBack` false).
-   */
-  static async loadDBLastMessage(list: Conversation[], { writeBack = true }: { writeBack?: boolean } = {}): Promise<void> {
+  /** Drops, in place, the entries without a message and those whose message is an online signal. */
+  static dropUnusable(list: Conversation[]): void {
     for (let i = list.length - 1; i >= 0; i--) {
       if (!list[i].message || list[i].message!.bizType === BizType.isOnline) list.splice(i, 1);
     }
-    const db = DBProvider.getInstance();
-    // Every entry's newest message in one trip to the store.
-    const newest = await db.readTogether(list.map((c) => latestMessageRead(c.id)));
-    for (const [i, c] of list.entries()) {
-      const found = newest[i];
-      if (!found.ok) throw found.error;
-      let latest = found.value;
-      while (latest && latest.bizType === BizType.isOnline) {
-        await db.deleteMessage(latest.chatId, String(latest.id));
-        latest = await db.searchChatLatestMessage(c.id);
-      }
+  }
+
+  /**
+   * Gives each entry its chat's newest stored message (`newest`, by chat id) and that
+   * message's time; an entry whose chat has none keeps its own. The entries changed.
+   */
+  static takeNewest(list: readonly Conversation[], newest: ReadonlyMap<string, Message>): Conversation[] {
+    const changed: Conversation[] = [];
+    for (const c of list) {
+      const latest = newest.get(c.id);
       if (!latest) continue;
-      if (latest.bizType === BizType.img || latest.bizType === BizType.voice || latest.bizType === BizType.file) {
-        latest.mediaStatus = (await Media.checkIfFileExists(latest.filePath)) ? MediaStatus.ready : MediaStatus.notReady;
-      } else {
-        latest.mediaStatus = MediaStatus.ready;
-      }
       c.message = latest;
       c.timestamp = latest.timestamp;
-      if (writeBack) void db.updateConversation(c);
+      changed.push(c);
     }
+    return changed;
+  }
+
+  /**
+   * Drops unusable entries in place and refreshes the others from the store (every chat's
+   * newest message in one statement; a media message ready when its file is there), writing
+   * each back unless the caller stores them all itself (`writeBack` false).
+   */
+  static async loadDBLastMessage(list: Conversation[], { writeBack = true }: { writeBack?: boolean } = {}): Promise<void> {
+    Conversation.dropUnusable(list);
+    const db = DBProvider.getInstance();
+    const [newest] = await db.readTogether([newestMessagesRead(list.map((c) => c.id))]);
+    if (!newest.ok) throw newest.error;
+    const changed = Conversation.takeNewest(list, newest.value.byChat);
+    await Promise.all(
+      changed.map(async (c) => {
+        const m = c.message!;
+        const media = m.bizType === BizType.img || m.bizType === BizType.voice || m.bizType === BizType.file;
+        m.mediaStatus = !media || (await Media.checkIfFileExists(m.filePath)) ? MediaStatus.ready : MediaStatus.notReady;
+      }),
+    );
+    if (writeBack) for (const c of changed) void db.updateConversation(c);
   }
 
   /** Before a message's row is deleted: falls the entry back to the next older message, or removes it. */

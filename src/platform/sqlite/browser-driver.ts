@@ -1,5 +1,6 @@
 import { SqliteError, type BatchOptions, type Row, type RunResult, type SqlValue, type SqliteConnection, type SqliteDriver, type Statement, type StatementResult } from './index';
 import { WorkerRpc } from '../worker-rpc';
+import { startStoreWorker, takeEarlyStoreWorker } from './worker-start';
 import { ownedElsewhereCode, type ConnectOptions, type ConnectReply, type WorkerErrorShape, type WorkerRequest, type WorkerResponse, type WorkerStatementResult } from './protocol';
 
 /** The store is held by another tab of the app; this tab must not open it. */
@@ -16,7 +17,7 @@ const sqliteError = (error: WorkerErrorShape) => new SqliteError(error.message, 
 export class BrowserSqliteDriver implements SqliteDriver {
   readonly name = 'wa-sqlite';
   private readonly rpc = new WorkerRpc<WorkerRequest, WorkerResponse>({
-    start: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'vantelo-store' }),
+    start: () => takeEarlyStoreWorker() ?? startStoreWorker(),
     refused: ({ error }) => (error.code === ownedElsewhereCode ? new StoreOwnedElsewhereError() : sqliteError(error)),
     failed: (event) => new Error(`[database] store worker failed: ${event.message}`),
   });

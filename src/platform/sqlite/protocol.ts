@@ -9,6 +9,12 @@ export type WorkerRequest =
   | { id: number; op: 'batch'; handle: number; statements: readonly Statement[]; transaction: boolean }
   | { id: number; op: 'close'; handle: number };
 
+/** Gets the worker ready for a store in the folder before anyone asks for it; it has no reply. */
+export interface WarmRequest {
+  op: 'warm';
+  folder: string;
+}
+
 export interface WorkerErrorShape {
   message: string;
   code: string;

@@ -7,7 +7,18 @@ import * as SQLite from 'wa-sqlite';
 import { AccessHandlePoolVFS } from 'wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { connectPragmas, isInsert, type Row, type RunResult, type SqlValue, type Statement } from './index';
 import { batchPlan, type StepResult } from './batch';
-import { ownedElsewhereCode, storeLockName, type ConnectOptions, type WorkerErrorShape, type WorkerRequest, type WorkerResponse, type WorkerResult, type WorkerStatementResult, type ConnectReply } from './protocol';
+import {
+  ownedElsewhereCode,
+  storeLockName,
+  type ConnectOptions,
+  type WarmRequest,
+  type WorkerErrorShape,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+  type WorkerStatementResult,
+  type ConnectReply,
+} from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -79,12 +90,26 @@ function acquireLock(): Promise<boolean> {
   return lockHeld;
 }
 
+let loading: Promise<SQLiteAPI> | null = null;
+
 async function api(): Promise<SQLiteAPI> {
-  if (!sqlite3) {
-    const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
-    sqlite3 = SQLite.Factory(module);
+  if (sqlite3) return sqlite3;
+  loading ??= SQLiteESMFactory({ locateFile: () => wasmUrl }).then((module) => (sqlite3 = SQLite.Factory(module)));
+  // A failed load is tried again by the next call.
+  return loading.catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+}
+
+/** What a connect does first, done before it is asked for; a failure is met again by the connect, which reports it. */
+async function warm(folder: string): Promise<void> {
+  try {
+    if (!(await acquireLock())) return;
+    await pool(folder, await api());
+  } catch {
+    // The connect tries again and reports it.
   }
-  return sqlite3;
 }
 
 function folderOf(path: string): string {
@@ -251,8 +276,13 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
 
 // Requests run one at a time, in order: SQLite's connection is not re-entrant across awaits.
 let queue: Promise<unknown> = Promise.resolve();
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+self.onmessage = (event: MessageEvent<WorkerRequest | WarmRequest>) => {
   const req = event.data;
+  if (req.op === 'warm') {
+    const { folder } = req;
+    queue = queue.then(() => warm(folder));
+    return;
+  }
   queue = queue.then(async () => {
     let response: WorkerResponse;
     try {

@@ -41,7 +41,7 @@ export function useSystemBack(handler: (() => boolean) | null): void {
 
 /** Draws the navigator's routes, bottom first; covered routes stay mounted. */
 export function NavigatorView({ navigator, style }: { navigator: AppNavigator; style?: CSSProperties }) {
-  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
   const box = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {

@@ -3,7 +3,7 @@
 import type { Message } from '../message';
 import type { MyUser } from '../user';
 import { insertContact, searchContact, updateContact } from './contacts';
-import { deleteConversation, insertConversation, insertConversations, searchConversation, updateConversation } from './conversations';
+import { deleteConversation, insertConversation, insertConversations, searchConversation, searchConversationList, storeConversations, updateConversation } from './conversations';
 import {
   deleteChatMessages,
   deleteMessage,
@@ -38,8 +38,10 @@ const tableOperations = {
   updateContact,
   insertConversation,
   insertConversations,
+  storeConversations,
   updateConversation,
   searchConversation,
+  searchConversationList,
   deleteConversation,
   insertMessage,
   insertMessages,

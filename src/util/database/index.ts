@@ -3,5 +3,20 @@
 export { DBProvider } from './db-provider';
 export { tableStatements, indexStatements, type Outcome, type StoreRead } from './store';
 export { UnsupportedOperationError, type ReadOnlyRow } from './read-only-row';
-export { windowSql, latestMessageSql, unreadCountSql, markReadStatements, chatMessagesRead, latestMessageRead, messageRead, unreadCountRead, type ChatSearchOptions, type ChatSearchResult } from './messages';
-export { isDeletedRead, tombstonedAmongRead, tombstonesOfMessageRead } from './tombstones';
+export {
+  windowSql,
+  latestMessageSql,
+  unreadCountSql,
+  markReadStatements,
+  chatMessagesRead,
+  latestMessageRead,
+  newestMessagesRead,
+  messageRead,
+  messagesRead,
+  unreadCountRead,
+  type ChatSearchOptions,
+  type ChatSearchResult,
+  type NewestMessages,
+} from './messages';
+export { type ConversationListRows, type ConversationSlice } from './conversations';
+export { deletedMessagesRead, isDeletedRead, tombstonedAmongRead, tombstonesOfMessageRead, tombstonesOfMessagesRead } from './tombstones';

@@ -1,7 +1,7 @@
 // The message operations of the store: every row is tagged with its owner ("me") and filed
 // under the chat it belongs to, whatever chat id the record carries.
 import { worldTopicId } from '../../conf/constants';
-import { SqliteError, statements, type Statement } from '../../platform/sqlite';
+import { SqliteError, statements, type SqlValue, type Statement } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import { mediaStatusText, type MediaStatus } from '../media-status';
 import { BizType } from '../biz-type';
@@ -11,6 +11,7 @@ import { curUserId } from '../me';
 import { readRow } from './records';
 import type { Outcome, Store, StoreRead } from './store';
 import type { ReadOnlyRow } from './read-only-row';
+import { deletedHereArgs, deletedHereSql } from './tombstones';
 
 export interface ChatSearchOptions {
   days?: number | null;
@@ -240,6 +241,61 @@ export function latestMessageRead(chatId: string, me: string | null = curUserId(
     statement: statements.raw(latestMessageSql, [chatId, me, BizType.isOnline]),
     read: ([row]) => (row ? readRow('message', row) : null),
   };
+}
+
+/** An SQL source of rows (chats with a `chatId`, or messages with an `id`), and its values. */
+export interface ChatsSql {
+  sql: string;
+  args: readonly SqlValue[];
+}
+
+/** Each chat's newest message, and those of them that have a tombstone in their chat. */
+export interface NewestMessages {
+  byChat: Map<string, Message>;
+  deleted: Set<Message>;
+}
+
+/**
+ * The newest message of every chat `chats` names, in one statement: for each chat the row that
+ * `latestMessageRead` finds, through the same index and order. A chat with none is left out.
+ */
+export function newestMessagesOfRead(chats: ChatsSql, me: string | null = curUserId()): StoreRead<NewestMessages> {
+  const newest = `(select rowid from chatHistory where chatId = j.chatId and curUserId = ? and bizType != ? order by timestamp desc limit 1)`;
+  const deleted = deletedHereSql({ id: 'm.id', chatId: 'm.chatId', fromAccount: 'm.fromAccount', toAccount: 'm.toAccount' });
+  return {
+    statement: statements.raw(`select m.*, ${deleted} as deletedHere from ${chats.sql} j join chatHistory m on m.rowid = ${newest}`, [...deletedHereArgs(me), ...chats.args, me, BizType.isOnline]),
+    read: (rows) => {
+      const found: NewestMessages = { byChat: new Map(), deleted: new Set() };
+      for (const row of rows) {
+        const chatId = String(row.chatId);
+        if (found.byChat.has(chatId)) continue;
+        const message = readRow('message', row);
+        found.byChat.set(chatId, message);
+        if (row.deletedHere) found.deleted.add(message);
+      }
+      return found;
+    },
+  };
+}
+
+/** The newest message of each of the chats, in one statement (see `newestMessagesOfRead`). */
+export function newestMessagesRead(chatIds: readonly string[], me: string | null = curUserId()): StoreRead<NewestMessages> {
+  if (chatIds.length === 0) return { statement: null, read: () => ({ byChat: new Map(), deleted: new Set() }) };
+  return newestMessagesOfRead({ sql: '(select value as chatId from json_each(?))', args: [JSON.stringify(chatIds)] }, me);
+}
+
+/** My stored messages with the ids an SQL source gives (rows with an `id`), by id, in one statement. */
+export function messagesOfRead(ids: ChatsSql, me: string | null = curUserId()): StoreRead<Map<string, Message>> {
+  return {
+    statement: statements.raw(`select * from chatHistory where curUserId = ? and id in (select id from ${ids.sql})`, [me, ...ids.args]),
+    read: (rows) => new Map(rows.map((row) => [String(row.id), readRow('message', row)])),
+  };
+}
+
+/** My stored messages with the ids, by id, in one statement. */
+export function messagesRead(ids: readonly string[], me: string | null = curUserId()): StoreRead<Map<string, Message>> {
+  if (ids.length === 0) return { statement: null, read: () => new Map() };
+  return messagesOfRead({ sql: '(select value as id from json_each(?))', args: [JSON.stringify(ids)] }, me);
 }
 
 /** The number of my stored messages of the chat not yet read (signals not counted); null without a current user. */

@@ -1,13 +1,12 @@
 import { host } from '../../platform/host';
-import { openDatabase, sqlite, type Condition, type SqliteDatabase, type Statement } from '../../platform/sqlite';
+import { openDatabase, sqlite, statements, type Condition, type SqliteDatabase, type Statement } from '../../platform/sqlite';
 import { errorText, log } from '../log';
 import { worldTopicId } from '../../conf/constants';
 import { curUserId } from '../me';
 import { openUserRow, sealUserRow } from './secrets';
 import { readOnlyRow, type ReadOnlyRow } from './read-only-row';
+import { databasePathOn } from './store-file';
 
-const dbFolderName = 'database';
-const dbFileName = 'vtlo.db';
 const dbVersion = 1;
 
 /** The six tables, created in this order when the file is new. */
@@ -34,6 +33,8 @@ export const indexStatements: readonly string[] = [
   // Rows without a read flag (the app writes none), so that marking a chat read finds them too.
   'CREATE INDEX IF NOT EXISTS chatHistory_unflagged ON chatHistory (chatId, curUserId) WHERE didRead IS NULL',
   'CREATE INDEX IF NOT EXISTS deletedChat_chat_message ON deletedChat (chatId, messageId)',
+  // The conversation list's first screen: my newest entries without reading the others.
+  'CREATE INDEX IF NOT EXISTS conversation_owner_time ON conversation (curUserId, timestamp, id)',
 ];
 
 export type Values = Record<string, unknown>;
@@ -95,11 +96,8 @@ export class Store {
   }
 
   /** The file's path: "database/vtlo.db" under the external storage (Android) or library (iOS) folder. */
-  static async databasePath(): Promise<string> {
-    const h = host();
-    const dir = h.isAndroid ? await h.getExternalStorageDirectory() : h.isIOS ? await h.getLibraryDirectory() : null;
-    if (!dir) throw new Error(`[database] there is no store on the ${h.platform} platform`);
-    return [dir.path, dbFolderName, dbFileName].join('/');
+  static databasePath(): Promise<string> {
+    return databasePathOn(host());
   }
 
   async getDB(): Promise<SqliteDatabase> {
@@ -110,7 +108,8 @@ export class Store {
         for (const statement of tableStatements) await db.execute(statement);
       },
       onOpen: async (db) => {
-        for (const statement of indexStatements) await db.execute(statement);
+        // In one trip: the store opens on the start's path.
+        for (const r of await db.batch(indexStatements.map((sql) => statements.raw(sql)))) if (!r.ok) throw r.error;
       },
     });
   }

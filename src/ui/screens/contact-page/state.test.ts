@@ -7,6 +7,7 @@ import { MySettings } from '../../../conf/my-settings';
 import { systemUi } from '../../../platform/system-ui';
 import { type FakeSystemUi } from '../../../platform/system-ui/fake';
 import { CloudClient } from '../../../util/cloud-client';
+import { DBProvider } from '../../../util/database';
 import { MyContact } from '../../../util/contact';
 import { eventBus } from '../../../util/event-bus';
 import { MimcProvider } from '../../../util/mimc';
@@ -243,6 +244,18 @@ describe('the card', () => {
     expect(page.contact.id).toBe(stranger.id);
     await until(() => page.avatarImage != null);
     expect(page.avatarImage).toEqual({ kind: 'asset', path: 'src/img/img-placeholder-384-410.jpg' });
+  });
+
+  it('opens, checks answered, in at most two store trips, also for an avatar of its own', async () => {
+    const raw = await DBProvider.getInstance().database;
+    for (const avatar of [friend.avatar, '/vtlo/img/own-' + tag() + '.png']) {
+      const shown = MyContact.fromMap({ ...friend.toMap(), avatar });
+      StateManager.syncFriend(shown);
+      const { nav } = phone();
+      raw.trips = 0;
+      await settled(nav, { contact: shown, fromPage: FromPage.addressBook });
+      expect(raw.trips).toBeLessThanOrEqual(2);
+    }
   });
 
   it('opens the avatar viewer for the friend, without the right to change it', async () => {

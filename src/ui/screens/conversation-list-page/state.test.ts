@@ -18,8 +18,9 @@ import { HomeTabs } from '../home/tabs';
 import { MyProfileState } from '../my-profile/state';
 import { toBase64 } from '../../../util/base64';
 import { acceptCloudEntries } from './cloud-sync';
-import { ConversationListState, conversationRowKey, setWorldTop } from './state';
+import { ConversationListState, conversationRowKey, firstScreenEntries, setWorldTop } from './state';
 import { ConversationList } from './statics';
+import { ListStoreWork } from './store-work';
 
 const { server, calls } = standInForThisFile();
 resetServicesAfterEach(calls);
@@ -101,6 +102,87 @@ describe('the list from the store', () => {
     expect(s.conList).toBe(cached);
     expect(recentCalls()).toBe(0);
     expect([StateManager.conListPageState.needRefresh, ConversationList.needRefresh]).toEqual([true, true]);
+  });
+});
+
+describe('the first screen first', () => {
+  /** `count` stored chats "<prefix>0".., the chat k with its newest message at t + k * 1000; their ids newest first. */
+  async function storedChats(prefix: string, count: number, t: number): Promise<string[]> {
+    const chats = Array.from({ length: count }, (_, k) => prefix + k);
+    for (const [k, id] of chats.entries()) await storedChat(id, [t + k * 1000]);
+    return chats.reverse();
+  }
+
+  it('shows the newest entries while the spinner is up, then the rest after them', async () => {
+    const t = Date.now() - 600_000;
+    const chats = await storedChats('fs-' + tag() + '-', firstScreenEntries + 5, t);
+    const s = new ConversationListState();
+    await s.getDBConList();
+    expect(ids(s)).toEqual([worldTopicId, ...chats.slice(0, firstScreenEntries)]);
+    const shown = s.conList;
+    await s.readRest();
+    expect(ids(s)).toEqual([worldTopicId, ...chats]);
+    expect(s.conList).toBe(shown);
+    expect(ConversationList.cachedConList).toBe(shown);
+    expect(s.conList.at(-1)!.message?.timestamp).toBe(t);
+  });
+
+  it('keeps what came meanwhile when the rest comes: new messages, the cloud, deletions', async () => {
+    const t = Date.now() - 600_000;
+    const chats = await storedChats('fm-' + tag() + '-', firstScreenEntries + 6, t);
+    const rest = chats.slice(firstScreenEntries);
+    const s = new ConversationListState();
+    await s.getDBConList();
+    // A new message in a chat of the rest, and one from a peer with no entry yet.
+    await db().insertMessage(new Message(rest[0], me.id!, Date.now(), 'USER', { content: 'new here' }));
+    await s.updateConversationList(new Message(rest[0], me.id!, Date.now(), 'USER', { content: 'new here' }));
+    await s.updateConversationList(new Message('fm-new', me.id!, Date.now() + 1, 'USER', { content: 'first time' }));
+    // The cloud names a chat of the rest whose peer is not a friend; the user deletes a shown entry.
+    StateManager.friendsLoadedStream.next(true);
+    const named = Conversation.fromMessage(new Message(rest[1], me.id!, Date.now(), 'USER'));
+    named.lastMessage = { bizType: 'text', fromAccount: rest[1], toAccount: me.id };
+    s.mergeConList([named]);
+    await s.deleteConversation(s.conList.find((c) => c.id === chats[0])!);
+    await s.readRest();
+    expect(ids(s)).toEqual([worldTopicId, 'fm-new', rest[0], ...chats.slice(1, firstScreenEntries), ...rest.slice(2)]);
+    expect(s.conList.find((c) => c.id === rest[0])!.message?.content).toBe('new here');
+  });
+
+  it('lets the rest go when the list was replaced meanwhile, and reads a shown list whole', async () => {
+    const t = Date.now() - 600_000;
+    const chats = await storedChats('fr-' + tag() + '-', firstScreenEntries + 2, t);
+    const s = new ConversationListState();
+    await s.getDBConList();
+    ConversationList.cachedConList = [];
+    await s.readRest();
+    expect(ids(s)).toEqual([]);
+    s.isLoading = false;
+    await s.getDBConList();
+    expect(ids(s)).toEqual([worldTopicId, ...chats]);
+  });
+
+  it('opens in two store trips: the first screen with its newest messages, and the check of the cloud entries', async () => {
+    const t = Date.now() - 600_000;
+    await storedChats('ft-' + tag() + '-', firstScreenEntries + 5, t);
+    await StateManager.initFriends({ sync: false });
+    for (let k = 0; k < 3; k++) befriend((await cloudPeer(t + 100_000 + k, 'cloud ' + k)).id);
+    // What the peers' sign-ups and sends started has landed; the world entry (its contact
+    // stored once a process) is there, as the home screen had it built.
+    void Conversation.world;
+    await new Promise((r) => setTimeout(r, 300));
+    const raw = await db().database;
+    const s = new ConversationListState();
+    const drawn = new Promise<number>((resolve) => {
+      const check = s.checkLoadingStatus.bind(s);
+      s.checkLoadingStatus = () => {
+        check();
+        if (!s.isLoading) resolve(raw.trips);
+      };
+    });
+    raw.trips = 0;
+    void s.initData();
+    expect(await drawn).toBe(2);
+    expect(ids(s)).toHaveLength(1 + firstScreenEntries + 3);
   });
 });
 
@@ -200,7 +282,7 @@ describe('the sync with the cloud', () => {
     const m = new Message('ok-' + tag(), me.id!, Date.now() - 1000, 'USER', { chatId: true, content: 'readable' });
     const payload = toBase64(new TextEncoder().encode(JSON.stringify(m.toMap())));
     const entry = (name: string, p: string) => ({ name, userType: 'USER', timestamp: m.timestamp, lastMessage: { bizType: 'TEXT', fromAccount: name, toAccount: me.id, payload: p } });
-    const accepted = await acceptCloudEntries([entry('bad', '%%%'), 'not a map', entry(m.fromAccount, payload)]);
+    const accepted = await acceptCloudEntries([entry('bad', '%%%'), 'not a map', entry(m.fromAccount, payload)], new ListStoreWork());
     expect(accepted.map((c) => [c.id, c.message?.content])).toEqual([[m.fromAccount, 'readable']]);
   });
 

@@ -12,7 +12,7 @@ import { lifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { CloudClient } from '../../../util/cloud-client';
 import { MyContact } from '../../../util/contact';
 import { Conversation } from '../../../util/conversation';
-import { DBProvider, isDeletedRead, messageRead } from '../../../util/database';
+import { DBProvider, type ConversationListRows } from '../../../util/database';
 import { caught, eventBus, EventKey } from '../../../util/event-bus';
 import { errorText, log } from '../../../util/log';
 import { mapText } from '../../../util/map-text';
@@ -31,12 +31,25 @@ import { HomeConnectivity } from '../home/connectivity';
 import { applyUnreadCounts, readUnreadCounts } from './badges';
 import { acceptCloudEntries, mergeSkips } from './cloud-sync';
 import { ConversationList } from './statics';
+import { ListStoreWork } from './store-work';
 
 const tag = '[con list]';
 /** How long a badge refresh waits for the writes that other screens start without waiting. */
 export const badgeRefreshDelayMs = 500;
 /** How long after a chat page has gone the list reloads. */
 export const chatClosedReloadMs = 20;
+/** A list read while the spinner shows takes this many newest entries first, and the rest once they are drawn. */
+export const firstScreenEntries = 20;
+
+/** A first screen's list waiting for the rest of the stored entries. */
+interface PendingRest {
+  /** The list the first screen went into: the rest joins it while it is still the one shown. */
+  list: Conversation[];
+  /** The first screen's entries: the rest is all the others. */
+  first: string[];
+  /** Ids the list has settled since (a new message, the cloud's list, a deletion): their stored entries stay out. */
+  settled: Set<string>;
+}
 
 /** Moves the first world entry to the front of the list, in place, or puts the world conversation there. */
 export function setWorldTop(list: Conversation[]): void {
@@ -90,9 +103,18 @@ export class ConversationListState extends ViewState implements ConversationList
   /** The mimcIsReady listener stays on the bus (it has no removal) but lets go of this screen. */
   private readyHolder: { state: ConversationListState | null } = { state: this };
   private readonly fetches = new SingleFlight(() => this.runFetch());
-  private readonly syncs = new SingleFlight(() => this.runSync());
+  private readonly syncs = new SingleFlight(() => {
+    const work = this.syncWork ?? new ListStoreWork();
+    this.syncWork = null;
+    return this.runSync(work);
+  });
   /** Badge reads are applied in the order they were asked for, so an older read never wins. */
   private badgeQueue: Promise<void> = Promise.resolve();
+  /** The recounts of every row applied so far. */
+  private badgeRecounts = 0;
+  private pendingRest: PendingRest | null = null;
+  /** The store work the next sync joins: the fetch's own, so that the sync's writes wait with the fetch's. */
+  private syncWork: ListStoreWork | null = null;
 
   /** `context` is the screen's place in the navigator: chats open and menus show on it. */
   constructor(private readonly context: BuildContext | null = null) {
@@ -229,6 +251,7 @@ export class ConversationListState extends ViewState implements ConversationList
     const i = list.findIndex((c) => (c.id === message.fromAccount || c.id === message.toAccount) && (toSelf ? c.id === me : c.id !== me));
     if (i >= 0) list.splice(i, 1);
     const entry = Conversation.fromMessage(message);
+    this.pendingRest?.settled.add(entry.id);
     log('[con list] 有新消息：' + String(i >= 0 ? i : null) + ' - ' + mapText(entry.toMap()));
     list.unshift(entry);
     setWorldTop(list);
@@ -251,6 +274,7 @@ export class ConversationListState extends ViewState implements ConversationList
     if (!forAll && only == null) return;
     const run = this.badgeQueue.then(async () => {
       const counts = await readUnreadCounts(only);
+      if (only == null) this.badgeRecounts++;
       if (applyUnreadCounts(this.conList, counts, only)) this.updateUI();
     });
     this.badgeQueue = run.catch(() => undefined);
@@ -315,22 +339,32 @@ export class ConversationListState extends ViewState implements ConversationList
       this.updateUI();
       ConversationList.didSwitchedCurUser = false;
     }
-    // A failed step is logged and the fetch goes on, so the spinner always ends.
+    // The fetch's conversation writes wait until the list is drawn, then go together.
+    const work = new ListStoreWork(true);
     try {
-      await this.getDBConList();
-    } catch (e) {
-      log('[con list] store load failed: ' + errorText(e));
-    }
-    this.isDBLoading = false;
-    this.updateUI();
-    if (ConversationList.needRefresh) {
+      // A failed step is logged and the fetch goes on, so the spinner always ends.
       try {
-        await this.syncConList();
+        await this.getDBConList(work);
       } catch (e) {
-        log('[con list] sync failed: ' + errorText(e));
+        log('[con list] store load failed: ' + errorText(e));
       }
+      this.isDBLoading = false;
+      this.updateUI();
+      if (ConversationList.needRefresh) {
+        try {
+          await this.syncConList(work);
+        } catch (e) {
+          log('[con list] sync failed: ' + errorText(e));
+        }
+      }
+      this.checkLoadingStatus();
+    } finally {
+      // A task later, once the redraw is on the page.
+      setTimeout(() => {
+        work.release(this.conList);
+        void this.readRest();
+      }, 0);
     }
-    this.checkLoadingStatus();
     await this.fetchWorldMessages();
     this.updateUI();
     StateManager.resetConListPageState();
@@ -346,35 +380,79 @@ export class ConversationListState extends ViewState implements ConversationList
     }
   }
 
-  /** The cached list as it is when no refresh is needed, else the store's conversations with their newest messages. */
-  async getDBConList(): Promise<void> {
+  /**
+   * The cached list as it is when no refresh is needed, else the store's conversations with
+   * their newest messages. While the spinner shows, the newest entries come first, and the
+   * rest join them once they are drawn (`readRest`).
+   */
+  async getDBConList(work: ListStoreWork = new ListStoreWork()): Promise<void> {
     if (!ConversationList.needRefresh) {
-      this.filterInBackground();
+      this.filterInBackground(work);
       this.updateUI();
       return;
     }
-    const stored = await DBProvider.getInstance().searchConversation();
-    if (!stored) return;
-    const list = [...stored];
-    Conversation.initExtra(list);
-    // Every entry is stored below, so the load does not write each one back as well.
-    await Conversation.loadDBLastMessage(list, { writeBack: false });
-    // Sorted once the newest messages are in, so the order follows their times.
-    Conversation.toSort(list);
+    const firstScreen = this.isLoading;
+    const read = await DBProvider.getInstance().searchConversationList(firstScreen ? { limit: firstScreenEntries } : {});
+    if (!read || read.conversations.length === 0) return;
+    const list = this.entriesOf(read, work);
     this.conList = list;
     setWorldTop(this.conList);
-    await this.saveConList();
-    // Started once the reads the list waits for are done; it redraws with the next redraw.
-    this.filterInBackground();
+    this.pendingRest = firstScreen && read.conversations.length === firstScreenEntries ? { list, first: read.conversations.map((c) => c.id), settled: new Set() } : null;
+    this.filterInBackground(work);
+    await this.saveConList(work);
     this.updateUI();
   }
 
+  /** Stored entries as the list holds them: usable ones only, each with its chat's newest message, newest first. */
+  private entriesOf(read: ConversationListRows, work: ListStoreWork): Conversation[] {
+    const list = [...read.conversations];
+    const own = list.flatMap((c) => (c.message ? [c.message] : []));
+    work.noteRead(read.newest.values(), read.deleted);
+    for (const m of own) work.noteLookedUp(m, (m.id != null ? read.stored.get(m.id) : null) ?? null, read.deleted.has(m));
+    Conversation.initExtra(list);
+    Conversation.dropUnusable(list);
+    // The newest messages are read as stored, and the save step gives each its stored status.
+    Conversation.takeNewest(list, read.newest);
+    // Sorted once the newest messages are in, so the order follows their times.
+    Conversation.toSort(list);
+    return list;
+  }
+
+  /**
+   * The rest of a first screen's list, after it: the entries the list has not settled meanwhile
+   * join it at the end, filtered and stored as the first ones were.
+   */
+  readRest(): Promise<void> {
+    const pending = this.pendingRest;
+    if (!pending) return Promise.resolve();
+    const land = async () => {
+      const read = await DBProvider.getInstance().searchConversationList({ except: pending.first });
+      if (this.pendingRest !== pending) return;
+      this.pendingRest = null;
+      if (!read || this.conList !== pending.list) return;
+      const work = new ListStoreWork();
+      const shown = new Set(this.conList.map((c) => c.id));
+      const rest = this.entriesOf(read, work).filter((c) => !shown.has(c.id) && !pending.settled.has(c.id));
+      if (rest.length === 0) return;
+      this.conList.push(...rest);
+      this.filterInBackground(work, rest);
+      await this.saveConList(work, rest);
+      this.updateUI();
+      // Rows counted before they came in are counted again.
+      if (this.badgeRecounts > 0) this.started(this.refreshBadge({ wait: false }), 'badge refresh');
+    };
+    const landing = land();
+    this.started(landing, 'rest of the list');
+    return landing;
+  }
+
   /** The cloud's recent conversations, checked and merged. One at a time, as the fetch. */
-  syncConList(): Promise<void> {
+  syncConList(work?: ListStoreWork): Promise<void> {
+    if (work) this.syncWork = work;
     return this.syncs.run();
   }
 
-  private async runSync(): Promise<void> {
+  private async runSync(work: ListStoreWork): Promise<void> {
     if (!MimcProvider.mimc) return;
     let token: string;
     try {
@@ -397,13 +475,13 @@ export class ConversationListState extends ViewState implements ConversationList
       this.updateUI();
       return;
     }
-    const accepted = await acceptCloudEntries(data);
+    const accepted = await acceptCloudEntries(data, work);
     if (accepted.length === 0) return;
     this.mergeConList(accepted);
     Conversation.initExtra(this.conList);
     this.syncFailed = false;
-    this.filterInBackground();
-    await this.saveConList();
+    this.filterInBackground(work);
+    await this.saveConList(work);
     this.updateUI();
   }
 
@@ -417,6 +495,8 @@ export class ConversationListState extends ViewState implements ConversationList
    * contacts only, and only once the friends list is loaded: before that, nobody is known.
    */
   mergeConList(cloud: readonly Conversation[]): void {
+    // The stored entries of a list still coming give way as well.
+    for (const c of cloud) if (!mergeSkips(c)) this.pendingRest?.settled.add(c.id);
     for (const entry of [...this.conList]) {
       if (cloud.some((c) => !mergeSkips(c) && c.id === entry.id)) remove(this.conList, entry);
     }
@@ -434,15 +514,18 @@ export class ConversationListState extends ViewState implements ConversationList
     setWorldTop(list);
   }
 
-  private filterInBackground(): void {
-    this._filterNotMatchCon().catch((e: unknown) => log('[con list] filter failed: ' + errorText(e)));
+  private filterInBackground(work?: ListStoreWork, entries?: readonly Conversation[]): void {
+    this._filterNotMatchCon(work, entries).catch((e: unknown) => log('[con list] filter failed: ' + errorText(e)));
   }
 
-  /** Takes out entries that are not the current user's or whose last message was deleted here; does not redraw. */
-  async _filterNotMatchCon(): Promise<void> {
+  /**
+   * Takes out entries (of the list, or the ones given) that are not the current user's or
+   * whose last message was deleted here; does not redraw. What `work` has read is not asked again.
+   */
+  async _filterNotMatchCon(work: ListStoreWork = new ListStoreWork(), entries: readonly Conversation[] = this.conList): Promise<void> {
     const me = curUserId();
     const asked: Conversation[] = [];
-    for (const c of [...this.conList]) {
+    for (const c of [...entries]) {
       if (c.id === worldTopicId) continue;
       if (!c.message && !c.lastMessage) continue;
       if (c.message && c.message.fromAccount !== me && c.message.toAccount !== me) {
@@ -455,32 +538,19 @@ export class ConversationListState extends ViewState implements ConversationList
       }
       if (c.message) asked.push(c);
     }
-    // The tombstones of every last message in one trip to the store.
-    const deleted = await DBProvider.getInstance().readTogether(asked.map((c) => isDeletedRead(c.message!)));
-    for (const [i, c] of asked.entries()) {
-      const d = deleted[i];
-      if (!d.ok) throw d.error;
-      if (d.value) remove(this.conList, c);
-    }
+    const deleted = await work.deletedOf(asked.map((c) => c.message!));
+    for (const c of asked) if (deleted.has(c.message!)) remove(this.conList, c);
   }
 
   /**
-   * Stores every entry, each message with its stored media status: the reads in one trip, then
-   * the writes in one transaction, started once the reads are done so they do not hold up the list.
+   * Stores every entry (of the list, or the ones given), each message with its stored media
+   * status: what `work` has not read is asked in one statement, then the writes go in one
+   * transaction, not awaited, once `work` lets them.
    */
-  async saveConList(): Promise<void> {
-    const db = DBProvider.getInstance();
-    const entries = [...this.conList];
-    const stored = await db.readTogether(entries.map((c) => messageRead(c.message?.id)));
-    for (const [i, c] of entries.entries()) {
-      const s = stored[i];
-      if (!s.ok) throw s.error;
-      if (s.value && c.message) c.message.mediaStatus = s.value.mediaStatus;
-    }
-    const notStored = (e: unknown) => log('[con list] conversation not stored: ' + errorText(e));
-    db.insertConversations(entries).then((outcomes) => {
-      for (const o of outcomes) if (!o.ok) notStored(o.error);
-    }, notStored);
+  async saveConList(work: ListStoreWork = new ListStoreWork(), entries: readonly Conversation[] = this.conList): Promise<void> {
+    const copy = [...entries];
+    await work.takeStoredStatuses(copy);
+    work.store(copy);
   }
 
   checkLoadingStatus(): void {
@@ -529,6 +599,7 @@ export class ConversationListState extends ViewState implements ConversationList
    * a tombstone, so that the cloud's list does not bring it back.
    */
   async deleteConversation(conversation: Conversation): Promise<void> {
+    this.pendingRest?.settled.add(conversation.id);
     const list = this.conList;
     for (let i = list.length - 1; i >= 0; i--) if (list[i].id === conversation.id) list.splice(i, 1);
     this.updateUI();

@@ -101,10 +101,13 @@ export class HomeState extends ViewState {
 
   async initData(): Promise<void> {
     log('[home] cur user: ' + String(MyUser.curUser ?? null));
-    this.step('friends', StateManager.initFriends({ sync: true }));
     const connected = MimcProvider.user;
-    if (connected == null || connected.isEmpty) this.step('current user', this.checkCurrentUser());
-    else this.step('hand-off', this.onUserLoggedIn());
+    const needsUser = connected == null || connected.isEmpty;
+    // The store answers in the order it is asked: the current user's one row first, so that
+    // the log-in does not wait behind the friends' read of every contact.
+    if (needsUser) this.step('current user', this.checkCurrentUser());
+    this.step('friends', StateManager.initFriends({ sync: true }));
+    if (!needsUser) this.step('hand-off', this.onUserLoggedIn());
     this.own(this.tabs.follow());
   }
 

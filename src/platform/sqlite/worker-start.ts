@@ -1,0 +1,23 @@
+// The store's worker. The page's first script starts it and has it warm up (the tab's lock,
+// SQLite's module, the file pool of the store's folder) while the app's bundle still loads
+// and runs; the driver takes that worker over on its first call.
+import type { WarmRequest } from './protocol';
+
+let early: Worker | null = null;
+
+export function startStoreWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'vantelo-store' });
+}
+
+/** Starts the worker and its warm-up for the store in `folder`. */
+export function startStoreWorkerEarly(folder: string): void {
+  early ??= startStoreWorker();
+  early.postMessage({ op: 'warm', folder } satisfies WarmRequest);
+}
+
+/** The worker started early, once; null when there is none (then the driver starts its own). */
+export function takeEarlyStoreWorker(): Worker | null {
+  const worker = early;
+  early = null;
+  return worker;
+}
