@@ -9,17 +9,7 @@ import { isAccountId, isObject, type Json } from './http';
 import { collectionAt, removeFrom } from './keyed';
 import { writeCapped } from './sockets';
 import { ackText, deliveryText, frameText, wireFrame } from './frames';
-import {
-  closeKicked,
-  topicIdPattern,
-  type CloudAnswer,
-  type CloudEnvelope,
-  type GroupInfo,
-  type GroupOnlineUsers,
-  type ReplyData,
-  type ServerAck,
-  type ServerFrame,
-} from '../src/platform/mimc-client/protocol';
+import { closeKicked, topicIdPattern, type CloudAnswer, type CloudEnvelope, type GroupInfo, type GroupOnlineUsers, type ReplyData, type ServerAck, type ServerFrame } from '../src/platform/mimc-client/protocol';
 
 const keepAliveMs = 30_000;
 
