@@ -1,14 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, openHarness } from './support/harness-page';
+import { shotsFolder } from './support/shots';
 import { phonesForEachTest } from './support/phones';
 import { ConversationListPage } from './page-models/conversation-list';
 import { HomeScreen } from './page-models/home';
 
 const newPhone = phonesForEachTest();
-const shots = '/work/shots/home';
-mkdirSync(shots, { recursive: true });
+const shots = shotsFolder('home');
 
 /** A phone on which an account was signed up and logged in, then the app opened. */
 async function phoneWithStoredUser(): Promise<{ page: Page; home: HomeScreen; id: string }> {

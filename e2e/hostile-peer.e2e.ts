@@ -2,7 +2,6 @@
 // sender's avatar are each a small PNG that decodes to 20000 x 20000, with a thumbnail size the
 // sender made up. The phone shows placeholders in boxes of the usual size, and its Chromium
 // stays within a bound of memory.
-import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Locator, Page } from 'playwright-core';
@@ -11,6 +10,7 @@ import { BizType, Message } from '../src/util/message';
 import { MediaStatus } from '../src/util/media';
 import { bombPng } from '../src/test-support/images';
 import { baseURL, openHarness } from './support/harness-page';
+import { shotsFolder } from './support/shots';
 import { phonesForEachTest, profileOf } from './support/phones';
 import { chromiumMiB, peakMiB } from './support/memory';
 import { ChatPage } from './page-models/chat';
@@ -19,8 +19,7 @@ import { ImageViewer } from './page-models/image-viewer';
 const newPhone = phonesForEachTest();
 const clients = webSocketMimcClients(WebSocket as unknown as SocketConstructor);
 const tag = Date.now().toString(36);
-const shots = '/work/shots/hostile';
-mkdirSync(shots, { recursive: true });
+const shots = shotsFolder('hostile-peer');
 const placeholder = /\/src\/img\/img-placeholder-384-410\.jpg$/;
 
 async function post(path: string, body: unknown, token?: string): Promise<string> {
