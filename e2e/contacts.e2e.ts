@@ -92,9 +92,13 @@ describe('contacts, badges and blocking on two phones', () => {
     for (const text of ['在吗', '有空吗']) await cWrites.sendText(b, text);
 
     // B's list shows both chats with their badges; opening A's clears its badge.
+    const badgesLost = await bList.watchBadges();
     await bWorld.back();
     await expect.poll(() => bList.badgeOf(a + '-name'), { timeout: 10_000 }).toBe('1');
     await expect.poll(() => bList.badgeOf(c + '-name'), { timeout: 10_000 }).toBe('2');
+    // Through the list's refresh and the cloud's sync after the chat closed, no badge blinks out.
+    await B.page.waitForTimeout(1500);
+    expect(await badgesLost()).toEqual([]);
     expect((await bList.titles()).slice(1).sort()).toEqual([a + '-name', c + '-name'].sort());
     await B.page.screenshot({ path: `${shots}/conversation-list-badges.png` });
     const bChat = await new ConversationListPage(B.page).open(a + '-name');

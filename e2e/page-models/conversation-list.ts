@@ -57,6 +57,33 @@ export class ConversationListPage {
     return out;
   }
 
+  /**
+   * Watches every frame for a row whose badge went away; the stop gives the ids of the rows
+   * whose badge was drawn in one frame and missing in a later one.
+   */
+  async watchBadges(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const watch = { on: true, lost: new Set<string>() };
+      const had = new Set<string>();
+      const frame = () => {
+        for (const row of document.querySelectorAll('[data-testid="conversation-row"]')) {
+          const id = row.getAttribute('data-conversation-id') ?? '';
+          if (row.querySelector('[data-testid="unread-badge"]')) had.add(id);
+          else if (had.has(id)) watch.lost.add(id);
+        }
+        if (watch.on) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      (globalThis as { badgeWatch?: typeof watch }).badgeWatch = watch;
+    });
+    return () =>
+      this.page.evaluate(() => {
+        const watch = (globalThis as { badgeWatch?: { on: boolean; lost: Set<string> } }).badgeWatch!;
+        watch.on = false;
+        return [...watch.lost];
+      });
+  }
+
   /** The row's unread badge, or null when it shows none. */
   async badgeOf(name: string): Promise<string | null> {
     const badge = this.row(name).getByTestId('unread-badge');

@@ -278,6 +278,23 @@ describe('the sync with the cloud', () => {
     expect(s.conList).not.toContain(oldX);
   });
 
+  it("keeps a held entry's unread count on the cloud's entry that replaces it, until the recount", () => {
+    const s = new ConversationListState();
+    befriend('x');
+    const held = Conversation.fromMessage(new Message('x', me.id!, 10, 'USER', {}));
+    held.extra = { unreadCnt: 2 };
+    const counted = Conversation.fromMessage(new Message('y', me.id!, 10, 'USER', {}));
+    counted.extra = { unreadCnt: 0 };
+    s.conList = [Conversation.world, held, counted];
+    const fromCloud = (id: string, extra?: Record<string, unknown>) => Object.assign(Conversation.fromMessage(new Message(id, me.id!, 50, 'USER', {})), { extra });
+    s.mergeConList([fromCloud('x'), fromCloud('y', { unreadCnt: 5 })]);
+    expect(s.conList.map((c) => [c.id, c.extra?.unreadCnt])).toEqual([
+      [worldTopicId, undefined],
+      ['x', 2],
+      ['y', 5],
+    ]);
+  });
+
   it('leaves out a cloud entry it cannot read and takes the others', async () => {
     const m = new Message('ok-' + tag(), me.id!, Date.now() - 1000, 'USER', { chatId: true, content: 'readable' });
     const payload = toBase64(new TextEncoder().encode(JSON.stringify(m.toMap())));

@@ -498,7 +498,13 @@ export class ConversationListState extends ViewState implements ConversationList
     // The stored entries of a list still coming give way as well.
     for (const c of cloud) if (!mergeSkips(c)) this.pendingRest?.settled.add(c.id);
     for (const entry of [...this.conList]) {
-      if (cloud.some((c) => !mergeSkips(c) && c.id === entry.id)) remove(this.conList, entry);
+      const replacing = cloud.find((c) => !mergeSkips(c) && c.id === entry.id);
+      if (!replacing) continue;
+      remove(this.conList, entry);
+      // The cloud knows nothing of what was read here: its entry keeps the held count until the
+      // badges are recounted, so the badge does not blink out meanwhile.
+      const held = entry.extra?.unreadCnt;
+      if (held !== undefined && (replacing.extra == null || !('unreadCnt' in replacing.extra))) replacing.extra = { ...replacing.extra, unreadCnt: held };
     }
     const friendsKnown = StateManager.friendsLoadedStream.value;
     for (const c of cloud) {
