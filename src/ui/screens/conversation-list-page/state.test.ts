@@ -148,6 +148,22 @@ describe('the first screen first', () => {
     expect(s.conList.find((c) => c.id === rest[0])!.message?.content).toBe('new here');
   });
 
+  it('sorts the rest in with a cloud entry older than some of it, newest first', async () => {
+    const t = Date.now() - 600_000;
+    const chats = await storedChats('fo-' + tag() + '-', firstScreenEntries + 6, t);
+    const s = new ConversationListState();
+    await s.getDBConList();
+    // The cloud names the fourth chat of the rest, at its own time: it joins the first screen at its end.
+    const older = chats[firstScreenEntries + 3];
+    befriend(older);
+    StateManager.friendsLoadedStream.next(true);
+    const named = Conversation.fromMessage(new Message(older, me.id!, t + 2000, 'USER'));
+    named.lastMessage = { bizType: 'text', fromAccount: older, toAccount: me.id };
+    s.mergeConList([named]);
+    await s.readRest();
+    expect(ids(s)).toEqual([worldTopicId, ...chats]);
+  });
+
   it('lets the rest go when the list was replaced meanwhile, and reads a shown list whole', async () => {
     const t = Date.now() - 600_000;
     const chats = await storedChats('fr-' + tag() + '-', firstScreenEntries + 2, t);

@@ -103,10 +103,16 @@ export class ConversationListState extends ViewState implements ConversationList
   /** The mimcIsReady listener stays on the bus (it has no removal) but lets go of this screen. */
   private readyHolder: { state: ConversationListState | null } = { state: this };
   private readonly fetches = new SingleFlight(() => this.runFetch());
-  private readonly syncs = new SingleFlight(() => {
-    const work = this.syncWork ?? new ListStoreWork();
+  private readonly syncs = new SingleFlight(async () => {
+    // A sync of its own holds its writes too, so that they go in one transaction at its end.
+    const joined = this.syncWork;
     this.syncWork = null;
-    return this.runSync(work);
+    const work = joined ?? new ListStoreWork(true);
+    try {
+      await this.runSync(work);
+    } finally {
+      if (!joined) work.release(this.conList);
+    }
   });
   /** Badge reads are applied in the order they were asked for, so an older read never wins. */
   private badgeQueue: Promise<void> = Promise.resolve();
@@ -213,9 +219,7 @@ export class ConversationListState extends ViewState implements ConversationList
   }
 
   private async onChatPageClosed(): Promise<void> {
-    StateManager.updateConListPageState('needRefresh', true);
-    // Set here as well: the fetch below must see it whatever mirrors the page state.
-    ConversationList.needRefresh = true;
+    ConversationList.markNeedRefresh();
     await sleep(chatClosedReloadMs);
     await this.reload();
   }
@@ -435,6 +439,9 @@ export class ConversationListState extends ViewState implements ConversationList
       const rest = this.entriesOf(read, work).filter((c) => !shown.has(c.id) && !pending.settled.has(c.id));
       if (rest.length === 0) return;
       this.conList.push(...rest);
+      // The cloud's entries may have put an older chat among the first ones.
+      Conversation.toSort(this.conList);
+      setWorldTop(this.conList);
       this.filterInBackground(work, rest);
       await this.saveConList(work, rest);
       this.updateUI();

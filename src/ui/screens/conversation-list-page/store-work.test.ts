@@ -60,4 +60,16 @@ describe('the store work of a list load', () => {
     await settle();
     expect((await stored('a'))!.message!.content).toBe('later a');
   });
+
+  it('does not store again an entry taken off the list while its writes waited', async () => {
+    const [kept, deleted] = ['k', 'd'].map((id) => Conversation.fromMessage(new Message(id, 'me', T, 'USER', { content: id })));
+    await db.insertConversations([kept, deleted]);
+    const work = new ListStoreWork(true);
+    work.rewrite(deleted);
+    work.store([kept, deleted]);
+    await db.deleteConversation(deleted);
+    work.release([kept]);
+    await settle();
+    expect([await stored('k'), await stored('d')].map((c) => c?.id ?? null)).toEqual(['k', null]);
+  });
 });

@@ -66,19 +66,23 @@ export class ListStoreWork {
 
   /**
    * Sends the writes held back, in one transaction; from now on each goes at once. An entry
-   * that a newer one of its id has replaced in `shown` is left alone: that one is stored.
+   * that a newer one of its id has replaced in `shown` is left alone: that one is stored. An
+   * entry taken off the list meanwhile (a chat deleted while the writes waited) is not stored
+   * again; a rewrite of it finds no row.
    */
-  release(shown: readonly Conversation[] = []): void {
+  release(shown: readonly Conversation[]): void {
     this.held = false;
     const current = new Map(shown.map((c) => [c.id, c]));
     const superseded = (c: Conversation) => current.has(c.id) && current.get(c.id) !== c;
-    for (const set of [this.rewrites, this.upserts]) for (const c of [...set]) if (superseded(c)) set.delete(c);
+    for (const c of [...this.rewrites]) if (superseded(c)) this.rewrites.delete(c);
+    for (const c of [...this.upserts]) if (current.get(c.id) !== c) this.upserts.delete(c);
     this.flush();
   }
 
   private flush(): void {
     if (this.rewrites.size === 0 && this.upserts.size === 0) return;
-    const update = [...this.rewrites];
+    // An entry stored in the same transaction needs no rewrite as well.
+    const update = [...this.rewrites].filter((c) => !this.upserts.has(c));
     const insert = [...this.upserts];
     this.rewrites.clear();
     this.upserts.clear();
