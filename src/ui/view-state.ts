@@ -33,6 +33,11 @@ export abstract class ViewState {
     return this._mounted;
   }
 
+  /** True once the view has gone for good and what it owned has ended. */
+  protected get disposed(): boolean {
+    return this._disposed;
+  }
+
   /** Redraws the view while it is shown; does nothing once it has gone. */
   updateUI(): void {
     if (!this._mounted) return;

@@ -50,7 +50,6 @@ export class HomeState extends ViewState {
   private loginRun: Promise<void> | null = null;
   /** The network came back while a log-in ran: should that one fail, the next starts at once. */
   private backDuringLogin = false;
-  private disposed = false;
 
   constructor(
     args: RouteArguments | undefined,
@@ -69,10 +68,6 @@ export class HomeState extends ViewState {
     this.step('data start', this.initData());
     this.step('system set-up', this.initSystemSettings());
     this.initEventHandler();
-  }
-
-  protected override dispose(): void {
-    this.disposed = true;
   }
 
   /** An error ends its own start step only. */
