@@ -19,4 +19,4 @@ export {
   type NewestMessages,
 } from './messages';
 export { type ConversationListRows, type ConversationSlice } from './conversations';
-export { deletedMessagesRead, isDeletedRead, tombstonedAmongRead, tombstonesOfMessageRead, tombstonesOfMessagesRead } from './tombstones';
+export { deletedMessagesRead, isDeletedRead, tombstonedAmongRead, tombstonesOfMessagesRead } from './tombstones';

@@ -12,11 +12,6 @@ export function searchDeletedMessages(store: Store, { chatId }: { chatId?: strin
   return chatId == null ? store.search('deletedChat') : store.search('deletedChat', { where: 'chatId=?', whereArgs: [chatId] });
 }
 
-/** The tombstones of a message id, of whatever chat. */
-export function tombstonesOfMessageRead(messageId: string): StoreRead<readonly ReadOnlyRow[]> {
-  return { statement: statements.query('deletedChat', { where: 'messageId=?', whereArgs: [messageId], orderBy: 'rowid' }), read: (rows) => rows };
-}
-
 /** The tombstones of each message id, of whatever chat, in one statement; an id without any has none. */
 export function tombstonesOfMessagesRead(messageIds: readonly string[]): StoreRead<Map<string, readonly ReadOnlyRow[]>> {
   if (messageIds.length === 0) return { statement: null, read: () => new Map() };
