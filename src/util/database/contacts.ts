@@ -14,7 +14,7 @@ export async function searchContact(store: Store, id: string | null | undefined)
 /** Stamps the contact's addedAt and stores it; a stored contact keeps its first stamp. */
 export async function insertContact(store: Store, contact: MyContact): Promise<void> {
   contact.addedAt = Date.now();
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   const map = contact.toMap();
   try {
     await db.insert('contact', map as Values);
@@ -41,7 +41,7 @@ export async function updateContact(store: Store, contact: MyContact): Promise<v
     log('==> no user of ' + contact.id + ' - ' + contact.name);
     return insertContact(store, contact);
   }
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   try {
     await db.update('contact', contact.toMap() as Values, { where: 'id=?', whereArgs: [contact.id] });
   } catch (e) {

@@ -58,7 +58,7 @@ export async function storeConversations(store: Store, { update = [], insert = [
   const rewrites = update.map((c) => conversationUpdate(c, mine));
   const inserts = built.flatMap((b) => (b.ok && b.value ? [b.value] : []));
   const writes = [...rewrites, ...inserts];
-  const results = writes.length > 0 ? await (await store.database).batch(writes, { transaction: writes.length > 1 }) : [];
+  const results = writes.length > 0 ? await (store.open ?? (await store.database)).batch(writes, { transaction: writes.length > 1 }) : [];
   for (const r of results.slice(0, rewrites.length)) if (!r.ok) log('[database] update conversation error: ' + errorText(r.error));
   let next = rewrites.length;
   return built.map((b): Outcome<void> => {
@@ -82,7 +82,7 @@ export async function updateConversation(store: Store, conversation: Conversatio
   const mine = curUserId();
   if (mine == null) return;
   try {
-    const db = await store.database;
+    const db = store.open ?? (await store.database);
     const { sql, args } = conversationUpdate(conversation, mine);
     await db.execute(sql, args);
   } catch (e) {
@@ -94,7 +94,7 @@ export async function updateConversation(store: Store, conversation: Conversatio
 export async function searchConversation(store: Store, { chatId }: { chatId?: string | null } = {}): Promise<Conversation[] | null> {
   const mine = curUserId();
   if (mine == null) return null;
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   if (chatId == null) {
     const rows = await db.query('conversation', { where: 'curUserId=?', whereArgs: [mine], orderBy: 'timestamp desc' });
     return rows.length === 0 ? null : rows.map((r) => readRow('conversation', readOnlyRow(r)));
@@ -188,7 +188,7 @@ export async function deleteConversation(store: Store, conversation: Conversatio
   try {
     const mine = curUserId();
     if (mine == null) throw new Error('there is no current user');
-    const db = await store.database;
+    const db = store.open ?? (await store.database);
     await db.delete('conversation', { where: 'id=? and curUserId=?', whereArgs: [conversation.id, mine] });
   } catch (e) {
     log('[database] delete conversation error: ' + errorText(e));

@@ -4,7 +4,7 @@ import { SqliteError } from '../../platform/sqlite';
 import { joinedMessageId } from '../../platform/mimc-client/protocol';
 import { BizType, Message } from '../message';
 import { captureLog, loginAs, logout, resetStore, restoreLog } from '../../test-support/support';
-import { chatMessagesRead, DBProvider, tombstonedAmongRead, windowSql } from './index';
+import { chatMessagesRead, DBProvider, messageRead, tombstonedAmongRead, windowSql } from './index';
 
 const db = DBProvider.getInstance();
 const day = 86_400_000;
@@ -113,6 +113,18 @@ describe('updateMessage', () => {
     logout();
     await db.updateMessage(m);
     expect(lines).toEqual(['[database: update msg] error: [database] there is no current user ']);
+  });
+
+  it('is seen by a read made right after it, without waiting for it', async () => {
+    const m = msg('me', 'p', T, { content: 'before' });
+    await db.insertMessage(m);
+    m.content = 'after';
+    const written = db.updateMessage(m);
+    const [one, together] = [db.searchMessage(m.id), db.readTogether([messageRead(m.id)])];
+    expect((await one)!.content).toBe('after');
+    const [read] = await together;
+    expect(read.ok && read.value!.content).toBe('after');
+    await written;
   });
 });
 

@@ -121,7 +121,7 @@ export async function insertMessages(store: Store, messages: readonly Message[])
   });
   const writes = built.flatMap((b) => (b.ok ? [b.value.statement] : []));
   if (writes.length === 0) return built.map((b) => (b.ok ? { ok: true, value: undefined } : b));
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   let results;
   try {
     results = await db.batch(writes, { transaction: writes.length > 1 });
@@ -161,7 +161,7 @@ export async function updateMessages(store: Store, messages: readonly Message[])
       return statements.update('chatHistory', row, { where: 'id=? and curUserId=?', whereArgs: [m.id ?? null, row.curUserId] })!;
     });
     if (writes.length === 0) return;
-    const db = await store.database;
+    const db = store.open ?? (await store.database);
     for (const r of await db.batch(writes, { transaction: writes.length > 1 })) {
       if (!r.ok) log('[database: update msg] error: ' + errorText(r.error) + ' ');
     }
@@ -179,7 +179,7 @@ export function updateMessage(store: Store, message: Message): Promise<void> {
 export async function repairMessageMediaStatus(store: Store, message: Message, stale: MediaStatus): Promise<void> {
   const mine = curUserId();
   if (mine == null || message.id == null || message.mediaStatus == null) return;
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   await db.execute('update chatHistory set mediaStatus=? where id=? and curUserId=? and mediaStatus=? and bizType IS ? and fromAccount IS ? and toAccount IS ?', [
     mediaStatusText(message.mediaStatus),
     message.id,
@@ -340,7 +340,7 @@ export async function searchChatOpening(
 export async function searchUnreadCounts(store: Store): Promise<Map<string, number> | null> {
   const mine = curUserId();
   if (mine == null) return null;
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   const rows = await db.rawQuery(unreadCountsSql, [mine, BizType.isOnline, mine]);
   return new Map(rows.map((r) => [String(r.chatId), Number(r.n)]));
 }
@@ -349,7 +349,7 @@ export async function searchUnreadCounts(store: Store): Promise<Map<string, numb
 export async function setChatMessagesRead(store: Store, chatId: string, { status = true }: { status?: boolean } = {}): Promise<number | null> {
   const mine = curUserId();
   if (mine == null) return null;
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   let changes = 0;
   for (const r of await db.batch(markReadStatements(chatId, mine, { status }), { transaction: true })) {
     if (!r.ok) throw r.error;
@@ -362,14 +362,14 @@ export async function deleteMessage(store: Store, chatId: string, messageId: str
   // Without its tombstone a deleted message would come back with the next history sync.
   const tombstone = await store.insertToTable('deletedChat', { chatId, messageId });
   if (tombstone == null) throw new Error('[database] the tombstone of ' + messageId + ' was not written; the message is kept');
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   const deleted = await db.delete('chatHistory', { where: 'id=? and curUserId=?', whereArgs: [messageId, curUserId()] });
   log('【database】===> deleted msg: ' + messageId + ' - ' + deleted);
 }
 
 export async function deleteChatMessages(store: Store, chatId: string): Promise<number> {
   const mine = curUserId();
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   // One statement writes every row's tombstone, in row order: the peer for a one-to-one chat.
   // Only once they are all written are the rows deleted.
   try {

@@ -72,8 +72,17 @@ export function realChatId(message: ChatParties): string | null {
  */
 export class Store {
   private static _database: Promise<SqliteDatabase> | null = null;
-  /** The connection once open: a read made then goes to the store at once, not a turn later. */
+  /** The connection once open: a call made then goes to the store at once, not a turn later. */
   private static opened: SqliteDatabase | null = null;
+
+  /**
+   * The open connection, or null while it opens. Every call takes `open ?? await database`,
+   * so that calls reach the store in the order they were made: a read made right after a
+   * write it does not wait for still sees that write.
+   */
+  get open(): SqliteDatabase | null {
+    return Store.opened;
+  }
 
   /**
    * The open connection. Every caller that arrives before the first open has finished shares
@@ -121,7 +130,7 @@ export class Store {
 
   /** Rows of `table` matching the condition, in the table's natural (rowid) order. Errors reach the caller. */
   async search(table: string, condition: Condition = {}): Promise<ReadOnlyRow[]> {
-    const db = await this.database;
+    const db = this.open ?? (await this.database);
     const rows = await db.query(table, { ...condition, orderBy: 'rowid' });
     if (table === 'user') return Promise.all(rows.map(async (r) => readOnlyRow(await openUserRow(r))));
     return rows.map(readOnlyRow);
@@ -130,7 +139,7 @@ export class Store {
   /** One read. Errors reach the caller. */
   async readOne<T>(r: StoreRead<T>): Promise<T> {
     if (!r.statement) return r.read([]);
-    const db = Store.opened ?? (await this.database);
+    const db = this.open ?? (await this.database);
     return r.read((await db.rawQuery(r.statement.sql, r.statement.args)).map(readOnlyRow));
   }
 
@@ -140,7 +149,7 @@ export class Store {
    */
   async readTogether<R extends readonly StoreRead<unknown>[]>(reads: readonly [...R]): Promise<{ -readonly [K in keyof R]: Outcome<ReadValue<R[K]>> }> {
     const asked = reads.flatMap((r) => (r.statement ? [r.statement] : []));
-    const results = asked.length > 0 ? await (Store.opened ?? (await this.database)).batch(asked) : [];
+    const results = asked.length > 0 ? await (this.open ?? (await this.database)).batch(asked) : [];
     let next = 0;
     const outcomes = reads.map((r): Outcome<unknown> => {
       const result = r.statement ? results[next++] : null;
@@ -156,7 +165,7 @@ export class Store {
 
   /** Inserts a copy of `values`; the new row's id, or null after a logged failure. */
   async insertToTable(table: string, values: Values): Promise<number | null> {
-    const db = await this.database;
+    const db = this.open ?? (await this.database);
     try {
       const copy = table === 'user' ? await sealUserRow({ ...values }) : { ...values };
       return await db.insert(table, copy);
@@ -168,7 +177,7 @@ export class Store {
 
   /** Writes a copy of `values` over the matching rows, or inserts it when none match. Failures are logged. */
   async updateToTable(table: string, values: Values, condition: Condition = {}): Promise<void> {
-    const db = await this.database;
+    const db = this.open ?? (await this.database);
     const copy = { ...values };
     try {
       const found = await db.query(table, { ...condition, columns: ['rowid'], limit: 1 });

@@ -15,7 +15,7 @@ export async function searchUser(store: Store, id: string | null | undefined): P
 
 /** Inserts the account, or updates it when it is stored already. */
 export async function insertUser(store: Store, user: MyUser): Promise<void> {
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   try {
     await db.insert('user', await sealUserRow(user.toMap() as Values));
     log('==> inserted user: ' + user.id + ' - ' + user.name);
@@ -30,7 +30,7 @@ export async function insertUser(store: Store, user: MyUser): Promise<void> {
 
 /** Writes every column but the password over the stored row, or inserts a new account. */
 export async function updateUser(store: Store, user: MyUser): Promise<void> {
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   // Only whether the row exists matters here: its secrets are not opened.
   const found = await db.query('user', { where: 'id=?', whereArgs: [user.id ?? null], columns: ['rowid'], limit: 1 });
   if (found.length === 0) return insertUser(store, user);
@@ -47,7 +47,7 @@ export async function updateUser(store: Store, user: MyUser): Promise<void> {
 /** Writes the values over every account row but `except`'s (clears the current-user mark before a log-in). */
 export async function updateAllUser(store: Store, values: Values, { except }: { except?: string } = {}): Promise<void> {
   try {
-    const db = await store.database;
+    const db = store.open ?? (await store.database);
     const rest = except == null ? {} : { where: 'id != ?', whereArgs: [except] };
     await db.update('user', await sealUserRow({ ...values }), rest);
   } catch (e) {
@@ -66,13 +66,13 @@ export async function currentUser(store: Store): Promise<MyUser | null> {
 
 /** The id of the account `currentUser` reads, without opening its secrets; null when none is marked. */
 export async function currentUserId(store: Store): Promise<string | null> {
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   const [row] = await db.query('user', { where: 'isCurrentUser=1', orderBy: 'rowid', limit: 1, columns: ['id'] });
   const id = row?.id;
   return typeof id === 'string' ? id : null;
 }
 
 export async function changeUserPassword(store: Store, id: string, password: string | null): Promise<void> {
-  const db = await store.database;
+  const db = store.open ?? (await store.database);
   await db.update('user', await sealUserRow({ password }), { where: 'id=?', whereArgs: [id] });
 }
