@@ -210,12 +210,8 @@ export class MyContact {
     }
     const out: MyContact[] = [];
     for (const row of await db.search('contact')) {
-      if (row.id === worldTopicId) continue;
-      try {
-        out.push(MyContact.fromMap(row));
-      } catch {
-        log('[contact: get db contact] error from: ' + mapText(row));
-      }
+      // A bad field reads as absent, so every row makes a contact.
+      if (row.id !== worldTopicId) out.push(MyContact.fromMap(row));
     }
     return out;
   }

@@ -90,16 +90,13 @@ function acquireLock(): Promise<boolean> {
   return lockHeld;
 }
 
-let loading: Promise<SQLiteAPI> | null = null;
-
+/** Every caller runs on the requests queue, so no two loads overlap; a failed load is tried again by the next call. */
 async function api(): Promise<SQLiteAPI> {
-  if (sqlite3) return sqlite3;
-  loading ??= SQLiteESMFactory({ locateFile: () => wasmUrl }).then((module) => (sqlite3 = SQLite.Factory(module)));
-  // A failed load is tried again by the next call.
-  return loading.catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
+  if (!sqlite3) {
+    const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+    sqlite3 = SQLite.Factory(module);
+  }
+  return sqlite3;
 }
 
 /** What a connect does first, done before it is asked for; a failure is met again by the connect, which reports it. */
