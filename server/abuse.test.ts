@@ -89,6 +89,8 @@ describe('tokens', () => {
     expect(await statuses).toEqual([true, false]);
     expect((await server.get('/api/contact/', { token: tokenOfTokenText(stolen)! })).status).toBe(401);
     expect(await server.client(stolen).login()).toBe(false);
+    // The stolen token's push binding ends with the change, before any push.
+    expect(frames).toContainEqual({ op: 'unbound' });
     expect((await server.post('/vtlo/push', { fromAccount: 'ab-pw', toAccount: 'ab-pw', fromContact: 'null' }, me.auth)).body.data).toEqual({ delivered: 0 });
     expect(frames).toContainEqual({ op: 'unbound' });
     // The device that made the change goes on.

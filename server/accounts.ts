@@ -144,7 +144,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     // Tokens handed out while the id was free now belong to whoever registered it: only the
     // one this sign-up carries stays.
     tokens.revokeOthers(id, tokenOfTokenText(o.token));
-    ctx.realtime.recheck(id);
+    ctx.tokensEnded(id);
     return success(userMap(s.get.get(id)!));
   });
 
@@ -186,7 +186,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     s.password.run(await passwords.hash(password), id);
     // Whoever held the old password keeps nothing: only the token that made the change lives on.
     tokens.revokeOthers(id, requestToken(request, o));
-    ctx.realtime.recheck(id);
+    ctx.tokensEnded(id);
     return success();
   });
 

@@ -92,11 +92,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const maxMessageBytes = options.maxMessageBytes ?? defaults.maxMessageBytes;
   const realtimeLimits = { ...defaults.realtimeLimits, ...options.realtimeLimits, maxClockAheadMs, maxMessageBytes };
   const push = new PushChannels(tokens, worldTopicId, realtimeLimits.maxBufferedBytes);
-  const realtime: Realtime = new Realtime(cloud, tokens, realtimeLimits, (account, digest) => {
-    tokens.revoke(digest);
+  // What an account's ended tokens held: its realtime sessions and its push bindings.
+  const tokensEnded = (account: string): void => {
     realtime.recheck(account);
-    push.endToken(account, digest);
-  });
+    push.recheck(account);
+  };
+  const realtime: Realtime = new Realtime(cloud, tokens, realtimeLimits, tokensEnded);
   const ctx: ServerContext = {
     db,
     tokens,
@@ -106,6 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     cloud,
     realtime,
     push,
+    tokensEnded,
     worldTopicId,
     filesDir,
     maxUploadBytes: options.maxUploadBytes ?? defaults.maxUploadBytes,

@@ -17,6 +17,8 @@ export interface ServerContext {
   cloud: Cloud;
   realtime: Realtime;
   push: PushChannels;
+  /** Some of the account's tokens ended: its realtime sessions and push bindings on them end too. */
+  tokensEnded: (account: string) => void;
   worldTopicId: string;
   /** Uploaded files live in one folder per kind under this one. */
   filesDir: string;

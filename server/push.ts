@@ -70,23 +70,16 @@ export class PushChannels {
 
   /** Hands the message to every channel bound to `account` with a live token; the number reached. */
   deliver(account: string, message: Json): number {
+    this.recheck(account);
     let n = 0;
-    for (const [socket, digest] of this.bound.get(account) ?? []) {
-      if (this.tokens.accountOfDigest(digest) !== account) {
-        // The binding ends with its token; the device binds again with a new one.
-        removeFrom(this.bound, account, socket);
-        this.send(socket, null, { op: 'unbound' });
-        continue;
-      }
-      if (this.send(socket, account, { op: 'push', message })) n++;
-    }
+    for (const socket of this.bound.get(account)?.keys() ?? []) if (this.send(socket, account, { op: 'push', message })) n++;
     return n;
   }
 
-  /** Ends the bindings made with one token (its device logged out). */
-  endToken(account: string, tokenDigest: string): void {
+  /** Ends the account's bindings whose token no longer speaks for it; the device binds again with a new one. */
+  recheck(account: string): void {
     for (const [socket, digest] of this.bound.get(account) ?? []) {
-      if (digest !== tokenDigest) continue;
+      if (this.tokens.accountOfDigest(digest) === account) continue;
       removeFrom(this.bound, account, socket);
       this.send(socket, null, { op: 'unbound' });
     }

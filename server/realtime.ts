@@ -99,8 +99,8 @@ export class Realtime {
     private readonly cloud: Cloud,
     private readonly tokens: Tokens,
     private readonly limits: RealtimeLimits,
-    /** A session logged out: the token it logged in with ends. */
-    private readonly onLogout: (account: string, tokenDigest: string) => void,
+    /** Some of the account's tokens ended: what else they held ends too (its push bindings). */
+    private readonly tokensEnded: (account: string) => void,
   ) {
     // A peer that stops answering pings is dropped, so that it stops counting as online; a
     // session whose token ran out ends even while it only listens.
@@ -240,7 +240,11 @@ export class Realtime {
         // Logging out ends the token this session logged in with, wherever else it is used.
         const digest = session.tokenDigest!;
         this.leave(session);
-        return { data: null satisfies ReplyData['logout'], after: () => this.onLogout(me, digest) };
+        const after = () => {
+          this.tokens.revoke(digest);
+          this.tokensEnded(me);
+        };
+        return { data: null satisfies ReplyData['logout'], after };
       }
       case 'send':
         this.takeSend(me);
