@@ -2,8 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { requestToken, requireSelf, tokenOfTokenText } from './auth';
-import { accountId, askedId, badRequest, failure, HttpError, objectBody, optionalInteger, success, text, type Json } from './http';
+import { accountId, askedId, badRequest, failure, objectBody, optionalInteger, success, text, type Json } from './http';
 import { cardText } from './cards';
+import { passwordsBusy } from './passwords';
 import type { TokenData } from '../src/platform/mimc-client/protocol';
 
 interface UserRow {
@@ -105,7 +106,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServerContext): void
     onRequest: async (request: FastifyRequest) => {
       const refusal = await signups.addressRefusal(request.ip);
       if (refusal) throw refusal;
-      if (passwords.newHashesFull) throw new HttpError(503, 'the server is busy checking passwords; try again shortly', { 'retry-after': '1' });
+      if (passwords.newHashesFull) throw passwordsBusy();
     },
   };
 

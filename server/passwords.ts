@@ -18,7 +18,8 @@ export interface HashLimits {
   signupThreads: number;
 }
 
-const busy = () => new HttpError(503, 'the server is busy checking passwords; try again shortly', { 'retry-after': '1' });
+/** The refusal of a hash that finds its queue full. */
+export const passwordsBusy = (): HttpError => new HttpError(503, 'the server is busy checking passwords; try again shortly', { 'retry-after': '1' });
 
 /** Hashes and checks passwords, "scrypt$N$r$p$salt$key" with salt and key in base64. */
 export class Passwords {
@@ -57,7 +58,7 @@ export class Passwords {
   /** The hash of a new password; it waits for one of the threads new passwords may take. */
   async hash(password: string): Promise<string> {
     if (this.newHashes >= this.newShare) {
-      if (this.newHashesFull) throw busy();
+      if (this.newHashesFull) throw passwordsBusy();
       await new Promise<void>((r) => this.waitingNew.push(r));
     }
     this.newHashes++;
@@ -80,7 +81,7 @@ export class Passwords {
   async verify(password: string, stored: string, { queued = true }: { queued?: boolean } = {}): Promise<boolean> {
     const [scheme, N, r, p, salt, key] = stored.split('$');
     if (scheme !== 'scrypt' || !salt || !key) return false;
-    if (queued && this.checksFull) throw busy();
+    if (queued && this.checksFull) throw passwordsBusy();
     const expected = Buffer.from(key, 'base64');
     const actual = await this.scrypt(password, Buffer.from(salt, 'base64'), { N: +N, r: +r, p: +p, keyLength: expected.length });
     return timingSafeEqual(actual, expected);
@@ -103,9 +104,10 @@ export interface LoginLimits {
   maxDelayMs: number;
 }
 
+/** A 429 for `what` (a count past its limit), with the wait in whole seconds. */
 const tooMany = (waitMs: number, what: string): HttpError => {
   const s = Math.max(1, Math.ceil(waitMs / 1000));
-  return new HttpError(429, `too many failed password attempts ${what}; try again in ${s} s`, { 'retry-after': String(s) });
+  return new HttpError(429, `too many ${what}; try again in ${s} s`, { 'retry-after': String(s) });
 };
 
 /** Whether a limiter refused (and not some other fault). */
@@ -136,7 +138,7 @@ export class FailedLogins {
   /** The refusal of an address that has used up its attempts, or null: asked before a body is read. */
   async addressRefusal(address: string): Promise<HttpError | null> {
     const used = await this.byAddress.get(address);
-    return used && used.consumedPoints >= this.limits.perAddress ? tooMany(used.msBeforeNext, 'from this address') : null;
+    return used && used.consumedPoints >= this.limits.perAddress ? tooMany(used.msBeforeNext, 'failed password attempts from this address') : null;
   }
 
   /**
@@ -146,8 +148,8 @@ export class FailedLogins {
   async attempt(id: string, address: string): Promise<{ clean: boolean }> {
     const pair = `${id}\n${address}`;
     const [onPair, onAddress] = await Promise.allSettled([this.byIdAndAddress.consume(pair), this.byAddress.consume(address)]);
-    if (onAddress.status === 'rejected') throw tooMany(refusedBy(onAddress.reason).msBeforeNext, 'from this address');
-    if (onPair.status === 'rejected') throw tooMany(refusedBy(onPair.reason).msBeforeNext, `on "${id}" from this address`);
+    if (onAddress.status === 'rejected') throw tooMany(refusedBy(onAddress.reason).msBeforeNext, 'failed password attempts from this address');
+    if (onPair.status === 'rejected') throw tooMany(refusedBy(onPair.reason).msBeforeNext, `failed password attempts on "${id}" from this address`);
     const failures = (await this.byId.consume(id)).consumedPoints - 1;
     const delay = this.delayAfter(failures);
     if (delay > 0) await sleep(delay);
@@ -185,15 +187,10 @@ export class Signups {
     this.byAddress = new RateLimiterMemory({ keyPrefix: 'signup', points: limits.perAddress, duration: limits.windowMs / 1000 });
   }
 
-  private refusal(waitMs: number): HttpError {
-    const s = Math.max(1, Math.ceil(waitMs / 1000));
-    return new HttpError(429, `too many sign-ups from this address; try again in ${s} s`, { 'retry-after': String(s) });
-  }
-
   /** The refusal of an address that has used up its sign-ups, or null: asked before a body is read. */
   async addressRefusal(address: string): Promise<HttpError | null> {
     const used = await this.byAddress.get(address);
-    return used && used.consumedPoints >= this.limits.perAddress ? this.refusal(used.msBeforeNext) : null;
+    return used && used.consumedPoints >= this.limits.perAddress ? tooMany(used.msBeforeNext, 'sign-ups from this address') : null;
   }
 
   /** Counts a sign-up; a 429 when the address has none left. */
@@ -201,7 +198,7 @@ export class Signups {
     try {
       await this.byAddress.consume(address);
     } catch (e) {
-      throw this.refusal(refusedBy(e).msBeforeNext);
+      throw tooMany(refusedBy(e).msBeforeNext, 'sign-ups from this address');
     }
   }
 
