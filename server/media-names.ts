@@ -2,24 +2,12 @@
 // carries its file's name as its content, an image also its thumbnail's, and a card names its
 // avatar (a name or a device path ending in one) with the avatar's thumbnail.
 import { isObject } from './http';
+import { thumbnailNameOf } from '../src/util/media-names';
 
 export const mediaKinds = ['img', 'voice', 'file'] as const;
 export type MediaKind = (typeof mediaKinds)[number];
 
 export const isMediaKind = (v: unknown): v is MediaKind => (mediaKinds as readonly unknown[]).includes(v);
-
-const thumbnailed = ['.jpg', '.png', '.jpeg'];
-/** Images that are their own thumbnail. */
-const ownThumbnail = ['.gif', '.webp'];
-
-/** The thumbnail's name of an image name, or null when the name is no image of one. */
-export function thumbnailNameOf(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  const ext = '.' + name.slice(dot + 1).toLowerCase();
-  if (ownThumbnail.includes(ext)) return name;
-  if (!thumbnailed.includes(ext) || dot <= 0) return null;
-  return name.slice(0, dot) + '_thumbnail.jpg';
-}
 
 /** An image's name and its thumbnail's. */
 export function imageNames(name: string): string[] {

@@ -10,18 +10,17 @@ import { eventBus, EventKey } from './event-bus';
 import { assetImage, fileImage, type ImageSource } from './image-source';
 import { errorText, log } from './log';
 import { Me } from './me';
+import { extensionOf, imageExtensions, noThumbnailExtensions, thumbnailNameOf } from './media-names';
 import { downloadingStatuses, failedStatusOf, parseMediaStatus, uploadingStatuses, type MediaStatus, type TransferType } from './media-status';
 import type { Message } from './message';
 import { registerReset } from './static-resets';
 
+export { imageExtensions, noThumbnailExtensions };
+
 /** File-name extensions by kind, lower case with the dot. */
-export const imageExtensions: readonly string[] = ['.jpg', '.png', '.jpeg', '.gif', '.webp'];
 export const audioExtensions: readonly string[] = ['.mp3', '.ogg', '.wav', '.amr', '.aac'];
 export const videoExtensions: readonly string[] = ['.mov', '.mp4', '.avi', '.rmvb', '.m4a', '.3gp', '.fmp4', '.webm', '.matroska', '.wmv'];
 export const documentExtensions: readonly string[] = ['.pdf', '.txt', '.exe', '.dmg', '.iso', '.7z', '.rar', '.zip', '.doc', '.docx', '.xls', '.xlsx', '.ppt', '.pptx', '.apk', '.app'];
-
-/** Images that never get a generated thumbnail. */
-export const noThumbnailExtensions: readonly string[] = ['.gif', '.webp'];
 
 /** The one MIME type of the system's own: plain bytes. */
 export class MimeType {
@@ -111,8 +110,7 @@ export class MediaCore {
 
   /** "." and the text after the name's last ".", lower-cased ("." and the whole name without a dot); null for no name. */
   getFileExtensionFromName(name: string | null | undefined): string | null {
-    if (name == null) return null;
-    return '.' + name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    return name == null ? null : extensionOf(name);
   }
 
   /** The status whose text form is exactly `text`; null for anything else. */
@@ -231,13 +229,10 @@ export class MediaCore {
 
   /** The thumbnail's file name of an image: the name itself for gif and webp; null for a name that is not an image. */
   getThumbnailName(name: string | null | undefined): string | null {
-    const ext = this.getFileExtensionFromName(name);
-    if (name == null || ext == null) return null;
-    if (noThumbnailExtensions.includes(ext)) return name;
-    if (!imageExtensions.includes(ext)) return null;
-    const stem = name.lastIndexOf('.') > 0 ? name.slice(0, name.lastIndexOf('.')) : '';
-    if (stem === '') throw new Error(`[media] "${name}" has no name before its extension`);
-    return stem + '_thumbnail.jpg';
+    if (name == null) return null;
+    const thumbnail = thumbnailNameOf(name);
+    if (thumbnail == null && imageExtensions.includes(extensionOf(name))) throw new Error(`[media] "${name}" has no name before its extension`);
+    return thumbnail;
   }
 
   /** The current user's thumbnails folder followed by `name`; the folder is made. */
