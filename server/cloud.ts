@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Store } from './store';
 import { namesInPayload } from './media-names';
+import { collectionAt } from './keyed';
 
 export interface Packet {
   seq: number;
@@ -84,7 +85,7 @@ export class Cloud {
     };
     // A media message and what it names, in one step: its receivers may download those files.
     this.keepMediaPacket = db.transaction((p: NewPacket, named: { kind: string; names: string[] }, receivedAt: number) => {
-      const seq = this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid;
+      const seq = this.insertPacket(p, receivedAt);
       for (const name of named.names) this.s.addMediaRef.run(named.kind, name, seq, p.from, p.to, p.topicId);
       return seq;
     });
@@ -97,9 +98,13 @@ export class Cloud {
   addPacket(p: NewPacket): { packetId: string; sequence: string; receivedAt: number } {
     const receivedAt = Date.now();
     const named = namesInPayload(p.bizType, p.payload);
-    const seq = Number(named ? this.keepMediaPacket(p, named, receivedAt) : this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid);
+    const seq = Number(named ? this.keepMediaPacket(p, named, receivedAt) : this.insertPacket(p, receivedAt));
     if (p.topicId === null && p.to !== null) this.noteLast(p.from, p.to, seq);
     return { packetId: randomUUID(), sequence: String(seq), receivedAt };
+  }
+
+  private insertPacket(p: NewPacket, receivedAt: number): number | bigint {
+    return this.s.insertPacket.run(p.from, p.to, p.topicId, p.bizType, p.payload, p.timestamp, receivedAt).lastInsertRowid;
   }
 
   /** Notes a one-to-one packet as the last of its pair, unless a later one is known. */
@@ -109,8 +114,7 @@ export class Cloud {
   }
 
   private noteLastWith(account: string, peer: string, seq: number): void {
-    let peers = this.lastWith.get(account);
-    if (!peers) this.lastWith.set(account, (peers = new Map()));
+    const peers = collectionAt(this.lastWith, account, () => new Map<string, number>());
     if ((peers.get(peer) ?? 0) < seq) peers.set(peer, seq);
   }
 

@@ -1,6 +1,6 @@
 // The realtime frames every packet brings about, written out by hand: the reply to its send and
 // its delivery. Each text is what JSON.stringify makes of the frame, at a fraction of the cost.
-import type { CloudEnvelope, ServerAck, ServerFrame } from '../src/platform/mimc-client/protocol';
+import type { CloudEnvelope, ServerAck } from '../src/platform/mimc-client/protocol';
 
 const quoted = JSON.stringify;
 
@@ -18,9 +18,6 @@ export function deliveryText(op: 'message' | 'groupMessage', e: CloudEnvelope, p
     `"timestamp":${e.timestamp},"payload":${quoted(e.payload)}},"packetId":"${packetId}","sequence":"${sequence}"}`
   );
 }
-
-/** Any other frame. */
-export const frameText = (frame: ServerFrame): string => JSON.stringify(frame);
 
 /**
  * A text frame as the server puts it on the wire (final, unmasked): its header and its text in

@@ -8,7 +8,7 @@ import { digestOf, type Tokens } from './auth';
 import { isAccountId, isObject, type Json } from './http';
 import { collectionAt, removeFrom } from './keyed';
 import { writeCapped } from './sockets';
-import { ackText, deliveryText, frameText, wireFrame } from './frames';
+import { ackText, deliveryText, wireFrame } from './frames';
 import { closeKicked, topicIdPattern, type CloudAnswer, type CloudEnvelope, type GroupInfo, type GroupOnlineUsers, type ReplyData, type ServerAck, type ServerFrame } from '../src/platform/mimc-client/protocol';
 
 const keepAliveMs = 30_000;
@@ -170,7 +170,7 @@ export class Realtime {
     const { socket } = session;
     if (socket.readyState !== socket.OPEN) return;
     this.cork(session);
-    if (!writeCapped(socket, session.connection, Buffer.isBuffer(frame) ? frame : wireFrame(frameText(frame)), this.limits.maxBufferedBytes)) {
+    if (!writeCapped(socket, session.connection, Buffer.isBuffer(frame) ? frame : wireFrame(JSON.stringify(frame)), this.limits.maxBufferedBytes)) {
       // Out of every room and presence at once; its client catches up from history.
       console.error(`[server] realtime: ${session.account ?? 'a session'} read too slowly and was closed`);
       this.drop(session);

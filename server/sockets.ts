@@ -9,13 +9,12 @@ export const slowConsumerReason = 'slow consumer';
 const closeGraceMs = 1000;
 
 /**
- * Sends a text frame (its text, or the text's bytes) on an open socket. When its peer has left
- * more than `maxBuffered` bytes unread, the socket is closed as a slow consumer and false
- * returned; nothing more is queued on it.
+ * Sends `text` on an open socket. When its peer has left more than `maxBuffered` bytes unread,
+ * the socket is closed as a slow consumer and false returned; nothing more is queued on it.
  */
-export function sendCapped(socket: WebSocket, text: string | Buffer, maxBuffered: number): boolean {
+export function sendCapped(socket: WebSocket, text: string, maxBuffered: number): boolean {
   if (socket.readyState !== socket.OPEN) return false;
-  socket.send(text, { binary: false });
+  socket.send(text);
   return withinCap(socket, maxBuffered);
 }
 
