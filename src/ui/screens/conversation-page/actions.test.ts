@@ -268,3 +268,14 @@ describe('the other touches', () => {
     expect(taps).toEqual([[p, m.id, cb]]);
   });
 });
+
+describe("the chat page's context between tests", () => {
+  it('is set where the page was drawn', () => {
+    ConversationPage.context = testNavigator('/chat').nav.top!.context;
+    expect(ConversationPage.context).not.toBeNull();
+  });
+
+  it('is gone in the next test, so nothing opens on a navigator of the last one', () => {
+    expect(ConversationPage.context).toBeNull();
+  });
+});

@@ -12,6 +12,8 @@ import type { BuildContext } from '../../navigator/route';
 /** Acknowledgements kept for a packet id not cached yet; the oldest go first. */
 const earlyAckLimit = 256;
 
+let chatPageContext: BuildContext | null = null;
+
 export class SendCaches {
   protected constructor() {}
 
@@ -19,8 +21,16 @@ export class SendCaches {
   static readonly packetIdCache = new Map<string, Map<string, string>>();
   /** Chat id → the id of the last text `willSendText` handed on. */
   static readonly recentMessageSent = new Map<string, string>();
-  /** The context of the chat page's last redraw; the contact page replaces the chat through it. */
-  static context: BuildContext | null = null;
+  /**
+   * The context of the chat page's last redraw; the contact page replaces the chat through it.
+   * An accessor, so that a write through `ConversationPage` lands here and the reset clears it.
+   */
+  static get context(): BuildContext | null {
+    return chatPageContext;
+  }
+  static set context(context: BuildContext | null) {
+    chatPageContext = context;
+  }
 
   /** Packets whose acknowledgement has been relayed: one relay per packet, whichever page sees it. */
   static readonly relayedPackets = new Set<string>();
