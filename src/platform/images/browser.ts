@@ -2,19 +2,7 @@
 // createImageBitmap (which applies the EXIF orientation) straight to the thumbnail's size,
 // and JPEG made by a canvas.
 import { fs } from '../fs';
-import { decodable, isQuarterTurned, readImageProperties, type ImageProperties, type Images, type JpegOptions } from './index';
-
-/** Enough for the headers of ordinary photos; the whole file is read when it is not. */
-const headBytes = 256 * 1024;
-
-async function propertiesOf(blob: Blob): Promise<ImageProperties> {
-  try {
-    return readImageProperties(new Uint8Array(await blob.slice(0, headBytes).arrayBuffer()));
-  } catch (e) {
-    if (blob.size <= headBytes) throw e;
-    return readImageProperties(new Uint8Array(await blob.arrayBuffer()));
-  }
-}
+import { decodable, isQuarterTurned, propertiesOf, type ImageProperties, type Images, type JpegOptions } from './index';
 
 export class BrowserImages implements Images {
   async properties(path: string): Promise<ImageProperties> {

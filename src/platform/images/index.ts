@@ -98,6 +98,19 @@ export function readImageProperties(head: Uint8Array): ImageProperties {
   return { width: info.width, height: info.height, orientation: orientationFromExif(info.orientation) };
 }
 
+/** Enough for the headers of ordinary photos; the whole file is read when it is not. */
+const headBytes = 256 * 1024;
+
+/** The size and orientation of a picture already read as a blob, from its header. */
+export async function propertiesOf(blob: Blob): Promise<ImageProperties> {
+  try {
+    return readImageProperties(new Uint8Array(await blob.slice(0, headBytes).arrayBuffer()));
+  } catch (e) {
+    if (blob.size <= headBytes) throw e;
+    return readImageProperties(new Uint8Array(await blob.arrayBuffer()));
+  }
+}
+
 /** Target size in the stored (unturned) frame; the JPEG comes out upright, so a quarter-turned one is `height` wide. */
 export interface JpegOptions {
   quality: number;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { fs } from '../../platform/fs';
-import { decodable, images } from '../../platform/images';
+import { decodable, propertiesOf } from '../../platform/images';
 import { assetUrl, defaultAvatarPath, type ImageSource } from '../../util/image-source';
 import { errorText, log } from '../../util/log';
 
@@ -21,18 +21,19 @@ function useFileUrl(path: string | null): string | null {
     if (path == null) return;
     let made: string | null = null;
     let live = true;
-    images()
-      .properties(path)
-      .then(decodable)
+    // One read of the file: its header is checked on the blob the address is made from.
+    fs()
+      .readBlob(path)
+      .then(async (blob) => {
+        decodable(await propertiesOf(blob));
+        return blob;
+      })
       .then(
-        () =>
-          fs()
-            .readBlob(path)
-            .then((blob) => {
-              if (!live) return;
-              made = URL.createObjectURL(blob);
-              setUrl({ path, url: made });
-            }),
+        (blob) => {
+          if (!live) return;
+          made = URL.createObjectURL(blob);
+          setUrl({ path, url: made });
+        },
         (e: unknown) => {
           log('[image] not drawn, a placeholder instead: ' + path + ': ' + errorText(e));
           if (live) setUrl({ path, url: placeholderUrl() });
