@@ -96,10 +96,13 @@ describe('a conversation row', () => {
     s.requestMenu();
     await s.tapped();
     expect([vi.mocked(delegate.didLongPressConversation).mock.calls.length, vi.mocked(delegate.didTapConversation).mock.calls.length]).toEqual([1, 0]);
-    // The next press is a tap again.
+    // The next press is a tap again, and so is a key's.
     s.touchDown({ x: 40, y: 300 });
     await s.tapped();
     expect(delegate.didTapConversation).toHaveBeenCalledWith(c);
+    s.requestMenu();
+    await s.keyTapped();
+    expect(delegate.didTapConversation).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -147,6 +147,12 @@ export class ConversationListItemState extends ViewState {
     await this.onTapped();
   }
 
+  /** Enter or Space on the row: a press of its own, which no held finger before it took. */
+  async keyTapped(): Promise<void> {
+    this.menuOpenedByPress = false;
+    await this.onTapped();
+  }
+
   async onTapped(): Promise<void> {
     await this.delegate.didTapConversation(this.conversation);
   }

@@ -62,7 +62,8 @@ export function ConversationListItem(props: ConversationListItemProps) {
           state.touchDown({ x: e.clientX, y: e.clientY });
           press.onPointerDown(e);
         }}
-        onClick={() => void state.tapped()}
+        // A click with no pointer behind it (detail 0) is a key's.
+        onClick={(e) => void (e.detail === 0 ? state.keyTapped() : state.tapped())}
         onContextMenu={(e) => {
           // A right click (or the menu key) opens the row's menu, not the browser's.
           e.preventDefault();
