@@ -93,6 +93,16 @@ export interface ConversationPageItemProps {
   showTime?: boolean;
 }
 
+/** A message's bubble box's fixed height, or null when it follows the bubble. */
+export function bubbleBoxHeight(message: Message): number | null {
+  const kind = message.bizType;
+  if (kind === BizType.voice) return 40;
+  // The mark beside the bubble takes its room from the bubble's.
+  const width = bubbleMaxWidth() - (statusMark(message.mediaStatus) == null ? 0 : statusMarkSize + 2 * statusMarkGap);
+  if (kind === BizType.text && fitsOneLine(message.content, { width })) return 40;
+  return null;
+}
+
 export class ConversationPageItemState extends ViewState {
   readonly delegate: ConversationPageItemDelegate;
   readonly message: Message;
@@ -141,12 +151,7 @@ export class ConversationPageItemState extends ViewState {
 
   /** The bubble box's fixed height, or null when it follows the bubble. */
   get boxHeight(): number | null {
-    const kind = this.message.bizType;
-    if (kind === BizType.voice) return 40;
-    // The mark beside the bubble takes its room from the bubble's.
-    const width = bubbleMaxWidth() - (this.mark == null ? 0 : statusMarkSize + 2 * statusMarkGap);
-    if (kind === BizType.text && fitsOneLine(this.message.content, { width })) return 40;
-    return null;
+    return bubbleBoxHeight(this.message);
   }
 
   protected override initState(): void {

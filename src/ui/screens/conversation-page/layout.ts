@@ -2,9 +2,9 @@
 // of the page column by the keyboard height, the heights of its parts and what stands above
 // the oldest listed message.
 import { MySettings } from '../../../conf/my-settings';
-import { BizType, type Message } from '../../../util/message';
+import type { Message } from '../../../util/message';
 import { MySystem } from '../../../util/system';
-import { fitsOneLine } from '../../widgets/conversation-page-item-state';
+import { bubbleBoxHeight } from '../../widgets/conversation-page-item-state';
 import { fastOutSlowIn, type Animation } from '../../navigator/animation';
 
 export interface WindowSize {
@@ -80,7 +80,7 @@ export function listTail(listed: number, min: number, loading: boolean): 'pullHe
  * 22 for the author's name in the world room. A taller bubble is guessed at 53 more.
  */
 export function estimatedRowHeight(message: Message, { showTime, inWorld }: { showTime: boolean; inWorld: boolean }): number {
-  const oneLine = message.bizType === BizType.voice || (message.bizType === BizType.text && fitsOneLine(message.content));
+  const oneLine = bubbleBoxHeight(message) != null;
   return 59 + (oneLine ? 0 : 53) + (showTime ? 30 : 0) + (inWorld ? 22 : 0);
 }
 
