@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ActivityIndicator } from './activity-indicator';
 import type { FocusNode } from './focus-node';
-import type { TextEditingController } from './text-editing';
+import { composingChangeHandlers, type TextEditingController } from './text-editing';
 
 const ink = 'rgba(0, 0, 0, 0.8)';
 const hint = 'rgba(0, 0, 0, 0.35)';
@@ -84,9 +84,7 @@ export function FormField({ hint: label, controller, focusNode, onChanged, onTap
         autoCorrect="off"
         spellCheck={false}
         enterKeyHint={enterKeyHint}
-        onChange={(e) => onChanged(e.target.value, { composing: (e.nativeEvent as InputEvent).isComposing })}
-        // The committed text may come with the composition's last change, still composing.
-        onCompositionEnd={(e) => onChanged(e.currentTarget.value, { composing: false })}
+        {...composingChangeHandlers(onChanged)}
         onClick={onTap}
         onFocus={() => focusNode.focusChanged(true)}
         onBlur={() => focusNode.focusChanged(false)}

@@ -7,6 +7,7 @@ import { assetImage, fileImage } from '../../util/image-source';
 import { MediaStatus } from '../../util/media';
 import { BizType, type Message } from '../../util/message';
 import { PhotoViewer } from './photo-viewer';
+import { imagePlaceholderPath } from './photo-viewer-state';
 import { useViewState } from '../view-state';
 import { AppImage } from './app-image';
 import { PauseCircleOutlineIcon, PauseIcon } from './chat-icons';
@@ -27,7 +28,6 @@ import {
 /** The text's line height: the strut of 18 forces it; one line in the 40-high box. */
 const textLineHeight = 24;
 const textStyle: CSSProperties = { ...MyFont.defaultTextStyle, lineHeight: `${textLineHeight}px`, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' };
-const placeholderPath = 'src/img/img-placeholder-384-410.jpg';
 
 export function MessageItemFactory(props: MessageItemFactoryProps) {
   const state = useViewState(() => new MessageItemFactoryState(props));
@@ -151,7 +151,7 @@ function ImageMessageItem({ state }: { state: MessageItemFactoryState }) {
   if (!box) return <div style={{ ...shortText, padding: 8 }}>{message.toDigest()}</div>;
   return (
     <div style={{ position: 'relative', width: box.width, height: box.height }}>
-      <AppImage source={box.path ? fileImage(box.path) : assetImage(placeholderPath)} fit="contain" style={{ width: box.width, height: box.height }} />
+      <AppImage source={box.path ? fileImage(box.path) : assetImage(imagePlaceholderPath)} fit="contain" style={{ width: box.width, height: box.height }} />
       <div style={{ position: 'absolute', inset: 0 }}>
         <DownloadIndicator message={message} isPaused={content.paused} width={box.width} height={box.height} />
       </div>

@@ -26,3 +26,15 @@ export class TextEditingController {
     this.set('');
   }
 }
+
+/**
+ * A field's change handlers for `onChanged`: each change says whether an input method is still
+ * composing it, and the end of a composition sends the committed text, which may have come with
+ * the composition's last change.
+ */
+export function composingChangeHandlers(onChanged: (value: string, change: { composing: boolean }) => void) {
+  return {
+    onChange: (e: { currentTarget: { value: string }; nativeEvent: Event }) => onChanged(e.currentTarget.value, { composing: (e.nativeEvent as InputEvent).isComposing }),
+    onCompositionEnd: (e: { currentTarget: { value: string } }) => onChanged(e.currentTarget.value, { composing: false }),
+  };
+}

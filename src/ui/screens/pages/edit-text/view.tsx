@@ -1,12 +1,13 @@
 // The pages of "/editName", "/editSignature" and "/editDescription": one field, its counter,
 // and "保存" in the header.
-import { useLayoutEffect, useRef, type ChangeEvent, type CompositionEvent, type CSSProperties, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { useBuildContext } from '../../../navigator/navigator-view';
 import { useViewState } from '../../../view-state';
 import type { ScreenProps } from '../../shared/screen';
 import { PageHeader } from '../page-header';
 import { EditTextState } from './state';
 import { TextPages, type TextPage } from './statics';
+import { composingChangeHandlers } from '../../../widgets/text-editing';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
@@ -34,8 +35,7 @@ function EditTextPage({ page }: { page: TextPage }) {
   useLayoutEffect(() => {
     if (controller.caret != null) field.current?.setSelectionRange(controller.caret, controller.caret);
   }, [controller, controller.edits]);
-  const onChange = (e: ChangeEvent<Field>) => state.onChanged(e.currentTarget.value, { composing: (e.nativeEvent as InputEvent).isComposing });
-  const onCompositionEnd = (e: CompositionEvent<Field>) => state.onChanged(e.currentTarget.value);
+  const { onChange, onCompositionEnd } = composingChangeHandlers((value, change) => state.onChanged(value, change));
   const common = {
     'aria-label': page.title,
     value: state.text,
